@@ -1,14 +1,48 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 
-function Placeholder() {
+import { AppProvider } from '@/app/AppProvider';
+import { AppProviderContext } from '@/app/AppProviderContext';
+import { setCurrentDeviceCode } from '@/app/deviceCode';
+import { MyApp } from '@/app/MyApp';
+import { rootNavigator, setBeforeStackReset } from '@/app/NavKey';
+import { setAppNavigator } from '@/app/navigator';
+import { loadAppFonts } from '@/config/fonts';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import { DialogHost } from '@/widget/DialogHost';
+
+/** The start-up sequence, in its order; the root is shown once it has run. */
+async function startUp(): Promise<AppProvider> {
+  setStatusBarStyle('light');
+  const fonts = loadAppFonts().catch((e: unknown) => console.warn('display font not loaded', e));
+  await SpUtil.getInstance();
+  setCurrentDeviceCode(SpUtil.getString(SpKeys.deviceCode, null));
+  SpUtil.getString(SpKeys.userId);
+  setAppNavigator(rootNavigator);
+  setBeforeStackReset(() => DialogHost.clearAll());
+  await fonts;
+  return new AppProvider();
+}
+
+function Root() {
+  const [appProvider, setAppProvider] = useState<AppProvider | null>(null);
+  useEffect(() => {
+    startUp().then(setAppProvider, (e: unknown) => {
+      // A store that cannot open must not leave a blank app: run on defaults.
+      console.error('start-up failed', e);
+      setAppProvider(new AppProvider());
+    });
+  }, []);
+  if (!appProvider) return null;
   return (
-    <View>
-      <Text>Nimbrel安全中心</Text>
-    </View>
+    <AppProviderContext.Provider value={appProvider}>
+      <MyApp />
+    </AppProviderContext.Provider>
   );
 }
 
 export function main(): void {
-  registerRootComponent(Placeholder);
+  registerRootComponent(Root);
 }

@@ -1,0 +1,70 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAppProvider } from './AppProviderContext';
+import { buildLinking } from './linking';
+import { MyRoute } from './MyRoute';
+import { NavKey } from './NavKey';
+import { RouteNames, type RootStackParamList, type RouteName } from './routeNames';
+import { useNotifier } from './useViewModel';
+import { settings } from '@/config/settings';
+import { getDeviceLocales } from '@/l10n/deviceLocales';
+import { LocalizationProvider } from '@/l10n/LocalizationProvider';
+import { matchSupportedLocale, resolveChosenLocale } from '@/l10n/locale';
+import { DialogHost } from '@/widget/DialogHost';
+import { FeedbackHost } from '@/widget/FeedbackHost';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const routeNames = Object.keys(MyRoute.routes) as RouteName[];
+
+/** The app root: screen adaptation, locale, navigator, overlay hosts. */
+export function MyApp() {
+  const appProvider = useAppProvider();
+  useNotifier(appProvider);
+  // Rebuilding on metric changes is also when a newly chosen locale takes over.
+  useWindowDimensions();
+
+  const deviceLocales = getDeviceLocales();
+  const explicit = appProvider.chosenLocale;
+  const active = matchSupportedLocale(explicit ? [explicit] : deviceLocales);
+  // Written without notifying: it becomes the explicit locale at the next rebuild.
+  appProvider.chosenLocale = resolveChosenLocale(explicit ?? deviceLocales[0] ?? null);
+
+  const linking = useMemo(() => buildLinking(routeNames), []);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <LocalizationProvider locale={active}>
+          <NavigationContainer
+            ref={NavKey.navKey}
+            linking={linking}
+            theme={DefaultTheme}
+            documentTitle={{ formatter: () => settings.appDisplayName }}
+          >
+            <Stack.Navigator
+              initialRouteName={RouteNames.welcome}
+              screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+            >
+              {routeNames.map((name) => (
+                <Stack.Screen key={name} name={name} component={MyRoute.routes[name]!} />
+              ))}
+            </Stack.Navigator>
+            <DialogHost />
+            <FeedbackHost />
+          </NavigationContainer>
+        </LocalizationProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  screen: { backgroundColor: '#ECEFF6' },
+});

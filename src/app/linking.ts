@@ -1,0 +1,62 @@
+import {
+  getPathFromState as defaultGetPathFromState,
+  getStateFromPath as defaultGetStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+
+import { RouteNames, type RootStackParamList, type RouteName } from './routeNames';
+
+function parseArg(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const registered = new Set<string>();
+
+// The main frame's argument holds push credentials: they must not land in the address bar or history.
+const argsKeptOutOfUrl = new Set<string>([RouteNames.base]);
+
+type NavState = Parameters<typeof defaultGetPathFromState>[0];
+
+function withoutPrivateArgs(state: NavState): NavState {
+  return {
+    ...state,
+    routes: state.routes.map((route) =>
+      argsKeptOutOfUrl.has(route.name) ? { ...route, params: undefined } : route,
+    ),
+  } as NavState;
+}
+
+/** Route name = URL path (without the leading slash); the argument travels as JSON. */
+export function buildLinking(routes: readonly RouteName[]): LinkingOptions<RootStackParamList> {
+  registered.clear();
+  const screens: Record<string, object> = {};
+  for (const name of routes) {
+    registered.add(name);
+    screens[name] = {
+      path: name.slice(1),
+      parse: { arg: parseArg },
+      stringify: { arg: (value: unknown) => JSON.stringify(value) },
+    };
+  }
+  return {
+    prefixes: [Linking.createURL('/'), 'nimbrel://'],
+    config: { screens } as LinkingOptions<RootStackParamList>['config'],
+    getPathFromState(state, options) {
+      return defaultGetPathFromState(withoutPrivateArgs(state), options);
+    },
+    getStateFromPath(path, options) {
+      const state = defaultGetStateFromPath(path, options);
+      const top = state?.routes[state.routes.length - 1];
+      if (!top || !registered.has(top.name)) {
+        // Unknown paths (and "/") start the app as a cold start does.
+        return { routes: [{ name: RouteNames.welcome }] };
+      }
+      return state;
+    },
+  };
+}
