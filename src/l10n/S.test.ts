@@ -1,0 +1,126 @@
+import { messageKeys, type MessageTable } from './messageKeys';
+import { messages_en } from './messages_en';
+import { messages_zh } from './messages_zh';
+import { canonicalLocaleName, findTableName, S } from './S';
+import type * as SModule from './S';
+import { settings } from '@/config/settings';
+
+describe('locale tables', () => {
+  const enKeys = Object.keys(messages_en);
+  const zhKeys = Object.keys(messages_zh);
+
+  it('hold 115 and 112 keys, each sorted by key', () => {
+    expect(enKeys).toHaveLength(115);
+    expect(zhKeys).toHaveLength(112);
+    const ascii = (keys: string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    expect(enKeys).toEqual(ascii(enKeys));
+    expect(zhKeys).toEqual(ascii(zhKeys));
+  });
+
+  it('differ only by the three keys "zh" lacks', () => {
+    expect(enKeys.filter((k) => !zhKeys.includes(k))).toEqual(['agree22', 'agree33', 'get_code']);
+    expect(zhKeys.filter((k) => !enKeys.includes(k))).toEqual([]);
+  });
+
+  it('carry identical texts for every shared key', () => {
+    for (const key of messageKeys) {
+      if (key in messages_zh)
+        expect([key, (messages_zh as MessageTable)[key]]).toEqual([key, messages_en[key]]);
+    }
+  });
+
+  it.each([
+    ['sure', '确定'],
+    ['titleTips', '提示'],
+    ['loading', '加载中...'],
+    ['again_connect_fail', '重连失败,请联系管理员'],
+    ['login_out', '确认退出登录？'],
+    ['unbindaccount_content', '确认解绑账号?'],
+    ['badResponse', '无法连接服务器'],
+    ['company_copyright', settings.companyCopyright],
+    ['company_name', settings.companyName],
+    ['icp_num', settings.icpNum],
+  ] as const)('%s is "%s"', (key, text) => {
+    expect(messages_en[key]).toBe(text);
+  });
+
+  it('reject a missing or an extra key at compile time', () => {
+    // @ts-expect-error -- every key is required
+    const missing: MessageTable = { about: '关于', home_fresh_tip: (n: number) => `${n}` };
+    const extra: MessageTable = {
+      ...messages_en,
+      // @ts-expect-error -- not a message key
+      surre: '确定',
+    };
+    expect(Object.keys(missing)).toHaveLength(2);
+    expect(extra.sure).toBe('确定');
+  });
+});
+
+describe('S', () => {
+  afterEach(() => {
+    S.load({ languageCode: 'zh', countryCode: 'CN' });
+  });
+
+  it('yields the default texts before any load', () => {
+    jest.isolateModules(() => {
+      // A fresh copy of the module, untouched by the loads of the other tests.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./S') as typeof SModule;
+      expect(fresh.S.localeName).toBeNull();
+      expect(fresh.S.current.sure).toBe('确定');
+      expect(fresh.S.current.home_fresh_tip(5)).toBe('5秒后更新');
+    });
+  });
+
+  it.each([
+    [{ languageCode: 'en', countryCode: 'US' }, 'en_US', 'en'],
+    [{ languageCode: 'en' }, 'en', 'en'],
+    [{ languageCode: 'zh', countryCode: 'CN' }, 'zh_CN', 'zh'],
+    [{ languageCode: 'zh', countryCode: 'HK' }, 'zh_HK', 'zh'],
+    [{ languageCode: 'zh', countryCode: 'TW' }, 'zh_TW', 'zh'],
+    [{ languageCode: 'zh', countryCode: 'Hant_CN' }, 'zh_Hant_CN', 'zh'],
+    [{ languageCode: 'zh', countryCode: '' }, 'zh', 'zh'],
+    [{ languageCode: 'zh', countryCode: 'hk' }, 'zh_HK', 'zh'],
+    [{ languageCode: 'ja', countryCode: 'JP' }, 'ja_JP', null],
+  ])('load(%j) sets the name %s and finds table %s', (locale, name, table) => {
+    const s = S.load(locale);
+    expect(S.localeName).toBe(name);
+    expect(findTableName(name)).toBe(table);
+    expect(S.current).toBe(s);
+  });
+
+  it.each([
+    ['en-us', 'en_US'],
+    ['zh_hk', 'zh_HK'],
+    ['zh-Hant-CN', 'zh_Hant_CN'],
+    ['en', 'en'],
+    ['zh_Hant_CN', 'zh_Hant_CN'],
+  ])('canonicalises %s as %s', (name, canonical) => {
+    expect(canonicalLocaleName(name)).toBe(canonical);
+  });
+
+  it.each([
+    [{ languageCode: 'en', countryCode: 'US' }],
+    [{ languageCode: 'zh', countryCode: 'CN' }],
+    [{ languageCode: 'ja', countryCode: 'JP' }],
+  ])('under %j yields every table text, including the keys "zh" lacks', (locale) => {
+    const s = S.load(locale);
+    for (const key of messageKeys) expect([key, s[key]]).toEqual([key, messages_en[key]]);
+    expect([s.get_code, s.agree22, s.agree33]).toEqual(['获取验证码', '用户协议', '隐私政策']);
+  });
+
+  it.each([
+    [0, '0秒后更新'],
+    [120, '120秒后更新'],
+  ])('home_fresh_tip(%d) is "%s" in both locales', (n, text) => {
+    expect(S.load({ languageCode: 'zh', countryCode: 'CN' }).home_fresh_tip(n)).toBe(text);
+    expect(S.load({ languageCode: 'en', countryCode: 'US' }).home_fresh_tip(n)).toBe(text);
+  });
+
+  it('rejects a wrong key at compile time', () => {
+    const s = S.current;
+    // @ts-expect-error -- not a message key
+    expect(s.surre).toBeUndefined();
+  });
+});
