@@ -1,0 +1,92 @@
+import { randomUUID } from 'node:crypto';
+
+import { hashPassword, verifyPassword } from './crypto';
+import type { Db } from './db';
+
+export interface UserInfo {
+  userID: string;
+  phone: string;
+  email: string;
+  name: string;
+}
+
+export interface LoginDevice {
+  id: string;
+  deviceCode: string;
+  deviceName: string;
+  autoLogin: boolean;
+}
+
+export interface NewUser extends UserInfo {
+  password: string;
+}
+
+export class Accounts {
+  /** Compared against when the account does not exist, so that a miss takes as long as a hit. */
+  private readonly decoyHash: Promise<string>;
+
+  constructor(private readonly db: Db) {
+    this.decoyHash = hashPassword('decoy');
+  }
+
+  /** Adds the user unless one with that userID exists; the existing user is left as it is. */
+  async ensureUser(user: NewUser): Promise<void> {
+    if (this.userInfo(user.userID)) return;
+    const hash = await hashPassword(user.password);
+    this.db
+      .prepare(
+        `INSERT OR IGNORE INTO users (user_id, name, phone, email, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(user.userID, user.name, user.phone, user.email, hash, Date.now());
+  }
+
+  userInfo(userID: string): UserInfo | undefined {
+    const row = this.db
+      .prepare('SELECT user_id, phone, email, name FROM users WHERE user_id = ?')
+      .get(userID) as { user_id: string; phone: string; email: string; name: string } | undefined;
+    return row && { userID: row.user_id, phone: row.phone, email: row.email, name: row.name };
+  }
+
+  /**
+   * Whether the password is the user's. `password` undefined stands for a password that could not
+   * be read: the check still runs in full, so the answer's timing tells nothing about why it failed.
+   */
+  async checkPassword(userID: string, password: string | undefined): Promise<boolean> {
+    const row = this.db.prepare('SELECT password_hash FROM users WHERE user_id = ?').get(userID) as
+      { password_hash: string } | undefined;
+    const hash = row?.password_hash ?? (await this.decoyHash);
+    const matches = await verifyPassword(password ?? '', hash);
+    return matches && row !== undefined && password !== undefined;
+  }
+
+  /** Records a login from a device; the device's automatic login follows this login's choice. */
+  recordLoginDevice(userID: string, deviceCode: string, deviceName: string, autoLogin: boolean): void {
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO login_devices (id, user_id, device_code, device_name, auto_login, first_login_at, last_login_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, device_code) DO UPDATE SET
+           device_name = excluded.device_name,
+           auto_login = excluded.auto_login,
+           last_login_at = excluded.last_login_at`,
+      )
+      .run(randomUUID(), userID, deviceCode, deviceName, autoLogin ? 1 : 0, now, now);
+  }
+
+  loginDevices(userID: string): LoginDevice[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, device_code, device_name, auto_login FROM login_devices
+         WHERE user_id = ? ORDER BY first_login_at, rowid`,
+      )
+      .all(userID) as { id: string; device_code: string; device_name: string; auto_login: number }[];
+    return rows.map((row) => ({
+      id: row.id,
+      deviceCode: row.device_code,
+      deviceName: row.device_name,
+      autoLogin: row.auto_login === 1,
+    }));
+  }
+}

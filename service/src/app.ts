@@ -1,0 +1,174 @@
+import path from 'node:path';
+
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { Accounts } from './accounts';
+import { agreementRoutes } from './agreements';
+import { Bindings, type Binding, type BindingChange } from './bindings';
+import type { ServiceContext } from './context';
+import { openDatabase } from './db';
+import { devConsoleRoutes } from './devConsole';
+import { DeviceKeys } from './deviceKeys';
+import { Messages, refused } from './envelope';
+import { EventLog } from './events';
+import { logFailure } from './log';
+import { errorPage, notFoundPage } from './errorPages';
+import { OtpSocketHub } from './otpSocket';
+import { accountRoutes } from './routes/account';
+import { applicationRoutes } from './routes/application';
+import { deviceRoutes } from './routes/device';
+import { loginDeviceRoutes } from './routes/loginDevice';
+import { userRoutes } from './routes/user';
+import { seed } from './seed';
+import { Sessions } from './sessions';
+import { resolveSettings, type ServiceSettings } from './settings';
+import { WebApp } from './webApp';
+
+export type { ServiceSettings };
+
+export interface PendingBinding {
+  id: string;
+  userID: string;
+  appName: string;
+  account: string;
+}
+
+export interface NimbrelService {
+  /** Starts listening; answers the base URL, e.g. "http://127.0.0.1:8080". */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+  fastify: FastifyInstance;
+  admin: {
+    approveBinding(id: string): void;
+    rejectBinding(id: string): void;
+    pendingBindings(): PendingBinding[];
+    endSessionsOf(userID: string): void;
+  };
+}
+
+const stateTexts: Record<BindingChange, string> = {
+  created: '等待审核',
+  approved: '已批准',
+  rejected: '已拒绝',
+  removed: '已解绑',
+};
+
+function describeChange(binding: Binding, change: BindingChange, automatic: boolean): string {
+  const how = change === 'approved' && automatic ? '（自动）' : '';
+  return `${binding.userID} 的「${binding.appName}」账号 ${binding.account} ${stateTexts[change]}${how}`;
+}
+
+function baseUrl(address: string | { address: string; port: number } | null): string {
+  if (address === null || typeof address === 'string') throw new Error('the service is not listening on TCP');
+  let host = address.address;
+  if (host === '0.0.0.0' || host === '::') host = '127.0.0.1';
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}:${address.port}`;
+}
+
+export async function createService(options: Partial<ServiceSettings> = {}): Promise<NimbrelService> {
+  const settings = resolveSettings(options);
+  const db = openDatabase(settings.memory ? { memory: true } : { dataDir: path.resolve(settings.dataDir) });
+
+  const context: ServiceContext = {
+    settings,
+    db,
+    accounts: new Accounts(db),
+    deviceKeys: new DeviceKeys(db),
+    sessions: new Sessions(db, settings.sessionTtlHours * 3600 * 1000),
+    bindings: new Bindings(db, settings.autoApproveSeconds * 1000),
+    events: new EventLog(),
+  };
+  context.bindings.onChange((binding, change, automatic) =>
+    context.events.add(describeChange(binding, change, automatic)),
+  );
+
+  try {
+    return await assemble(context);
+  } catch (error) {
+    context.bindings.stop();
+    db.close();
+    throw error;
+  }
+}
+
+async function assemble(context: ServiceContext): Promise<NimbrelService> {
+  const { settings, db } = context;
+  await seed(context);
+  context.sessions.purgeExpired();
+
+  // No request logging: queries carry password ciphertexts and headers the session cookie.
+  const app = Fastify({ logger: false });
+  const otpHub = new OtpSocketHub(context);
+  const webApp = new WebApp(settings.webRoot);
+
+  app.setErrorHandler(async (error, request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const given = (error as { statusCode?: number }).statusCode;
+    const status = given !== undefined && given >= 400 && given < 600 ? given : 500;
+    if (status >= 500) logFailure(`${request.method} ${pathname}`, error);
+    if (pathname.startsWith('/Secure/')) {
+      return reply.code(200).send(refused(status < 500 ? Messages.badRequest : Messages.serverError));
+    }
+    return reply.code(status).type('text/html; charset=utf-8').send(errorPage(status));
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+
+  await app.register(
+    async (api) => {
+      deviceRoutes(api, context);
+      accountRoutes(api, context);
+      loginDeviceRoutes(api, context);
+      userRoutes(api, context);
+      applicationRoutes(api, context);
+      otpHub.register(api);
+    },
+    { prefix: '/Secure' },
+  );
+  devConsoleRoutes(app, context);
+  agreementRoutes(app);
+  app.get('/health', async () => ({ status: 'ok' }));
+  webApp.register(app);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    if (pathname === '/Secure' || pathname.startsWith('/Secure/')) {
+      return reply.code(200).header('cache-control', 'no-store').send(refused(Messages.unknownEndpoint));
+    }
+    if (webApp.servesDeepLink(request.method, pathname)) return webApp.sendIndex(reply);
+    return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
+  });
+
+  await app.ready();
+  context.bindings.resumeAutoApproval();
+
+  let closed: Promise<void> | undefined;
+
+  return {
+    fastify: app,
+    async listen(port = settings.port, host = settings.host) {
+      await app.listen({ port, host });
+      return baseUrl(app.server.address());
+    },
+    close() {
+      closed ??= (async () => {
+        context.bindings.stop();
+        otpHub.closeAll();
+        await app.close();
+        db.close();
+      })();
+      return closed;
+    },
+    admin: {
+      approveBinding: (id) => void context.bindings.approve(id),
+      rejectBinding: (id) => void context.bindings.reject(id),
+      pendingBindings: () =>
+        context.bindings
+          .pending()
+          .map(({ id, userID, appName, account }) => ({ id, userID, appName, account })),
+      endSessionsOf: (userID) => context.sessions.endSessionsOf(userID),
+    },
+  };
+}

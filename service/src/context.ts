@@ -1,0 +1,18 @@
+import type { Accounts } from './accounts';
+import type { Bindings } from './bindings';
+import type { Db } from './db';
+import type { DeviceKeys } from './deviceKeys';
+import type { EventLog } from './events';
+import type { Sessions } from './sessions';
+import type { ServiceSettings } from './settings';
+
+/** What the route modules share; made once per service. */
+export interface ServiceContext {
+  settings: ServiceSettings;
+  db: Db;
+  accounts: Accounts;
+  deviceKeys: DeviceKeys;
+  sessions: Sessions;
+  bindings: Bindings;
+  events: EventLog;
+}

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+interface Migration {
+  version: number;
+  up: string;
+}
+
+/**
+ * Numbered schema steps. The database records the last one it ran (`user_version`), so each runs
+ * exactly once; add new steps at the end, never edit one that has shipped.
+ */
+const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    up: `
+      CREATE TABLE users (
+        user_id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE device_keys (
+        device_code TEXT PRIMARY KEY,
+        device_name TEXT NOT NULL,
+        public_key TEXT NOT NULL,
+        private_key_pem TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        device_code TEXT NOT NULL,
+        push_token TEXT NOT NULL,
+        push_password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+      CREATE TABLE login_devices (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        device_code TEXT NOT NULL,
+        device_name TEXT NOT NULL,
+        auto_login INTEGER NOT NULL,
+        first_login_at INTEGER NOT NULL,
+        last_login_at INTEGER NOT NULL,
+        UNIQUE (user_id, device_code)
+      );
+      CREATE TABLE applications (
+        id TEXT PRIMARY KEY,
+        app_name TEXT NOT NULL,
+        sort_order INTEGER NOT NULL
+      );
+      CREATE TABLE bindings (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        app_id TEXT NOT NULL REFERENCES applications(id),
+        account TEXT NOT NULL,
+        device_code TEXT NOT NULL,
+        otp_secret TEXT NOT NULL,
+        approval_state INTEGER NOT NULL DEFAULT 0 CHECK (approval_state IN (0, 1, 2)),
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX bindings_by_user ON bindings(user_id, seq);
+    `,
+  },
+  {
+    version: 2,
+    up: `
+      INSERT OR IGNORE INTO applications (id, app_name, sort_order) VALUES
+        ('app-oa', 'OA办公系统', 1),
+        ('app-mail', '企业邮箱', 2),
+        ('app-finance', '财务系统', 3),
+        ('app-vpn', 'VPN接入', 4);
+    `,
+  },
+];
+
+export const schemaVersion = migrations[migrations.length - 1]?.version ?? 0;
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (const step of migrations) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.up);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+}
+
+/** Opens (creating when needed) the service's database and brings its schema up to date. */
+export function openDatabase(location: { memory: true } | { dataDir: string }): Db {
+  let db: Db;
+  if ('memory' in location) {
+    db = new Database(':memory:');
+  } else {
+    fs.mkdirSync(location.dataDir, { recursive: true });
+    db = new Database(path.join(location.dataDir, 'nimbrel.sqlite'));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,107 @@
+import type { NimbrelService } from './app';
+import { isLoopback } from './devConsole';
+import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
+
+let service: NimbrelService;
+let base: string;
+
+beforeEach(async () => {
+  ({ service, base } = await startService());
+});
+
+afterEach(() => service.close());
+
+async function pendingBinding(account: string): Promise<string> {
+  const phone = new PhoneClient(base);
+  await phone.login('demo', demoPassword);
+  const answer = await phone.get('/security/application/bind', {
+    appId: 'app-oa',
+    account,
+    deviceCode: 'd1',
+  });
+  return (answer.data as { id: string }).id;
+}
+
+async function consolePage(): Promise<string> {
+  const response = await service.fastify.inject({ method: 'GET', url: '/dev', remoteAddress: '127.0.0.1' });
+  expect(response.statusCode).toBe(200);
+  return response.body;
+}
+
+function formToken(page: string): string {
+  const token = /name="formToken" value="([^"]+)"/.exec(page)?.[1];
+  if (!token) throw new Error('no form token on the page');
+  return token;
+}
+
+function post(action: 'approve' | 'reject', form: Record<string, string>, remoteAddress = '127.0.0.1') {
+  return service.fastify.inject({
+    method: 'POST',
+    url: `/dev/bindings/${action}`,
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
+}
+
+describe('developer console', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.5', false],
+    ['fe80::1', false],
+    [undefined, false],
+  ])('treats %s as loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+
+  it('is not there for another machine, neither the page nor its forms', async () => {
+    const id = await pendingBinding('far');
+    const page = await service.fastify.inject({ method: 'GET', url: '/dev', remoteAddress: '10.0.0.5' });
+    expect(page.statusCode).toBe(404);
+    expect(page.body).not.toContain('开发者控制台');
+    const token = formToken(await consolePage());
+    expect((await post('approve', { id, formToken: token }, '192.168.1.20')).statusCode).toBe(404);
+    expect(service.admin.pendingBindings().map((binding) => binding.id)).toEqual([id]);
+  });
+
+  it('lists pending bindings with every value escaped', async () => {
+    await pendingBinding('<script>alert(1)</script>');
+    const page = await consolePage();
+    expect(page).toContain('批准');
+    expect(page).toContain('拒绝');
+    expect(page).toContain('OA办公系统');
+    expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(page).not.toContain('<script>');
+  });
+
+  it.each([
+    ['approve', []],
+    ['reject', []],
+  ] as const)('%s needs the form token and then decides the binding', async (action, remaining) => {
+    const id = await pendingBinding(`acc-${action}`);
+    const token = formToken(await consolePage());
+
+    const badForms: Record<string, string>[] = [
+      { id },
+      { id, formToken: 'guess' },
+      { id, formToken: `${token}x` },
+    ];
+    for (const form of badForms) {
+      const refused = await post(action, form);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.body).toContain('表单已失效');
+    }
+    expect(service.admin.pendingBindings()).toHaveLength(1);
+
+    const accepted = await post(action, { id, formToken: token });
+    expect(accepted.statusCode).toBe(303);
+    expect(accepted.headers.location).toBe('/dev');
+    expect(service.admin.pendingBindings()).toEqual(remaining);
+    expect(await consolePage()).toContain(action === 'approve' ? '已批准' : '已拒绝');
+  });
+});

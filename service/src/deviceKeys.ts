@@ -1,0 +1,64 @@
+import type forge from 'node-forge';
+
+import { generateRsaKeyPair, privateKeyFromPem } from './crypto';
+import type { Db } from './db';
+
+const parsedKeyLimit = 500;
+
+/** One RSA key pair per device code, made at the device's first registration and kept. */
+export class DeviceKeys {
+  private readonly parsed = new Map<string, forge.pki.rsa.PrivateKey>();
+  private readonly pending = new Map<string, Promise<string>>();
+
+  constructor(private readonly db: Db) {}
+
+  /** The device's public key (Base64 SPKI body), made on first use. */
+  async register(deviceCode: string, deviceName: string): Promise<string> {
+    const existing = this.db
+      .prepare('SELECT public_key FROM device_keys WHERE device_code = ?')
+      .get(deviceCode) as { public_key: string } | undefined;
+    if (existing) {
+      this.db
+        .prepare('UPDATE device_keys SET device_name = ? WHERE device_code = ?')
+        .run(deviceName, deviceCode);
+      return existing.public_key;
+    }
+    // Two registrations of a new device at once share one key generation.
+    let making = this.pending.get(deviceCode);
+    if (!making) {
+      making = this.create(deviceCode, deviceName).finally(() => this.pending.delete(deviceCode));
+      this.pending.set(deviceCode, making);
+    }
+    return making;
+  }
+
+  private async create(deviceCode: string, deviceName: string): Promise<string> {
+    const pair = await generateRsaKeyPair();
+    this.db
+      .prepare(
+        `INSERT OR IGNORE INTO device_keys (device_code, device_name, public_key, private_key_pem, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(deviceCode, deviceName, pair.publicKeyBase64, pair.privateKeyPem, Date.now());
+    const stored = this.db
+      .prepare('SELECT public_key FROM device_keys WHERE device_code = ?')
+      .get(deviceCode) as { public_key: string };
+    return stored.public_key;
+  }
+
+  privateKeyOf(deviceCode: string): forge.pki.rsa.PrivateKey | undefined {
+    const cached = this.parsed.get(deviceCode);
+    if (cached) return cached;
+    const row = this.db
+      .prepare('SELECT private_key_pem FROM device_keys WHERE device_code = ?')
+      .get(deviceCode) as { private_key_pem: string } | undefined;
+    if (!row) return undefined;
+    const key = privateKeyFromPem(row.private_key_pem);
+    if (this.parsed.size >= parsedKeyLimit) {
+      const oldest = this.parsed.keys().next().value;
+      if (oldest !== undefined) this.parsed.delete(oldest);
+    }
+    this.parsed.set(deviceCode, key);
+    return key;
+  }
+}

@@ -1,0 +1,36 @@
+import { createService } from './app';
+import { logFailure } from './log';
+import { resolveSettings, settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const settings = resolveSettings(settingsFromEnv(process.env, process.argv.slice(2)));
+  const service = await createService(settings);
+  const address = await service.listen();
+
+  console.log(`Nimbrel security service: ${address}`);
+  console.log(`  app ${address}/   api ${address}/Secure   console ${address}/dev`);
+  // eslint-disable-next-line no-restricted-syntax -- the demo password is a development default, printed on purpose
+  console.log(`  demo account: ${settings.demoUser} / ${settings.demoPassword}`);
+  console.log(settings.memory ? '  data: in memory' : `  data: ${settings.dataDir}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        logFailure('stop', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  logFailure('start', error);
+  process.exit(1);
+});

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { Messages, Refusal, ok } from '../envelope';
+import { requirePresent, requireText } from '../params';
+import { sessionRoute } from './handler';
+
+export function applicationRoutes(app: FastifyInstance, context: ServiceContext): void {
+  app.get(
+    '/security/application/list',
+    sessionRoute(context, () => ok(context.bindings.applications())),
+  );
+
+  app.get(
+    '/security/application/bind',
+    sessionRoute(context, (request, session) => {
+      const appId = requireText(request.query, 'appId', 64);
+      const account = requirePresent(request.query, 'account');
+      if (account === '') throw new Refusal(Messages.emptyAccount);
+      const deviceCode = requireText(request.query, 'deviceCode');
+      const outcome = context.bindings.create(session.userID, appId, account, deviceCode);
+      if (outcome.kind === 'unknownApp') throw new Refusal(Messages.unknownApplication);
+      if (outcome.kind === 'duplicate') throw new Refusal(Messages.alreadyBound);
+      return ok({ id: outcome.binding.id }, Messages.bindOk);
+    }),
+  );
+
+  app.get(
+    '/security/application/unbind',
+    sessionRoute(context, (request, session) => {
+      const id = requireText(request.query, 'id');
+      if (!context.bindings.remove(session.userID, id)) throw new Refusal(Messages.bindingNotFound);
+      return ok(null, Messages.unbindOk);
+    }),
+  );
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServiceContext } from '../context';
+import { ok } from '../envelope';
+import { requireText } from '../params';
+import { envelopeRoute } from './handler';
+
+export function deviceRoutes(app: FastifyInstance, context: ServiceContext): void {
+  app.get(
+    '/security/device/register',
+    envelopeRoute(async (request) => {
+      const deviceCode = requireText(request.query, 'deviceCode');
+      const deviceName = requireText(request.query, 'deviceName', 64);
+      return ok(await context.deviceKeys.register(deviceCode, deviceName));
+    }),
+  );
+}

@@ -1,0 +1,121 @@
+import { randomToken, sameText, sha256Hex } from './crypto';
+import { cookieValues, sessionCookieName } from './cookies';
+import type { Db } from './db';
+
+export interface Session {
+  /** SHA-256 of the cookie value; the value itself is never stored. */
+  tokenHash: string;
+  userID: string;
+  deviceCode: string;
+  expiresAt: number;
+}
+
+export interface NewSession {
+  session: Session;
+  /** The cookie value, handed to the phone once. */
+  cookieToken: string;
+  /** Plain broker password of this login, handed to the phone once (enciphered). */
+  pushPassword: string;
+  pushToken: string;
+}
+
+interface SessionRow {
+  token_hash: string;
+  user_id: string;
+  device_code: string;
+  expires_at: number;
+}
+
+function toSession(row: SessionRow): Session {
+  return {
+    tokenHash: row.token_hash,
+    userID: row.user_id,
+    deviceCode: row.device_code,
+    expiresAt: row.expires_at,
+  };
+}
+
+export class Sessions {
+  private readonly endListeners: ((userID: string) => void)[] = [];
+
+  constructor(
+    private readonly db: Db,
+    private readonly ttlMs: number,
+  ) {}
+
+  get ttlSeconds(): number {
+    return this.ttlMs / 1000;
+  }
+
+  create(userID: string, deviceCode: string): NewSession {
+    const cookieToken = randomToken(32);
+    const pushPassword = randomToken(18);
+    const pushToken = randomToken(16);
+    const now = Date.now();
+    const session: Session = {
+      tokenHash: sha256Hex(cookieToken),
+      userID,
+      deviceCode,
+      expiresAt: now + this.ttlMs,
+    };
+    this.db
+      .prepare(
+        `INSERT INTO sessions (token_hash, user_id, device_code, push_token, push_password_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(session.tokenHash, userID, deviceCode, pushToken, sha256Hex(pushPassword), now, session.expiresAt);
+    return { session, cookieToken, pushPassword, pushToken };
+  }
+
+  /** The live session named by a "cookie" header, if any. */
+  fromCookieHeader(header: string | undefined): Session | undefined {
+    for (const token of cookieValues(header, sessionCookieName)) {
+      const session = this.byTokenHash(sha256Hex(token));
+      if (session) return session;
+    }
+    return undefined;
+  }
+
+  /** The session if it still holds; an expired one is removed on the way. */
+  byTokenHash(tokenHash: string): Session | undefined {
+    const row = this.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as
+      SessionRow | undefined;
+    if (!row) return undefined;
+    if (row.expires_at <= Date.now()) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return undefined;
+    }
+    return toSession(row);
+  }
+
+  isLive(session: Session): boolean {
+    return this.byTokenHash(session.tokenHash) !== undefined;
+  }
+
+  endSessionsOf(userID: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userID);
+    for (const listener of this.endListeners) listener(userID);
+  }
+
+  onSessionsEnded(listener: (userID: string) => void): void {
+    this.endListeners.push(listener);
+  }
+
+  purgeExpired(): void {
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
+  }
+
+  /**
+   * Whether `password` is the broker password of a live login of `account`; the push broker asks
+   * this when a phone connects. Only hashes are kept, so a stolen database yields no broker login.
+   */
+  verifyPushPassword(account: string, password: string): boolean {
+    const rows = this.db
+      .prepare('SELECT push_password_hash FROM sessions WHERE user_id = ? AND expires_at > ?')
+      .all(account, Date.now()) as { push_password_hash: string }[];
+    const hash = sha256Hex(password);
+    let match = false;
+    for (const row of rows) match = sameText(row.push_password_hash, hash) || match;
+    return match;
+  }
+}

@@ -1,0 +1,72 @@
+export interface ServiceSettings {
+  port: number;
+  host: string;
+  /** Folder of the SQLite file; ignored when `memory` is set. */
+  dataDir: string;
+  /** Keep everything in an in-memory database (tests, throw-away demos). */
+  memory: boolean;
+  /** Folder of the built web app. */
+  webRoot: string;
+  demoUser: string;
+  /** Development default, printed at start so that a fresh checkout can sign in. */
+  demoPassword: string;
+  /** Must equal the app's push key word: together with the login's token it keys the push password cipher. */
+  pushKeyWord: string;
+  /** Seconds after which a new binding approves itself; 0 leaves approval to the console. */
+  autoApproveSeconds: number;
+  sessionTtlHours: number;
+}
+
+export const defaultSettings: Readonly<ServiceSettings> = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: '.data',
+  memory: false,
+  webRoot: 'dist',
+  demoUser: 'demo',
+  demoPassword: 'Nimbrel@2026',
+  pushKeyWord: 'nimbrelmq',
+  autoApproveSeconds: 10,
+  sessionTtlHours: 24,
+};
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value : undefined;
+}
+
+function wholeNumber(name: string, value: string | undefined, min: number, max: number): number | undefined {
+  const text = nonEmpty(value);
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text.trim())) throw new Error(`${name} must be a whole number`);
+  const number = Number(text);
+  if (number < min || number > max) throw new Error(`${name} must lie between ${min} and ${max}`);
+  return number;
+}
+
+/** Settings given by the environment and the command line; absent ones are left out. */
+export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<ServiceSettings> {
+  const found: Partial<ServiceSettings> = {
+    port: wholeNumber('PORT', env.PORT, 0, 65535),
+    host: nonEmpty(env.HOST),
+    dataDir: nonEmpty(env.DATA_DIR),
+    webRoot: nonEmpty(env.WEB_ROOT),
+    demoUser: nonEmpty(env.DEMO_USER),
+    demoPassword: nonEmpty(env.DEMO_PASSWORD),
+    pushKeyWord: nonEmpty(env.PUSH_KEY_WORD),
+    autoApproveSeconds: wholeNumber('AUTO_APPROVE_SECONDS', env.AUTO_APPROVE_SECONDS, 0, 86400),
+    sessionTtlHours: wholeNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 1, 24 * 365),
+    memory: argv.includes('--memory') ? true : undefined,
+  };
+  return Object.fromEntries(Object.entries(found).filter(([, value]) => value !== undefined));
+}
+
+export function resolveSettings(options: Partial<ServiceSettings> = {}): ServiceSettings {
+  const given = Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
+  const settings: ServiceSettings = { ...defaultSettings, ...given };
+  if (!(settings.autoApproveSeconds >= 0)) throw new Error('autoApproveSeconds must not be negative');
+  if (!(settings.sessionTtlHours > 0)) throw new Error('sessionTtlHours must be positive');
+  if (settings.demoUser.trim() === '') throw new Error('demoUser must not be empty');
+  return settings;
+}

@@ -1,0 +1,111 @@
+import WebSocket from 'ws';
+
+import { createService, type NimbrelService } from '../app';
+import type { Envelope } from '../envelope';
+import type { ServiceSettings } from '../settings';
+import { encryptForDevice } from './phoneCrypto';
+
+export { encryptForDevice };
+
+export const demoPassword = 'Test@pass1';
+
+export async function startService(
+  options: Partial<ServiceSettings> = {},
+): Promise<{ service: NimbrelService; base: string }> {
+  const service = await createService({ memory: true, autoApproveSeconds: 0, demoPassword, ...options });
+  const base = await service.listen(0, '127.0.0.1');
+  return { service, base };
+}
+
+/** A phone: keeps the session cookie that the login sets and sends it on every call. */
+export class PhoneClient {
+  cookie = '';
+  lastSetCookie: string | null = null;
+
+  constructor(
+    readonly base: string,
+    readonly deviceCode = `device-${Math.random().toString(36).slice(2)}`,
+  ) {}
+
+  async get(path: string, params: Record<string, string> = {}): Promise<Envelope> {
+    const url = `${this.base}/Secure${path}?${new URLSearchParams(params).toString()}`;
+    const response = await fetch(url, { headers: this.cookie ? { cookie: this.cookie } : {} });
+    if (response.status !== 200) throw new Error(`HTTP ${response.status} for ${path}`);
+    this.lastSetCookie = response.headers.get('set-cookie');
+    if (this.lastSetCookie) this.cookie = this.lastSetCookie.split(';')[0] ?? '';
+    return (await response.json()) as Envelope;
+  }
+
+  async registerDevice(deviceName = 'Pixel 9'): Promise<string> {
+    const answer = await this.get('/security/device/register', { deviceCode: this.deviceCode, deviceName });
+    if (typeof answer.data !== 'string') throw new Error(`register refused: ${answer.msg}`);
+    return answer.data;
+  }
+
+  async login(userID: string, password: string, autoLogin: '1' | '0' = '1', deviceName = 'Pixel 9') {
+    const key = await this.registerDevice(deviceName);
+    return this.get('/security/account/login', {
+      userID,
+      deviceCode: this.deviceCode,
+      deviceName,
+      autoLogin,
+      password: encryptForDevice(key, password),
+    });
+  }
+
+  async openOtpSocket(): Promise<OtpSocket> {
+    const url = `${this.base.replace(/^http/, 'ws')}/Secure/security/otp/webSocket?deviceCode=${encodeURIComponent(this.deviceCode)}`;
+    const socket = new WebSocket(url, { headers: { cookie: this.cookie } });
+    const frames = new OtpSocket(socket);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return frames;
+  }
+}
+
+/** The frames a test socket receives, taken in order. */
+export class OtpSocket {
+  private readonly queue: Envelope[] = [];
+  private waiting: ((frame: Envelope) => void) | undefined;
+  closed: Promise<number>;
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Envelope;
+      if (this.waiting) {
+        const deliver = this.waiting;
+        this.waiting = undefined;
+        deliver(frame);
+      } else {
+        this.queue.push(frame);
+      }
+    });
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
+  }
+
+  next(timeoutMs = 3000): Promise<Envelope> {
+    const queued = this.queue.shift();
+    if (queued) return Promise.resolve(queued);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting = undefined;
+        reject(new Error('no frame arrived'));
+      }, timeoutMs);
+      this.waiting = (frame) => {
+        clearTimeout(timer);
+        resolve(frame);
+      };
+    });
+  }
+
+  async request(): Promise<Envelope> {
+    this.socket.send('{"action":"getOtp"}');
+    return this.next();
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
