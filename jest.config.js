@@ -19,6 +19,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/service/**/*.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // These ship only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
     },
   ],
 };

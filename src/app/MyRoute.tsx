@@ -30,21 +30,30 @@ interface RouteEntry {
   viewModel?: () => ChangeNotifier;
 }
 
+/** Typed per route, so that a screen that reads a specific route's argument fits its own entry. */
+function route<R extends RouteName>(
+  name: R,
+  screen: ComponentType<ScreenProps<R>>,
+  viewModel?: () => ChangeNotifier,
+): [RouteName, RouteEntry] {
+  return [name, { screen: screen as unknown as ComponentType<ScreenProps>, viewModel }];
+}
+
 /** The route table, in the order in which it is built. Routes whose screens do not exist yet are absent. */
-const table: Partial<Record<RouteName, RouteEntry>> = {
-  [RouteNames.welcome]: { screen: WelcomePage, viewModel: () => new LoginViewModel() },
-  [RouteNames.first]: { screen: FirstPage },
-  [RouteNames.login]: { screen: LoginPage, viewModel: () => new LoginViewModel() },
-  [RouteNames.bind]: { screen: BindPage, viewModel: () => new BaseViewModel() },
-  [RouteNames.base]: { screen: BasePage, viewModel: () => new BaseViewModel() },
-  [RouteNames.home]: { screen: HomePage, viewModel: () => new HomeViewModel() },
-  [RouteNames.homeDetail]: { screen: HomeDetailPage, viewModel: () => new HomeViewModel() },
-  [RouteNames.homeLog]: { screen: HomeLogPage, viewModel: () => new HomeViewModel() },
-  [RouteNames.message]: { screen: MessagePage, viewModel: () => new MessageViewModel() },
-  [RouteNames.mine]: { screen: MinePage, viewModel: () => new MineViewModel() },
-  [RouteNames.webview]: { screen: WebViewPage },
-  [RouteNames.userInfo]: { screen: UserInfoPage, viewModel: () => new MineViewModel() },
-};
+const table: [RouteName, RouteEntry][] = [
+  route(RouteNames.welcome, WelcomePage, () => new LoginViewModel()),
+  route(RouteNames.first, FirstPage),
+  route(RouteNames.login, LoginPage, () => new LoginViewModel()),
+  route(RouteNames.bind, BindPage, () => new BaseViewModel()),
+  route(RouteNames.base, BasePage, () => new BaseViewModel()),
+  route(RouteNames.home, HomePage, () => new HomeViewModel()),
+  route(RouteNames.homeDetail, HomeDetailPage, () => new HomeViewModel()),
+  route(RouteNames.homeLog, HomeLogPage, () => new HomeViewModel()),
+  route(RouteNames.message, MessagePage, () => new MessageViewModel()),
+  route(RouteNames.mine, MinePage, () => new MineViewModel()),
+  route(RouteNames.webview, WebViewPage),
+  route(RouteNames.userInfo, UserInfoPage, () => new MineViewModel()),
+];
 
 function wrap(entry: RouteEntry): ComponentType<ScreenProps> {
   const { screen: Screen, viewModel } = entry;
@@ -61,7 +70,7 @@ function wrap(entry: RouteEntry): ComponentType<ScreenProps> {
 }
 
 export const MyRoute = {
-  routes: Object.fromEntries(
-    Object.entries(table).map(([name, entry]) => [name, wrap(entry)]),
-  ) as Partial<Record<RouteName, ComponentType<ScreenProps>>>,
+  routes: Object.fromEntries(table.map(([name, entry]) => [name, wrap(entry)])) as Partial<
+    Record<RouteName, ComponentType<ScreenProps>>
+  >,
 };

@@ -1,0 +1,122 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+
+import { appNavigator } from '@/app/navigator';
+import { RouteNames } from '@/app/routeNames';
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+import { privacyPolicyUrl, settings, userAgreementUrl } from '@/config/settings';
+import { useS } from '@/l10n/LocalizationProvider';
+import type { S } from '@/l10n/S';
+import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
+import { ServerAddress } from '@/net/ServerAddress';
+import { exitApp } from '@/platform/exitApp';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import { AppImage } from '@/widget/AppImage';
+import { AppText } from '@/widget/AppText';
+import { BGWidget } from '@/widget/BGWidget';
+import { MyAlert } from '@/widget/MyAlert';
+
+function cards(s: S): CommonEntity[] {
+  return [
+    {
+      label: s.account_registration,
+      picture: 'assets/image/account_registration_icon.png',
+      kind: CommonEntityTypeEnum.Register,
+    },
+    {
+      label: s.account_login,
+      picture: 'assets/image/account_login_icon.png',
+      kind: CommonEntityTypeEnum.Login,
+    },
+  ];
+}
+
+function openAgreement(title: string, url: string): void {
+  Keyboard.dismiss();
+  appNavigator.push(RouteNames.webview, { title, url } satisfies CommonEntity);
+}
+
+function AgreementContent({ s }: { s: S }) {
+  const sc = useScale();
+  return (
+    <AppText
+      style={[styles.agreementText, { fontSize: sc(14), lineHeight: sc(22), marginHorizontal: sc(20) }]}
+    >
+      {`尊敬的用户，欢迎您使用${settings.appDisplayName}APP。\n在使用APP前请你务必审慎阅读、充分理解“用户协议”和“隐私政策”各条款，包括但不限于:为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。\n阅读同意`}
+      <AppText style={styles.link} onPress={() => openAgreement(s.agree2, userAgreementUrl())}>
+        {s.agree2}
+      </AppText>
+      和
+      <AppText style={styles.link} onPress={() => openAgreement(s.agree3, privacyPolicyUrl())}>
+        {s.agree3}
+      </AppText>
+    </AppText>
+  );
+}
+
+export function showFirstRunAgreement(s: S): void {
+  MyAlert.showCommonAlert(
+    () => {
+      SpUtil.putString(SpKeys.isFirstInstall, '0');
+      exitApp();
+    },
+    () => {
+      SpUtil.putString(SpKeys.isFirstInstall, '1');
+    },
+    {
+      titleText: '用户协议和隐私政策',
+      sureText: '同意',
+      cancelText: '不同意并退出',
+      contentWidget: <AgreementContent s={s} />,
+    },
+  );
+}
+
+/** The entry screen: registration and login cards; asks for the agreements on the first run. */
+export function FirstPage() {
+  const sc = useScale();
+  const s = useS();
+  useState(() => ServerAddress.takeStoredAddress());
+  const entries = useMemo(() => cards(s), [s]);
+
+  useEffect(() => {
+    const answer = SpUtil.getString(SpKeys.isFirstInstall);
+    if (answer === null || answer === '' || answer === '0') showFirstRunAgreement(s);
+    // Asked once per creation of the screen, after its first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const open = (kind: CommonEntityTypeEnum | undefined) => {
+    appNavigator.push(kind === CommonEntityTypeEnum.Register ? RouteNames.register : RouteNames.login);
+  };
+
+  return (
+    <BGWidget isEntry>
+      <View style={[styles.cards, { paddingHorizontal: sc(16), gap: sc(16) }]}>
+        {entries.map((card) => (
+          <Pressable
+            key={card.kind}
+            onPress={() => open(card.kind)}
+            testID={`first-card-${card.kind}`}
+            style={[styles.card, { height: sc(140), borderRadius: sc(10) }]}
+          >
+            <AppImage source={card.picture!} width={sc(50)} height={sc(50)} />
+            <AppText style={[styles.cardLabel, { fontSize: sc(17), marginTop: sc(12) }]}>
+              {card.label}
+            </AppText>
+          </Pressable>
+        ))}
+      </View>
+    </BGWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  cards: { flex: 1 },
+  card: { backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' },
+  cardLabel: { fontWeight: '700', color: AppColors.dark },
+  agreementText: { color: AppColors.midGrey },
+  link: { color: AppColors.primary },
+});

@@ -1,0 +1,135 @@
+import { useMemo, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+
+import { loginAgreements } from './agreements';
+import { login } from './loginProcedure';
+import { appNavigator } from '@/app/navigator';
+import { RouteNames } from '@/app/routeNames';
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+import { HostPluginTool } from '@/host/HostPluginTool';
+import { useS } from '@/l10n/LocalizationProvider';
+import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
+import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import { ServerAddress } from '@/net/ServerAddress';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
+import { AppImage } from '@/widget/AppImage';
+import { AppText } from '@/widget/AppText';
+import { BackBgWidget } from '@/widget/BackBgWidget';
+import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
+import { CustomButton } from '@/widget/CustomButton';
+import { MyTextField } from '@/widget/MyTextField';
+import { showAgreeDialog } from '@/widget/showAgreeDialog';
+
+/** Account and password, the agreement tick and the automatic-login choice. */
+export function LoginPage() {
+  const sc = useScale();
+  const s = useS();
+  const [initial] = useState(() => {
+    ServerAddress.takeStoredAddress();
+    return {
+      agreed: SpUtil.getString(SpKeys.isFirstInstall) === '1',
+      account: SpUtil.getString(SpKeys.userId) ?? '',
+      pwd: SpUtil.getString(SpKeys.pwd) ?? '',
+    };
+  });
+  const [agreed, setAgreed] = useState(initial.agreed);
+  const [autoLogin, setAutoLogin] = useState(false);
+  const [account, setAccount] = useState(initial.account);
+  const [pwd, setPwd] = useState(initial.pwd);
+  const [pwdObscure, setPwdObscure] = useState(true);
+
+  const rows: CommonEntity[] = [
+    { label: s.input_account, picture: 'assets/image/account_icon.png' },
+    { label: s.input_pwd, picture: 'assets/image/password_icon.png', kind: CommonEntityTypeEnum.Pwd },
+  ];
+  const agreements = useMemo(() => loginAgreements(s), [s]);
+
+  const doLogin = () => {
+    HostPluginTool.getBlueTooth();
+    login(account.trim(), pwd.trim(), autoLogin ? 1 : 0, (payload) => {
+      const arg =
+        payload && typeof payload === 'object'
+          ? QpushMqttInfoEntity.fromJson(payload as Record<string, unknown>).toJson()
+          : undefined;
+      appNavigator.resetTo(RouteNames.base, arg);
+    });
+  };
+
+  const onSubmit = () => {
+    Keyboard.dismiss();
+    if (agreed) {
+      doLogin();
+      return;
+    }
+    showAgreeDialog(agreements, () => {
+      setAgreed(true);
+      doLogin();
+    });
+  };
+
+  const texts = [account, pwd];
+  const setters = [setAccount, setPwd];
+
+  return (
+    <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+      <BackBgWidget>
+        <BorderWhiteWidget title={s.account_login}>
+          <View style={{ paddingHorizontal: sc(20), paddingBottom: sc(27) }}>
+            {rows.map((row, i) => {
+              const isPwd = row.kind === CommonEntityTypeEnum.Pwd;
+              return (
+                <View key={row.label} style={{ marginTop: i === 0 ? sc(10) : sc(7) }}>
+                  <MyTextField
+                    leading={<AppImage source={row.picture!} width={sc(16)} height={sc(16)} />}
+                    hintText={row.label ?? ''}
+                    showClear={texts[i] !== ''}
+                    value={texts[i] ?? ''}
+                    onChangeText={setters[i]!}
+                    isObscure={isPwd && pwdObscure}
+                    showEyes={isPwd}
+                    isObscureChange={isPwd ? setPwdObscure : undefined}
+                    testID={isPwd ? 'login-pwd' : 'login-account'}
+                  />
+                </View>
+              );
+            })}
+            <View style={{ marginTop: sc(20) }}>
+              <AgreementTextWidget agreements={agreements} ticked={agreed} onChanged={setAgreed} />
+            </View>
+            <Pressable
+              onPress={() => setAutoLogin((v) => !v)}
+              style={[styles.autoRow, { marginTop: sc(12) }]}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: autoLogin }}
+              testID="login-auto"
+            >
+              <AppImage
+                source={autoLogin ? 'assets/image/select.png' : 'assets/image/unselect.png'}
+                width={sc(14)}
+                height={sc(14)}
+              />
+              <AppText style={[styles.autoText, { fontSize: sc(12), marginLeft: sc(6) }]}>
+                {s.agree_autoLogin}
+              </AppText>
+            </Pressable>
+            <View style={{ marginTop: sc(24) }}>
+              <CustomButton enabled={account !== '' && pwd !== ''} onPress={onSubmit} testID="login-submit">
+                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_login}</AppText>
+              </CustomButton>
+            </View>
+          </View>
+        </BorderWhiteWidget>
+      </BackBgWidget>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  autoRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  autoText: { color: AppColors.grey },
+  buttonText: { color: AppColors.white },
+});

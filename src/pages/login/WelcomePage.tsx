@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { FirstPage } from './FirstPage';
+import { login } from './loginProcedure';
+import { useAppProvider } from '@/app/AppProviderContext';
+import { ViewModelProvider } from '@/app/ViewModelProvider';
+import { useScale } from '@/config/scale';
+import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import { ServerAddress } from '@/net/ServerAddress';
+import { BasePage } from '@/pages/base/BasePage';
+import { BaseViewModel } from '@/pages/base/BaseViewModel';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import { AppImage } from '@/widget/AppImage';
+
+/** Decides, without input, between the main frame (automatic login) and the first page. */
+export function WelcomePage() {
+  const s = useScale();
+  const appProvider = useAppProvider();
+  // Taken when the screen is created, before anything else happens.
+  useState(() => ServerAddress.takeStoredAddress());
+  const [decision, setDecision] = useState<boolean | undefined>(undefined);
+  const [push, setPush] = useState<QpushMqttInfoEntity | null>(null);
+
+  useEffect(() => {
+    const userId = SpUtil.getString(SpKeys.userId) ?? '';
+    const pwd = SpUtil.getString(SpKeys.pwd) ?? '';
+    const deviceCode = SpUtil.getString(SpKeys.deviceCode) ?? '';
+    if (userId === '' || pwd === '' || deviceCode === '') {
+      setDecision(false);
+      return;
+    }
+    login(
+      userId,
+      pwd,
+      SpUtil.getInt(SpKeys.autoLogin),
+      (payload) => {
+        appProvider.getAutoLogonStatus((allowed) => {
+          if (payload && typeof payload === 'object') {
+            setPush(QpushMqttInfoEntity.fromJson(payload as Record<string, unknown>));
+          }
+          setDecision(allowed);
+        });
+      },
+      {
+        showRightMsg: false,
+        // The main frame then runs on the cookies of the earlier login.
+        aErrorblock: () => setDecision(SpUtil.getInt(SpKeys.autoLogin) !== 0),
+      },
+    );
+  }, [appProvider]);
+
+  if (decision === undefined) {
+    return (
+      <View style={styles.splash} testID="welcome-splash">
+        <AppImage
+          source="assets/image/first_bg.jpg"
+          width="100%"
+          height="100%"
+          style={StyleSheet.absoluteFill}
+          resizeMode="stretch"
+        />
+        <AppImage source="assets/image/welcome_loading.png" width={s(60)} height={s(60)} />
+      </View>
+    );
+  }
+  if (!decision) return <FirstPage />;
+  return (
+    <ViewModelProvider create={() => new BaseViewModel({ qpushMqttInfoEntity: push ?? undefined })}>
+      <BasePage />
+    </ViewModelProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
