@@ -1,0 +1,16 @@
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+export interface PageWebViewProps {
+  url: string;
+  title: string;
+}
+
+/** The embedded browser with its default settings; it loads the one address it is given. */
+export function PageWebView({ url }: PageWebViewProps) {
+  return <WebView source={{ uri: url }} style={styles.fill} testID="page-webview" />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

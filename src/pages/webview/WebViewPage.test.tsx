@@ -1,0 +1,55 @@
+import { NavigationContext } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+
+import { WebViewPage, type WebViewPageProps } from './WebViewPage';
+import { renderInApp } from '@/widget/testUtils';
+
+function props(arg?: unknown): WebViewPageProps {
+  return {
+    route: { key: 'webview', name: '/webview_page', params: arg === undefined ? undefined : { arg } },
+    navigation: { canGoBack: () => true, goBack: jest.fn() },
+  } as unknown as WebViewPageProps;
+}
+
+function renderPage(arg?: unknown) {
+  const p = props(arg);
+  renderInApp(
+    <NavigationContext.Provider
+      value={p.navigation as ComponentProps<typeof NavigationContext.Provider>['value']}
+    >
+      <WebViewPage {...p} />
+    </NavigationContext.Provider>,
+  );
+  return p;
+}
+
+async function afterFirstFrame() {
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+describe('WebViewPage', () => {
+  it('without an argument shows only the placeholder, for good', async () => {
+    renderPage();
+    await afterFirstFrame();
+    expect(screen.getByTestId('webview-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('page-webview')).toBeNull();
+    expect(screen.queryByLabelText('back')).toBeNull();
+  });
+
+  it('shows the placeholder before the first frame, then the titled page', async () => {
+    renderPage({ title: '用户协议', url: 'https://agreements.test/1003' });
+    expect(screen.getByTestId('webview-placeholder')).toBeTruthy();
+    await afterFirstFrame();
+    expect(screen.getByText('用户协议')).toBeTruthy();
+    expect(screen.getByLabelText('back')).toBeTruthy();
+    expect(screen.getByTestId('page-webview').props.source).toEqual({ uri: 'https://agreements.test/1003' });
+  });
+
+  it('takes an absent title and URL as empty texts', async () => {
+    renderPage({});
+    await afterFirstFrame();
+    expect(screen.queryByTestId('webview-placeholder')).toBeNull();
+    expect(screen.getByTestId('page-webview').props.source).toEqual({ uri: '' });
+  });
+});

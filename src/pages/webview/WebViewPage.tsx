@@ -1,0 +1,53 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { PageWebView } from './PageWebView';
+import type { RootStackParamList, RouteNames } from '@/app/routeNames';
+import type { CommonEntity } from '@/model/CommonEntity';
+import { AppImage } from '@/widget/AppImage';
+import { BackBgWidget } from '@/widget/BackBgWidget';
+
+export type WebViewPageProps = NativeStackScreenProps<RootStackParamList, (typeof RouteNames)['webview']>;
+
+function readEntry(arg: unknown): CommonEntity | null {
+  return typeof arg === 'object' && arg !== null ? (arg as CommonEntity) : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** One web page under the app's own title bar; the bar's back arrow and the system back close it. */
+export function WebViewPage({ route }: WebViewPageProps) {
+  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // Nothing but the placeholder until the first frame; for good when the route has no argument.
+  const entry = firstFrameDrawn ? readEntry(route.params?.arg) : null;
+  if (!entry) {
+    return (
+      <View style={styles.fill}>
+        <AppImage
+          source="assets/image/common_placehoulder.png"
+          width="100%"
+          height="100%"
+          resizeMode="stretch"
+          testID="webview-placeholder"
+        />
+      </View>
+    );
+  }
+  return (
+    <BackBgWidget title={text(entry.title)}>
+      <PageWebView url={text(entry.url)} title={text(entry.title)} />
+    </BackBgWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

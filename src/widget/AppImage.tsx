@@ -1,0 +1,65 @@
+import { Image, View, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { rasterImages, type RasterImagePath } from '@/config/images';
+import { vectorImages, type VectorImagePath } from '@/config/svgs';
+
+export type ImagePath = RasterImagePath | VectorImagePath;
+
+export interface AppImageProps {
+  /** An asset path as the app names it, e.g. "assets/image/back.png". */
+  source: string;
+  /** Logical pixels (callers pass scaled units already converted), or '100%' to fill the parent. */
+  width: number | '100%';
+  height: number | '100%';
+  resizeMode?: ImageResizeMode;
+  /** Colour laid over the opaque pixels of a raster picture. */
+  tintColor?: string;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+}
+
+export function isImagePath(path: string): path is ImagePath {
+  return path in rasterImages || path in vectorImages;
+}
+
+/**
+ * Draws any picture of the app by its asset path. Paths come from data (row descriptors), so an
+ * unknown one keeps its room empty instead of failing the screen.
+ */
+export function AppImage({
+  source,
+  width,
+  height,
+  resizeMode = 'contain',
+  tintColor,
+  style,
+  testID,
+}: AppImageProps) {
+  const raster = rasterImages[source as RasterImagePath];
+  if (raster !== undefined) {
+    return (
+      <Image
+        source={raster}
+        style={[{ width, height }, tintColor ? { tintColor } : null, style]}
+        resizeMode={resizeMode}
+        testID={testID}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  }
+  const xml = vectorImages[source as VectorImagePath];
+  if (xml !== undefined) {
+    return (
+      <View style={[{ width, height }, style]} testID={testID}>
+        <SvgXml
+          xml={xml}
+          width={width}
+          height={height}
+          preserveAspectRatio={resizeMode === 'stretch' ? 'none' : 'xMidYMid meet'}
+        />
+      </View>
+    );
+  }
+  return <View style={[{ width, height }, style]} testID={testID} />;
+}

@@ -1,0 +1,78 @@
+import { useContext, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { AppImage } from './AppImage';
+import { AppText } from './AppText';
+import { appNavigator } from '@/app/navigator';
+import { RouteNames } from '@/app/routeNames';
+import { AppColors } from '@/config/colors';
+import { AppFonts, PRODUCT_TITLE } from '@/config/fonts';
+import { useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+
+export interface BGWidgetProps {
+  children?: ReactNode;
+  /** The welcome flow's entry screen: full-screen backdrop and the "手动配置" link. */
+  isEntry?: boolean;
+  /** What the link does; opens the server address configuration by default. */
+  onConfigure?: () => void;
+}
+
+/** The backdrop of the top-level screens: logo, product title, then the body. */
+export function BGWidget({ children, isEntry = false, onConfigure }: BGWidgetProps) {
+  const s = useScale();
+  const texts = useS();
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View style={styles.ground}>
+      {isEntry ? (
+        <AppImage
+          source="assets/image/first_bg.jpg"
+          width="100%"
+          height="100%"
+          resizeMode="stretch"
+          style={StyleSheet.absoluteFill}
+        />
+      ) : (
+        <AppImage
+          source="assets/image/all_bg.png"
+          width={s(375)}
+          height={s(300)}
+          resizeMode="stretch"
+          style={styles.band}
+        />
+      )}
+      <View style={{ height: (insets?.top ?? 0) + s(40) }} />
+      <View style={styles.centre}>
+        <AppImage source="assets/image/first_page_logo.png" width={s(42)} height={s(52)} />
+        <View style={{ height: s(11) }} />
+        <AppText style={[styles.title, { fontSize: s(24) }]}>{PRODUCT_TITLE}</AppText>
+      </View>
+      <View style={{ height: s(45) }} />
+      <View style={styles.body}>{children}</View>
+      <View style={{ height: s(20) }} />
+      {isEntry ? (
+        <>
+          <Pressable
+            onPress={onConfigure ?? (() => appNavigator.push(RouteNames.configuration))}
+            style={styles.centre}
+            accessibilityRole="link"
+          >
+            <AppText style={{ fontSize: s(14), color: AppColors.white }}>{texts.configuration}</AppText>
+          </Pressable>
+          <View style={{ height: s(20) }} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ground: { flex: 1, backgroundColor: AppColors.ground },
+  band: { position: 'absolute', top: 0, left: 0 },
+  centre: { alignItems: 'center' },
+  // The face is bold already: no fontWeight (see AppFonts).
+  title: { color: AppColors.white, fontFamily: AppFonts.shuHeiTi },
+  body: { flex: 1 },
+});

@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppImage } from './AppImage';
+import { AppText } from './AppText';
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+
+export interface EmptyWidgetProps {
+  text?: string;
+  /** A vector picture; the empty tray by default. */
+  picture?: string;
+}
+
+export const DEFAULT_EMPTY_PICTURE = 'assets/image/empty_icon.svg';
+
+/** The placeholder of an empty list: a picture and, if given, a line of text under it. */
+export function EmptyWidget({ text, picture }: EmptyWidgetProps) {
+  const s = useScale();
+  return (
+    <View style={[styles.block, { height: s(220) }]}>
+      <AppImage
+        source={picture || DEFAULT_EMPTY_PICTURE}
+        width={s(75)}
+        height={s(75)}
+        testID="empty-picture"
+      />
+      {text ? (
+        <AppText style={{ fontSize: s(14), color: AppColors.hint, marginTop: s(12) }}>{text}</AppText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+
+import { LoadingOverlayHost, loadingOverlay } from './LoadingOverlayHost';
+import { ToastHost, showToast } from './ToastHost';
+import { setFeedback } from '@/app/feedback';
+
+/** Mount once at the root, last, so that toast and loading lie over dialogs and screens. */
+export function FeedbackHost() {
+  useEffect(() => {
+    setFeedback({ toast: showToast, showLoading: loadingOverlay.show, hideLoading: loadingOverlay.hide });
+    return () => setFeedback(null);
+  }, []);
+  return (
+    <>
+      <LoadingOverlayHost />
+      <ToastHost />
+    </>
+  );
+}

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from './AppText';
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+
+export interface ListButtonWidgetProps {
+  title: string;
+  subtitle: string;
+  /** A line under the row; screens set it on every row but the last. */
+  showDivider?: boolean;
+  /** The control at the right end; the row's only taps are its own. */
+  trailing?: ReactNode;
+}
+
+export function ListButtonWidget({ title, subtitle, showDivider = false, trailing }: ListButtonWidgetProps) {
+  const s = useScale();
+  return (
+    <View
+      style={[styles.row, { height: s(50) }, showDivider && [styles.divider, { borderBottomWidth: s(0.5) }]]}
+    >
+      <View style={styles.texts}>
+        <AppText numberOfLines={1} style={{ fontSize: s(17), color: AppColors.dark }}>
+          {title}
+        </AppText>
+        <AppText numberOfLines={1} style={{ fontSize: s(14), color: AppColors.grey, marginTop: s(5) }}>
+          {subtitle}
+        </AppText>
+      </View>
+      {trailing}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1 },
+  divider: { borderBottomColor: AppColors.divider },
+});

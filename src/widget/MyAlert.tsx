@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AlertFrame } from './AlertFrame';
+import { AppText } from './AppText';
+import { showDialog, type DialogHandle } from './dialogStore';
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+
+export interface MyAlertOptions {
+  /** Defaults to "提示"; an empty text hides the title and its gap. */
+  titleText?: string;
+  sureText?: string;
+  cancelText?: string;
+  content?: string;
+  /** Wins over content. */
+  contentWidget?: ReactNode;
+}
+
+interface AppDialogProps extends MyAlertOptions {
+  handle: DialogHandle;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+function AppDialog({ handle, onCancel, onConfirm, ...options }: AppDialogProps) {
+  const s = useScale();
+  const texts = useS();
+  const title = options.titleText ?? texts.titleTips;
+  const body =
+    options.contentWidget ??
+    (options.content ? (
+      <AppText style={[styles.content, { fontSize: s(16), marginHorizontal: s(20) }]}>
+        {options.content}
+      </AppText>
+    ) : null);
+  return (
+    <AlertFrame
+      title={title}
+      titleGap={title === '' ? 0 : s(12)}
+      content={body}
+      cancelText={options.cancelText ?? texts.cancel}
+      confirmText={options.sureText ?? texts.sure}
+      cancelColor={AppColors.grey}
+      confirmColor={AppColors.primary}
+      // The dialog goes first, so that a callback that navigates or opens a dialog acts from the screen below.
+      onCancel={() => {
+        handle.close();
+        onCancel();
+      }}
+      onConfirm={() => {
+        handle.close();
+        onConfirm();
+      }}
+    />
+  );
+}
+
+export const MyAlert = {
+  /** A modal question with both callbacks required; only its two buttons close it. */
+  showCommonAlert(onCancel: () => void, onConfirm: () => void, options: MyAlertOptions = {}): void {
+    showDialog((handle) => (
+      <AppDialog handle={handle} onCancel={onCancel} onConfirm={onConfirm} {...options} />
+    ));
+  },
+};
+
+const styles = StyleSheet.create({
+  content: { color: AppColors.midGrey, textAlign: 'center' },
+});

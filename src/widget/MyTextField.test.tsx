@@ -1,0 +1,129 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { TextInput } from 'react-native';
+
+import { MyTextField, type MyTextFieldProps } from './MyTextField';
+import { renderInApp } from './testUtils';
+import { AppColors } from '@/config/colors';
+
+type Options = Partial<MyTextFieldProps>;
+
+function Field(options: Options) {
+  const [text, setText] = useState(options.value ?? '');
+  return (
+    <MyTextField
+      leading={null}
+      hintText="请输入"
+      showClear={false}
+      {...options}
+      value={text}
+      onChangeText={(next) => {
+        setText(next);
+        options.onChangeText?.(next);
+      }}
+    />
+  );
+}
+
+const input = () => screen.getByPlaceholderText('请输入');
+
+/** The nearest pointerEvents setting above the entry. */
+function pointerEventsAbove(node: ReturnType<typeof input>): unknown {
+  for (let at = node.parent; at; at = at.parent) {
+    if (at.props.pointerEvents !== undefined) return at.props.pointerEvents;
+  }
+  return undefined;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('MyTextField', () => {
+  it.each([
+    [60, '获取验证码'],
+    [59, '59S'],
+    [0, '0S'],
+  ])('labels the code with %i seconds as %s', (timeCount, label) => {
+    renderInApp(<Field showCode timeCount={timeCount} />);
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('keeps the text hidden when the eye has no callback', () => {
+    renderInApp(<Field isObscure showEyes value="secret" />);
+    fireEvent.press(screen.getByLabelText('eyes'));
+    expect(input().props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('eyes-closed')).toBeTruthy();
+  });
+
+  it('flips the eye and reports the new flag', () => {
+    const isObscureChange = jest.fn();
+    renderInApp(<Field isObscure showEyes isObscureChange={isObscureChange} />);
+    fireEvent.press(screen.getByLabelText('eyes'));
+    expect(isObscureChange).toHaveBeenCalledWith(false);
+    expect(input().props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('eyes-open')).toBeTruthy();
+  });
+
+  it('shows the clear button by the flag alone, and clearing leaves an empty text', () => {
+    const onChangeText = jest.fn();
+    const view = renderInApp(<Field showClear={false} value="abc" />);
+    expect(screen.queryByLabelText('clear')).toBeNull();
+    view.unmount();
+
+    renderInApp(<Field showClear value="" onChangeText={onChangeText} />);
+    fireEvent.press(screen.getByLabelText('clear'));
+    expect(onChangeText).toHaveBeenCalledWith('');
+    expect(input().props.value).toBe('');
+  });
+
+  it('clears a filled text', () => {
+    renderInApp(<Field showClear value="abc" />);
+    expect(input().props.value).toBe('abc');
+    fireEvent.press(screen.getByLabelText('clear'));
+    expect(input().props.value).toBe('');
+  });
+
+  it('disabled: read-only, untouchable, and still shows the arrow that calls rightClick', () => {
+    const rightClick = jest.fn();
+    renderInApp(<Field enabled={false} showRightIcon rightClick={rightClick} />);
+    expect(input().props.editable).toBe(false);
+    expect(pointerEventsAbove(input())).toBe('none');
+    fireEvent.press(screen.getByLabelText('more'));
+    expect(rightClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('underlines blue while focused and asks again for the focus 100 ms after gaining it', () => {
+    jest.useFakeTimers();
+    // The jest TextInput's focus may itself be a shared mock: count only this test's calls.
+    const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(() => {});
+    focus.mockClear();
+    try {
+      renderInApp(<Field />);
+      const underline = () => screen.getByTestId('underline').props.style;
+      expect(underline()).toMatchObject({ backgroundColor: AppColors.underline });
+      fireEvent(input(), 'focus');
+      expect(underline()).toMatchObject({ backgroundColor: AppColors.primary });
+      expect(focus).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(100));
+      expect(focus).toHaveBeenCalledTimes(1);
+      fireEvent(input(), 'blur');
+      expect(underline()).toMatchObject({ backgroundColor: AppColors.underline });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('leaves the focus to the screen when it brings its own handle', () => {
+    jest.useFakeTimers();
+    // The jest TextInput's focus may itself be a shared mock: count only this test's calls.
+    const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(() => {});
+    focus.mockClear();
+    try {
+      renderInApp(<Field inputRef={{ current: null }} />);
+      fireEvent(input(), 'focus');
+      act(() => jest.advanceTimersByTime(200));
+      expect(focus).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

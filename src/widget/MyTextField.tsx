@@ -1,0 +1,186 @@
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { AppImage } from './AppImage';
+import { AppText } from './AppText';
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+import type { S } from '@/l10n/S';
+
+export interface MyTextFieldProps {
+  /** Shown at the start of the row (screens pass a 16 by 16 picture). */
+  leading: ReactNode;
+  hintText: string;
+  /** Whether the clear button shows; screens pass whether their text is non-empty. */
+  showClear: boolean;
+  /** The screen owns the text: the field shows `value` and reports every edit. */
+  value: string;
+  onChangeText: (text: string) => void;
+  /** false: read-only and unfocusable; taps fall through to the screen's own handler. */
+  enabled?: boolean;
+  /** The screen's own handle on the entry; without one the field re-asks for the focus after gaining it. */
+  inputRef?: RefObject<TextInput | null>;
+  isObscure?: boolean;
+  isObscureChange?: (obscure: boolean) => void;
+  showEyes?: boolean;
+  showRightIcon?: boolean;
+  rightClick?: () => void;
+  showCode?: boolean;
+  timeCount?: number;
+  rightWidget?: ReactNode;
+  testID?: string;
+}
+
+/** The e-mail code label: "获取验证码" before a countdown starts (more than 59 left), else e.g. "42S". */
+export function handleCodeAutoSizeText(timeCount: number, texts: S): string {
+  return timeCount > 59 ? texts.get_code : `${timeCount}S`;
+}
+
+const REFOCUS_DELAY_MS = 100;
+
+/** One-line entry row of the form screens, underlined blue while it has the focus. */
+export function MyTextField({
+  leading,
+  hintText,
+  showClear,
+  value,
+  onChangeText,
+  enabled = true,
+  inputRef,
+  isObscure = false,
+  isObscureChange,
+  showEyes = false,
+  showRightIcon = false,
+  rightClick,
+  showCode = false,
+  timeCount = 0,
+  rightWidget,
+  testID,
+}: MyTextFieldProps) {
+  const s = useScale();
+  const texts = useS();
+  const ownRef = useRef<TextInput>(null);
+  const ref = inputRef ?? ownRef;
+  const [focused, setFocused] = useState(false);
+  const [obscure, setObscure] = useState(isObscure);
+  // The row height is fixed when the field is first created.
+  const [rowHeight] = useState(() => s(50));
+  const refocusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // A new flag from the screen replaces the field's own copy, which only runs ahead after an eye tap.
+  const [screenObscure, setScreenObscure] = useState(isObscure);
+  if (screenObscure !== isObscure) {
+    setScreenObscure(isObscure);
+    setObscure(isObscure);
+  }
+  useEffect(
+    () => () => {
+      if (refocusTimer.current) clearTimeout(refocusTimer.current);
+    },
+    [],
+  );
+
+  const onFocus = () => {
+    setFocused(true);
+    if (inputRef) return;
+    if (refocusTimer.current) clearTimeout(refocusTimer.current);
+    refocusTimer.current = setTimeout(() => {
+      refocusTimer.current = null;
+      ownRef.current?.focus();
+    }, REFOCUS_DELAY_MS);
+  };
+
+  const onEyes = () => {
+    if (!isObscureChange) return;
+    const next = !obscure;
+    setObscure(next);
+    isObscureChange(next);
+  };
+
+  return (
+    <View testID={testID}>
+      <View style={[styles.row, { height: rowHeight }]}>
+        {leading}
+        <View style={{ width: s(10) }} />
+        <View style={styles.entry} pointerEvents={enabled ? 'auto' : 'none'}>
+          <TextInput
+            ref={ref}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={hintText}
+            placeholderTextColor={AppColors.hint}
+            editable={enabled}
+            secureTextEntry={obscure}
+            autoCorrect={!obscure}
+            autoCapitalize="none"
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            underlineColorAndroid="transparent"
+            allowFontScaling={false}
+            onFocus={onFocus}
+            onBlur={() => setFocused(false)}
+            style={[styles.input, { fontSize: s(15), height: rowHeight }]}
+          />
+        </View>
+        {showClear ? (
+          <Pressable
+            onPress={() => onChangeText('')}
+            hitSlop={s(8)}
+            style={{ marginLeft: s(8) }}
+            accessibilityRole="button"
+            accessibilityLabel="clear"
+          >
+            <AppImage source="assets/image/tf_close.png" width={s(15)} height={s(15)} />
+          </Pressable>
+        ) : null}
+        {showRightIcon ? (
+          <Pressable
+            onPress={() => rightClick?.()}
+            hitSlop={s(8)}
+            style={{ marginLeft: s(8) }}
+            accessibilityRole="button"
+            accessibilityLabel="more"
+          >
+            <AppImage source="assets/image/tf_more.png" width={s(11)} height={s(11)} />
+          </Pressable>
+        ) : null}
+        {showCode ? (
+          <View style={{ paddingHorizontal: s(8) }}>
+            <AppText style={{ fontSize: s(14), color: AppColors.grey }}>
+              {handleCodeAutoSizeText(timeCount, texts)}
+            </AppText>
+          </View>
+        ) : null}
+        {showEyes ? (
+          <Pressable
+            onPress={onEyes}
+            hitSlop={s(8)}
+            style={{ marginLeft: s(8) }}
+            android_ripple={null}
+            accessibilityRole="button"
+            accessibilityLabel="eyes"
+          >
+            <AppImage
+              source={obscure ? 'assets/image/tf_eyes_close.png' : 'assets/image/tf_eyes_open.png'}
+              width={s(20)}
+              height={s(20)}
+              testID={obscure ? 'eyes-closed' : 'eyes-open'}
+            />
+          </Pressable>
+        ) : null}
+        {rightWidget}
+      </View>
+      <View
+        style={{ height: s(0.5), backgroundColor: focused ? AppColors.primary : AppColors.underline }}
+        testID="underline"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  entry: { flex: 1 },
+  input: { color: AppColors.dark, padding: 0, borderWidth: 0, outlineWidth: 0 },
+});

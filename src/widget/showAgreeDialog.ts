@@ -1,0 +1,25 @@
+import { createElement } from 'react';
+import { Keyboard, View } from 'react-native';
+
+import { AgreementTextWidget } from './AgreementTextWidget';
+import { ShowAlertWidget } from './ShowAlertWidget';
+import { scale } from '@/config/scale';
+import { S } from '@/l10n/S';
+import type { CommonEntity } from '@/model/CommonEntity';
+
+/**
+ * Asks for the agreements before a registration, binding or login goes on: "同意" closes and
+ * runs onAgree, "不同意" only closes. The line has no check box: the dialog's buttons answer.
+ */
+export function showAgreeDialog(agreements: readonly CommonEntity[], onAgree: () => void): void {
+  Keyboard.dismiss();
+  const texts = S.current;
+  ShowAlertWidget.showCommonAlert(texts.not_agree, onAgree, texts.agree, {
+    titleText: texts.please_check_to_agree_to_all_agreements,
+    contentWidget: createElement(
+      View,
+      { style: { marginHorizontal: scale(24) } },
+      createElement(AgreementTextWidget, { agreements }),
+    ),
+  });
+}
