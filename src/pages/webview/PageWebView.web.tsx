@@ -1,6 +1,7 @@
 import { View, StyleSheet } from 'react-native';
 
 import type { PageWebViewProps } from './PageWebView';
+import { AppColors } from '@/config/colors';
 
 /** react-native-webview draws nothing in a browser: the page goes into an iframe instead. */
 export function PageWebView({ url, title }: PageWebViewProps) {
@@ -16,5 +17,5 @@ export function PageWebView({ url, title }: PageWebViewProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, backgroundColor: AppColors.white },
 });
