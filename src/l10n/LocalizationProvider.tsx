@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { AppLocalizationDelegate } from './AppLocalizationDelegate';
-import { localeToString, type AppLocale } from './locale';
+import type { AppLocale } from './locale';
 import type { S } from './S';
 
 const MessagesContext = createContext<S | null>(null);
@@ -10,10 +10,12 @@ type Props = { locale: AppLocale; children?: ReactNode };
 
 /** Loads the catalogue for `locale` (again whenever it changes) and provides the message set below. */
 export function LocalizationProvider({ locale, children }: Props) {
-  const name = localeToString(locale);
-  // Keyed on the locale's text so that an equal locale object from a rebuild does not reload.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const messages = useMemo(() => AppLocalizationDelegate.load(locale), [name]);
+  // Keyed on the parts, so that an equal locale object from a rebuild does not reload.
+  const { languageCode, scriptCode, countryCode } = locale;
+  const messages = useMemo(
+    () => AppLocalizationDelegate.load({ languageCode, scriptCode, countryCode }),
+    [languageCode, scriptCode, countryCode],
+  );
   return <MessagesContext.Provider value={messages}>{children}</MessagesContext.Provider>;
 }
 
