@@ -20,7 +20,7 @@ module.exports = {
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // These ship only as ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie|expo/virtual)/)'],
     },
   ],
 };
