@@ -1,0 +1,72 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { BasePage, pushCredentialsOf } from './BasePage';
+import { BaseViewModel } from './BaseViewModel';
+import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import { fakeSocketFactory, renderScreen, type FakeSocket } from '@/pages/home/screenTestKit';
+import { setUdidSourceForTests } from '@/platform/udid';
+import { setWebSocketFactoryForTests } from '@/platform/webSocketConnection';
+
+jest.mock('@/storage/MyCookie', () => ({ MyCookie: { saveCookie: async () => {}, getCookies: () => '' } }));
+
+let sockets: FakeSocket[];
+
+beforeEach(() => {
+  const fake = fakeSocketFactory();
+  sockets = fake.sockets;
+  setWebSocketFactoryForTests(fake.factory);
+  setUdidSourceForTests(async () => 'udid-1');
+});
+
+afterEach(() => {
+  setWebSocketFactoryForTests(null);
+  setUdidSourceForTests(null);
+});
+
+const shown = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style).display !==
+  'none';
+
+describe('main frame', () => {
+  test('both tabs stay mounted; the bar switches which one shows, without a new connection', async () => {
+    renderScreen(<BasePage />, new BaseViewModel());
+    await waitFor(() => expect(sockets).toHaveLength(1));
+    expect(shown('base-page-0')).toBe(true);
+    expect(shown('base-page-1')).toBe(false);
+    expect(screen.getByTestId('base-tab-0-selected')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('base-tab-1'));
+    expect(shown('base-page-0')).toBe(false);
+    expect(shown('base-page-1')).toBe(true);
+    expect(screen.getByTestId('base-tab-1-selected')).toBeTruthy();
+    expect(screen.getByText('隐私政策摘要', { includeHiddenElements: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('base-tab-0'));
+    expect(shown('base-page-0')).toBe(true);
+    expect(screen.getByText('还没有添加的账号')).toBeTruthy();
+    expect(sockets).toHaveLength(1);
+  });
+
+  test('the tab index lives in the view model placed above the frame', () => {
+    const vm = new BaseViewModel();
+    vm.tabbarIndex = 1;
+    renderScreen(<BasePage />, vm);
+    expect(shown('base-page-1')).toBe(true);
+    expect(screen.getByTestId('base-tab-1-selected')).toBeTruthy();
+  });
+});
+
+describe('push credentials of the frame', () => {
+  const fromLogin = { address: 'push.example', port: '8883', account: 'u1', password: 'enc', token: 't1' };
+  const fromAutoLogin = QpushMqttInfoEntity.fromJson({ address: 'auto.example', port: '1883' });
+
+  test.each([
+    ['the route argument, when it carries them', fromLogin, fromAutoLogin, 'push.example'],
+    ['else those of the automatic login', undefined, fromAutoLogin, 'auto.example'],
+    ['else none', undefined, undefined, undefined],
+  ])('%s', (_name, routeArg, vmCredentials, address) => {
+    const vm = new BaseViewModel({ qpushMqttInfoEntity: vmCredentials });
+    expect(pushCredentialsOf(routeArg, vm)?.address).toBe(address);
+  });
+});

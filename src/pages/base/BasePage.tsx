@@ -1,0 +1,109 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { BaseViewModel } from './BaseViewModel';
+import type { ScreenProps } from '@/app/MyRoute';
+import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
+import { ViewModelProvider } from '@/app/ViewModelProvider';
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+import { isJsonObject } from '@/model/JsonConvert';
+import type { CommonEntity } from '@/model/CommonEntity';
+import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import { HomePage } from '@/pages/home/HomePage';
+import { HomeViewModel } from '@/pages/home/HomeViewModel';
+import { MinePage } from '@/pages/mine/MinePage';
+import { MineViewModel } from '@/pages/mine/MineViewModel';
+import { AppImage } from '@/widget/AppImage';
+
+const tabs: readonly CommonEntity[] = [
+  { picture: 'assets/image/tab_home.png', selectedPicture: 'assets/image/tab_home_color.png' },
+  { picture: 'assets/image/tab_my.png', selectedPicture: 'assets/image/tab_my_color.png' },
+];
+
+/** The push credentials: the route's argument when it carries them, else those of an automatic login. */
+export function pushCredentialsOf(routeArg: unknown, vm: BaseViewModel): QpushMqttInfoEntity | undefined {
+  if (routeArg instanceof QpushMqttInfoEntity) return routeArg;
+  if (isJsonObject(routeArg)) return QpushMqttInfoEntity.fromJson(routeArg);
+  return vm.qpushMqttInfoEntity;
+}
+
+/**
+ * The logged-in user's frame: the home and profile tabs under a floating bar. Both tabs are built
+ * once and stay mounted, so the live session and its countdown go on behind the profile tab.
+ */
+export function BasePage({ route }: Partial<ScreenProps>) {
+  const s = useScale();
+  const insets = useSafeAreaInsets();
+  // Provided by the route, or by the welcome screen that shows this frame in its own place.
+  const vm = useViewModelInstance<BaseViewModel>();
+  useNotifier(vm);
+
+  const [pages] = useState(() => [
+    <ViewModelProvider key="home" create={() => new HomeViewModel()}>
+      <HomePage />
+    </ViewModelProvider>,
+    <ViewModelProvider key="mine" create={() => new MineViewModel()}>
+      <MinePage />
+    </ViewModelProvider>,
+  ]);
+
+  const pushCredentials = useRef<QpushMqttInfoEntity | undefined>(undefined);
+  const routeArg = route?.params?.arg;
+  useEffect(() => {
+    pushCredentials.current = pushCredentialsOf(routeArg, vm);
+    // Push registration (BaseViewModel.initNimbrelPush with these credentials) starts here, once
+    // per creation of the frame; without credentials the app runs without push.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once, after the first frame
+  }, []);
+
+  const selected = vm.tabbarIndex;
+  return (
+    <View style={styles.ground}>
+      {pages.map((page, index) => (
+        <View
+          key={index}
+          style={[styles.page, index !== selected && styles.hidden]}
+          testID={`base-page-${index}`}
+        >
+          {page}
+        </View>
+      ))}
+      <View
+        style={[
+          styles.bar,
+          { height: s(61), borderRadius: s(79), left: s(63), right: s(63), bottom: insets.bottom + s(20) },
+        ]}
+      >
+        {tabs.map((tab, index) => (
+          <Pressable
+            key={index}
+            style={styles.tab}
+            onPress={() => {
+              if (vm.tabbarIndex !== index) vm.tabbarIndex = index;
+            }}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: index === selected }}
+            testID={`base-tab-${index}`}
+          >
+            <AppImage
+              source={(index === selected ? tab.selectedPicture : tab.picture) ?? ''}
+              width={s(26)}
+              height={s(32)}
+              testID={index === selected ? `base-tab-${index}-selected` : undefined}
+            />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ground: { flex: 1, backgroundColor: AppColors.ground },
+  page: StyleSheet.absoluteFill,
+  hidden: { display: 'none' },
+  bar: { position: 'absolute', flexDirection: 'row', backgroundColor: AppColors.white },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,151 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { BaseViewModel } from './BaseViewModel';
+import { ShowBottomWidget } from './ShowBottomWidget';
+import type { ScreenProps } from '@/app/MyRoute';
+import { appNavigator } from '@/app/navigator';
+import { useViewModelInstance } from '@/app/useViewModel';
+import { AppColors } from '@/config/colors';
+import { MyFont, useScale } from '@/config/scale';
+import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
+import { useS } from '@/l10n/LocalizationProvider';
+import type { S } from '@/l10n/S';
+import type { CommonEntity } from '@/model/CommonEntity';
+import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
+import { AppImage } from '@/widget/AppImage';
+import { AppText } from '@/widget/AppText';
+import { BackBgWidget } from '@/widget/BackBgWidget';
+import { CustomButton } from '@/widget/CustomButton';
+import { MyTextField } from '@/widget/MyTextField';
+import { showAgreeDialog } from '@/widget/showAgreeDialog';
+
+/** The binding screen's agreement links; without titles, so their web pages show none. */
+export function bindAgreements(s: S): CommonEntity[] {
+  return [
+    { label: s.agree2, url: userAgreementUrl() },
+    { label: s.agree3, url: privacyPolicyUrl() },
+  ];
+}
+
+/** Binds an account of one of the enterprise's applications to the user, for this phone. */
+export function BindPage({ navigation }: Partial<ScreenProps>) {
+  const sc = useScale();
+  const s = useS();
+  const vm = useViewModelInstance<BaseViewModel>();
+  const [agreed, setAgreed] = useState(false);
+  const [selected, setSelected] = useState<number | undefined>(undefined);
+  const [appName, setAppName] = useState('');
+  const [account, setAccount] = useState('');
+  const agreements = useMemo(() => bindAgreements(s), [s]);
+
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const chooseApplication = () => {
+    Keyboard.dismiss();
+    vm.getApplicationList((list) => {
+      if (!shown.current) return;
+      const names = list.map((entry) => entry.appName ?? '');
+      const sheet = ShowBottomWidget.showSelectSystemBottom(names, (index) => {
+        setSelected(index);
+        setAppName(list[index]?.appName ?? '');
+        sheet.close();
+      });
+    });
+  };
+
+  const bind = (index: number) => {
+    // The selection is an index: a later, shorter list may no longer hold it.
+    const application = vm.applicationList?.[index];
+    if (!application) return;
+    vm.bindAccount(application.id ?? '', account.trim(), () => {
+      if (!shown.current) return;
+      if (navigation) navigation.goBack();
+      else appNavigator.pop();
+    });
+  };
+
+  const onConfirm = () => {
+    Keyboard.dismiss();
+    if (!vm.applicationList || selected === undefined) return;
+    if (agreed) {
+      bind(selected);
+      return;
+    }
+    showAgreeDialog(agreements, () => {
+      setAgreed(true);
+      bind(selected);
+    });
+  };
+
+  const picture = (path: string) => <AppImage source={path} width={sc(16)} height={sc(16)} />;
+
+  return (
+    <BackBgWidget>
+      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: sc(30) }}>
+          <View
+            style={[
+              styles.card,
+              {
+                marginHorizontal: sc(16),
+                marginTop: sc(21),
+                borderRadius: sc(10),
+                paddingHorizontal: sc(16),
+              },
+            ]}
+          >
+            <View style={{ height: sc(27) }} />
+            <AppText style={[styles.title, { fontSize: sc(21) }]}>{s.bind_account}</AppText>
+            <View style={{ height: sc(16) }} />
+            <Pressable onPress={chooseApplication} accessibilityRole="button" testID="bind-application">
+              <MyTextField
+                leading={picture('assets/image/system_icon.png')}
+                hintText={s.please_select}
+                showClear={false}
+                value={appName}
+                onChangeText={setAppName}
+                enabled={false}
+                showRightIcon
+                rightClick={chooseApplication}
+              />
+            </Pressable>
+            <View style={{ height: sc(7) }} />
+            <MyTextField
+              leading={picture('assets/image/account_icon.png')}
+              hintText={s.input_account}
+              showClear={account.length > 0}
+              value={account}
+              onChangeText={setAccount}
+              testID="bind-account"
+            />
+            <View style={{ height: sc(20) }} />
+            <AgreementTextWidget agreements={agreements} ticked={agreed} onChanged={setAgreed} />
+            <View style={{ height: sc(16) }} />
+            <CustomButton
+              enabled={appName.length > 0 && account.length > 0}
+              onPress={onConfirm}
+              testID="bind-confirm"
+            >
+              <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_bind}</AppText>
+            </CustomButton>
+            <View style={{ height: sc(27) }} />
+          </View>
+        </ScrollView>
+      </Pressable>
+    </BackBgWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { backgroundColor: AppColors.white },
+  title: { color: AppColors.dark, fontWeight: MyFont.bold, textAlign: 'center' },
+  buttonText: { color: AppColors.white },
+});

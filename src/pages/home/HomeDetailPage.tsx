@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { otpHeadText, useOtpRouteArg } from './otpRouteArg';
+import type { ScreenProps } from '@/app/MyRoute';
+import { appNavigator } from '@/app/navigator';
+import { RouteNames } from '@/app/routeNames';
+import { AppColors } from '@/config/colors';
+import { MyFont, useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+import { AppImage } from '@/widget/AppImage';
+import { AppText } from '@/widget/AppText';
+import { BackBgWidget } from '@/widget/BackBgWidget';
+import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
+import { EmptyWidget } from '@/widget/EmptyWidget';
+
+/** One bound account's detail: its name and a link to its log. */
+export function HomeDetailPage({ route }: Partial<ScreenProps>) {
+  const sc = useScale();
+  const s = useS();
+  const { width } = useWindowDimensions();
+  const entry = useOtpRouteArg(route);
+
+  const head = entry ? (
+    <View style={[styles.head, { marginBottom: sc(10) }]}>
+      <AppText
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={[styles.headText, { fontSize: sc(18), maxWidth: (width / 2) * 1.1 }]}
+        testID="otp-head"
+      >
+        {otpHeadText(entry)}
+      </AppText>
+      <Pressable
+        style={styles.logLink}
+        onPress={() => appNavigator.push(RouteNames.homeLog, entry.toJson())}
+        accessibilityRole="link"
+        testID="otp-log-link"
+      >
+        <AppImage source="assets/image/icon_log.svg" width={sc(15)} height={sc(15)} />
+        <AppText style={{ fontSize: sc(15), color: AppColors.primary, marginLeft: sc(4) }}>{s.log}</AppText>
+      </Pressable>
+    </View>
+  ) : undefined;
+
+  return (
+    <BackBgWidget>
+      <BorderWhiteWidget head={head} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
+        <EmptyWidget />
+      </BorderWhiteWidget>
+    </BackBgWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headText: { color: AppColors.black, fontWeight: MyFont.bold },
+  logLink: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,41 @@
+import { StyleSheet } from 'react-native';
+
+import { otpHeadText, useOtpRouteArg } from './otpRouteArg';
+import type { ScreenProps } from '@/app/MyRoute';
+import { AppColors } from '@/config/colors';
+import { MyFont, useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+import { AppText } from '@/widget/AppText';
+import { BackBgWidget } from '@/widget/BackBgWidget';
+import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
+import { EmptyWidget } from '@/widget/EmptyWidget';
+
+/** A bound account's log; nothing is logged yet, so it is always empty. */
+export function HomeLogPage({ route }: Partial<ScreenProps>) {
+  const sc = useScale();
+  const s = useS();
+  const entry = useOtpRouteArg(route);
+
+  const head = entry ? (
+    <AppText
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={[styles.headText, { fontSize: sc(18), marginBottom: sc(10) }]}
+      testID="otp-head"
+    >
+      {otpHeadText(entry)}
+    </AppText>
+  ) : undefined;
+
+  return (
+    <BackBgWidget title={s.log}>
+      <BorderWhiteWidget head={head} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
+        <EmptyWidget text={s.empty_log} picture="assets/image/icon_no_log.svg" />
+      </BorderWhiteWidget>
+    </BackBgWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  headText: { color: AppColors.black, fontWeight: MyFont.bold, textAlign: 'left' },
+});

@@ -1,0 +1,346 @@
+import {
+  createNavigatorFactory,
+  NavigationContainer,
+  StackRouter,
+  useNavigationBuilder,
+  type DefaultNavigatorOptions,
+  type EventMapBase,
+  type ParamListBase,
+  type StackNavigationState,
+} from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, RefreshControl, Text, View } from 'react-native';
+
+import { HomePage } from './HomePage';
+import { HomeViewModel } from './HomeViewModel';
+import {
+  fakeSocketFactory,
+  recordNavigation,
+  recordToasts,
+  renderScreen,
+  ScreenFrame,
+  type FakeSocket,
+} from './screenTestKit';
+import { NavKey, rootNavigator } from '@/app/NavKey';
+import { setAppNavigator } from '@/app/navigator';
+import { setUdidSourceForTests } from '@/platform/udid';
+import { setWebSocketFactoryForTests } from '@/platform/webSocketConnection';
+import { DialogHost } from '@/widget/DialogHost';
+
+jest.mock('@/storage/MyCookie', () => ({
+  MyCookie: { saveCookie: async () => {}, getCookies: () => 'SESSION=abc' },
+}));
+
+// The real slide needs gesture recognition, which the browser tests drive; here the action is
+// simply laid beside the row, and closing it is recorded.
+const mockSwipeableClose = jest.fn();
+jest.mock('react-native-gesture-handler/Swipeable', () => {
+  const { Component } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return class Swipeable extends Component<{ children: unknown; renderRightActions: () => unknown }> {
+    close() {
+      mockSwipeableClose();
+    }
+    render() {
+      return (
+        <View>
+          {this.props.children}
+          {this.props.renderRightActions()}
+        </View>
+      );
+    }
+  };
+});
+
+// Counts the renders of each row, with the row's own memoisation kept.
+const mockRowRenders = jest.fn();
+jest.mock('./HomeRow', () => {
+  const actual = jest.requireActual('./HomeRow');
+  const { memo } = jest.requireActual('react');
+  const Row = actual.HomeRow.type;
+  return {
+    ...actual,
+    HomeRow: memo((props: { entry: { id?: string } }) => {
+      mockRowRenders(props.entry.id);
+      return Row(props);
+    }),
+  };
+});
+
+const unit = Dimensions.get('window').width / 375;
+const requestFrame = '{"action":"getOtp"}';
+
+let sockets: FakeSocket[];
+let toasts: string[];
+
+beforeEach(() => {
+  const fake = fakeSocketFactory();
+  sockets = fake.sockets;
+  setWebSocketFactoryForTests(fake.factory);
+  setUdidSourceForTests(async () => 'udid-1');
+  toasts = recordToasts();
+  mockRowRenders.mockClear();
+});
+
+afterEach(() => {
+  act(() => DialogHost.clearAll());
+  setWebSocketFactoryForTests(null);
+  setUdidSourceForTests(null);
+  jest.useRealTimers();
+});
+
+const rowsAnswer = (details: object[], expireInMs = 89_600) => ({
+  success: true,
+  code: 200,
+  data: { expireTime: String(Date.now() + expireInMs), otpDetails: details },
+});
+
+const twoRows = [
+  { id: 'b1', appName: 'OA', account: 'zhang', dynamicPassword: '482913', approvalState: 1 },
+  { id: 'b2', appName: 'Mail', account: 'zhang@corp', approvalState: 2 },
+];
+
+async function nextSocket(count: number): Promise<FakeSocket> {
+  await waitFor(() => expect(sockets).toHaveLength(count));
+  const socket = sockets[count - 1]!;
+  act(() => socket.open());
+  return socket;
+}
+
+async function showHome(): Promise<{ vm: HomeViewModel; socket: FakeSocket }> {
+  const vm = new HomeViewModel();
+  renderScreen(<HomePage />, vm);
+  return { vm, socket: await nextSocket(1) };
+}
+
+/** The session's first connection and its automatic reconnect both end without a frame. */
+async function failSession(): Promise<void> {
+  act(() => sockets[0]!.end());
+  const second = await nextSocket(2);
+  act(() => second.end());
+}
+
+describe('home screen body', () => {
+  test('before the first answer it shows the empty state and no countdown', async () => {
+    const { socket } = await showHome();
+    expect(socket.sent).toEqual([requestFrame]);
+    expect(socket.headers).toEqual({ cookie: 'SESSION=abc' });
+    expect(screen.getByText('还没有添加的账号')).toBeTruthy();
+    expect(screen.queryByTestId('home-countdown')).toBeNull();
+  });
+
+  test('rows show the password in large dark blue, the approval states in their colours', async () => {
+    const { socket } = await showHome();
+    act(() =>
+      socket.receive(rowsAnswer([...twoRows, { id: 'b3', appName: 'CRM', account: 'li', approvalState: 0 }])),
+    );
+
+    expect(screen.getByText('89秒后更新')).toBeTruthy();
+    expect(screen.getByText('OA')).toBeTruthy();
+    expect(screen.getByText('zhang@corp')).toBeTruthy();
+    expect(screen.getByText('482913')).toHaveStyle({
+      color: '#28355F',
+      fontSize: 27 * unit,
+      fontWeight: '700',
+    });
+    expect(screen.getByText('审核不通过')).toHaveStyle({ color: '#FF3535', fontSize: 20 * unit });
+    expect(screen.getByText('审核中')).toHaveStyle({ color: '#F29100', fontSize: 20 * unit });
+    expect(screen.queryByText('还没有添加的账号')).toBeNull();
+  });
+
+  test('an answer without rows keeps the empty state', async () => {
+    const { socket } = await showHome();
+    act(() => socket.receive(rowsAnswer([])));
+    expect(screen.getByText('还没有添加的账号')).toBeTruthy();
+    expect(screen.queryByTestId('home-countdown')).toBeNull();
+  });
+
+  test('a session that gives up shows the failure and the reconnect button', async () => {
+    await showHome();
+    await failSession();
+    expect(screen.getByText('未连接，请重试')).toBeTruthy();
+    expect(screen.getByText('重连')).toBeTruthy();
+    expect(screen.getByTestId('home-reconnect')).toBeEnabled();
+  });
+
+  test('a failed manual reconnect says so and offers the button again', async () => {
+    await showHome();
+    await failSession();
+
+    fireEvent.press(screen.getByText('重连'));
+    expect(screen.getByText('正在重连...')).toBeTruthy();
+    expect(screen.getByTestId('home-reconnect')).toBeDisabled();
+
+    const third = await nextSocket(3);
+    expect(third.sent).toEqual([requestFrame]);
+    act(() => third.end());
+    expect(toasts).toEqual(['重连失败,请联系管理员']);
+    expect(screen.getByText('重连')).toBeTruthy();
+    expect(screen.getByTestId('home-reconnect')).toBeEnabled();
+  });
+
+  test('a successful manual reconnect brings the rows back', async () => {
+    await showHome();
+    await failSession();
+    fireEvent.press(screen.getByText('重连'));
+    const third = await nextSocket(3);
+    act(() => third.receive(rowsAnswer(twoRows)));
+    expect(screen.getByText('482913')).toBeTruthy();
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('home screen controls', () => {
+  test('add account in the failure state only toasts', async () => {
+    const navigation = recordNavigation();
+    await showHome();
+    await failSession();
+    fireEvent.press(screen.getByTestId('home-add-account'));
+    expect(toasts).toEqual(['未连接，请重试']);
+    expect(navigation).toEqual([]);
+  });
+
+  test('pulling the list down sends one request and says the data is updated', async () => {
+    const { socket } = await showHome();
+    act(() => socket.receive(rowsAnswer(twoRows)));
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(socket.sent).toEqual([requestFrame, requestFrame]);
+    expect(toasts).toEqual(['数据已更新']);
+  });
+
+  test('a countdown tick redraws the strip and none of the rows', async () => {
+    jest.useFakeTimers();
+    const { socket } = await showHome();
+    act(() => socket.receive(rowsAnswer(twoRows)));
+    expect(screen.getByText('89秒后更新')).toBeTruthy();
+    const rowRendersBefore = mockRowRenders.mock.calls.length;
+    expect(rowRendersBefore).toBeGreaterThan(0);
+
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('88秒后更新')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('85秒后更新')).toBeTruthy();
+    expect(mockRowRenders.mock.calls.length).toBe(rowRendersBefore);
+
+    // A new delivery of passwords does redraw them.
+    act(() => socket.receive(rowsAnswer(twoRows)));
+    expect(mockRowRenders.mock.calls.length).toBeGreaterThan(rowRendersBefore);
+  });
+
+  test('leaving the screen stops the countdown', async () => {
+    jest.useFakeTimers();
+    const vm = new HomeViewModel();
+    const view = renderScreen(<HomePage />, vm);
+    const socket = await nextSocket(1);
+    act(() => socket.receive(rowsAnswer(twoRows)));
+    view.unmount();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(vm.remainingTime).toBe(89);
+    expect(vm.heartbeatTimer).toBeUndefined();
+  });
+
+  test('the delete action asks before unbinding, and confirming unbinds that entry', async () => {
+    const { vm, socket } = await showHome();
+    const unbind = jest.spyOn(vm, 'deleteLoginDevice').mockImplementation(() => {});
+    act(() => socket.receive(rowsAnswer(twoRows)));
+
+    fireEvent.press(screen.getByTestId('home-row-b2-delete'));
+    expect(screen.getByText('确认解绑账号?')).toBeTruthy();
+    expect(screen.getByText('解绑')).toHaveStyle({ color: '#FF5353' });
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.queryByText('确认解绑账号?')).toBeNull();
+    expect(unbind).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('home-row-b2-delete'));
+    expect(mockSwipeableClose).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByText('解绑'));
+    expect(unbind).toHaveBeenCalledWith('b2');
+    expect(screen.queryByText('确认解绑账号?')).toBeNull();
+  });
+
+  test('the delete action of an entry without id does nothing', async () => {
+    const { socket } = await showHome();
+    act(() => socket.receive(rowsAnswer([{ appName: 'OA', account: 'x', approvalState: 0 }])));
+    fireEvent.press(screen.getByTestId('home-row-row-0-delete'));
+    expect(screen.queryByText('确认解绑账号?')).toBeNull();
+  });
+});
+
+/**
+ * A stack that keeps covered screens mounted, as the app's native stack does, without the native
+ * screen components (they need the native renderer).
+ */
+function TestStackNavigator(
+  props: DefaultNavigatorOptions<
+    ParamListBase,
+    string | undefined,
+    StackNavigationState<ParamListBase>,
+    object,
+    EventMapBase,
+    unknown
+  >,
+) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, props);
+  return (
+    <NavigationContent>
+      {state.routes.map((route, index) => (
+        <View key={route.key} style={index === state.index ? undefined : { display: 'none' }}>
+          {descriptors[route.key]!.render()}
+        </View>
+      ))}
+    </NavigationContent>
+  );
+}
+
+const createTestStack = createNavigatorFactory(TestStackNavigator);
+
+describe('returning from the binding screen', () => {
+  const Stack = createTestStack();
+
+  function BindStandIn() {
+    return <Text>bind screen</Text>;
+  }
+
+  function OtherScreen() {
+    return <Text>other screen</Text>;
+  }
+
+  async function showHomeInNavigator(vm: HomeViewModel): Promise<FakeSocket> {
+    setAppNavigator(rootNavigator);
+    renderScreen(
+      <NavigationContainer ref={NavKey.navKey}>
+        <Stack.Navigator>
+          <Stack.Screen name="/base_page">
+            {() => (
+              <ScreenFrame viewModel={vm}>
+                <HomePage />
+              </ScreenFrame>
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="/bind_page" component={BindStandIn} />
+          <Stack.Screen name="/other_page" component={OtherScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    return nextSocket(1);
+  }
+
+  test('closing it by the back key asks for the passwords once', async () => {
+    const vm = new HomeViewModel();
+    const socket = await showHomeInNavigator(vm);
+    fireEvent.press(screen.getByTestId('home-add-account'));
+    await screen.findByText('bind screen');
+    expect(socket.sent).toHaveLength(1);
+
+    act(() => NavKey.navKey.goBack());
+    await waitFor(() => expect(screen.queryByText('bind screen')).toBeNull());
+    expect(socket.sent).toEqual([requestFrame, requestFrame]);
+
+    // Coming back from any other screen asks nothing.
+    act(() => NavKey.navKey.navigate('/other_page' as never));
+    await screen.findByText('other screen');
+    act(() => NavKey.navKey.goBack());
+    await waitFor(() => expect(screen.queryByText('other screen')).toBeNull());
+    expect(socket.sent).toHaveLength(2);
+  });
+});

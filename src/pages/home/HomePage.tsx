@@ -1,0 +1,194 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { CountdownStrip } from './CountdownStrip';
+import { HomeColors, HomeRow } from './HomeRow';
+import type { HomeViewModel, SessionCallback } from './HomeViewModel';
+import { RefreshableList } from './RefreshableList';
+import { feedback } from '@/app/feedback';
+import { appNavigator } from '@/app/navigator';
+import { RouteNames } from '@/app/routeNames';
+import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
+import { AppColors } from '@/config/colors';
+import { ConfigConstant, MyFont, useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
+import { AppImage } from '@/widget/AppImage';
+import { AppText } from '@/widget/AppText';
+import { BGWidget } from '@/widget/BGWidget';
+import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
+import { EmptyWidget } from '@/widget/EmptyWidget';
+import { MediumButton } from '@/widget/MediumButton';
+import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
+
+/** The screen's own writes of the session's flag, which the session also reads for its reconnects. */
+function setReconnected(vm: HomeViewModel, value: 0 | 1): void {
+  vm.reconnected = value;
+}
+
+const rowKey = (entry: DynamicPwdOtpInfos, index: number) => entry.id ?? `row-${index}`;
+
+/**
+ * The dynamic passwords of every bound account, with the seconds until they are renewed. Redraws
+ * when the view model's passwords change; a countdown tick redraws only the strip.
+ */
+export function HomePage() {
+  const s = useScale();
+  const texts = useS();
+  const vm = useViewModelInstance<HomeViewModel>();
+  useNotifier(vm);
+  // The session's callbacks change `reconnected` without a notice: they ask for the redraw.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [isReconnecting, setIsReconnecting] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    setReconnected(vm, 0);
+    void vm.startSocket((received) => {
+      if (received) return;
+      setReconnected(vm, 1);
+      if (shown.current) rebuild();
+    });
+    return () => {
+      shown.current = false;
+      vm.stopHeartbeat();
+    };
+  }, [vm]);
+
+  // The binding screen may close by its own success, its back arrow or the system back: all of
+  // them bring this screen's route back into focus, and a new binding must then be asked for.
+  const navigation = useContext(NavigationContext);
+  const awaitingBind = useRef(false);
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        if (!awaitingBind.current) return;
+        awaitingBind.current = false;
+        vm.sendData();
+      }),
+    [navigation, vm],
+  );
+
+  const onAddAccount = () => {
+    if (vm.reconnected === 1) {
+      feedback.toast(texts.socket_fail);
+      return;
+    }
+    awaitingBind.current = true;
+    appNavigator.push(RouteNames.bind);
+  };
+
+  const onRefresh = useCallback(() => {
+    vm.sendData();
+    rebuild();
+    feedback.toast(texts.refresh_data);
+  }, [vm, texts]);
+
+  const onDelete = useCallback(
+    (entry: DynamicPwdOtpInfos) => {
+      const id = entry.id;
+      if (id === undefined) return;
+      ShowAlertWidget.showCommonAlert(texts.cancel, () => vm.deleteLoginDevice(id), texts.unbind, {
+        content: texts.unbindaccount_content,
+        confirmColor: AppColors.danger,
+      });
+    },
+    [vm, texts],
+  );
+
+  const onReconnect = () => {
+    setIsReconnecting(true);
+    const callback: SessionCallback = (received) => {
+      if (received || !shown.current) return;
+      setReconnected(vm, 1);
+      setIsReconnecting(false);
+      feedback.toast(texts.again_connect_fail);
+    };
+    void vm.startSocket(callback);
+  };
+
+  const rows = vm.otpData?.otpDetails ?? [];
+  const hasRows = rows.length > 0;
+  const whiteHeight = ConfigConstant.homeWhiteBgHeight(s);
+
+  const head = (
+    <View>
+      {hasRows ? <CountdownStrip viewModel={vm} /> : null}
+      <View style={{ height: s(13) }} />
+      <Pressable
+        onPress={onAddAccount}
+        style={[styles.addButton, { height: s(47), borderRadius: s(6) }]}
+        accessibilityRole="button"
+        testID="home-add-account"
+      >
+        <AppImage source="assets/image/add_account.png" width={s(15)} height={s(15)} />
+        <AppText style={[styles.addText, { fontSize: s(17), marginLeft: s(7) }]}>{texts.add_account}</AppText>
+      </Pressable>
+    </View>
+  );
+
+  let body;
+  if (hasRows) {
+    body = (
+      <RefreshableList
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={({ item, index }) => (
+          <HomeRow entry={item} onDelete={onDelete} testID={`home-row-${rowKey(item, index)}`} />
+        )}
+        onRefresh={onRefresh}
+        style={{ height: whiteHeight - s(29) }}
+        contentContainerStyle={{ paddingBottom: s(5) }}
+        testID="home-list"
+      />
+    );
+  } else if (vm.reconnected === 1) {
+    body = (
+      <View style={[styles.stateBlock, { height: whiteHeight }]}>
+        <EmptyWidget text={texts.socket_fail} />
+        <MediumButton enabled={!isReconnecting} onPress={onReconnect} testID="home-reconnect">
+          <AppText style={[styles.buttonText, { fontSize: s(16) }]}>
+            {isReconnecting ? texts.again_connecting : texts.again_connect}
+          </AppText>
+        </MediumButton>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={[styles.stateBlock, { height: whiteHeight }]}>
+        <EmptyWidget text={texts.no_account} />
+      </View>
+    );
+  }
+
+  return (
+    <BGWidget>
+      <BorderWhiteWidget
+        head={head}
+        scrollable={false}
+        style={styles.card}
+        contentContainerStyle={styles.cardBody}
+      >
+        {body}
+      </BorderWhiteWidget>
+    </BGWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 0 },
+  cardBody: { flex: 0 },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: HomeColors.addGround,
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: HomeColors.addBorder,
+  },
+  addText: { color: AppColors.primary, fontWeight: MyFont.bold },
+  stateBlock: { alignItems: 'center' },
+  buttonText: { color: AppColors.white },
+});

@@ -1,0 +1,145 @@
+import { memo, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+import Svg, { Path } from 'react-native-svg';
+
+import { AppColors } from '@/config/colors';
+import { MyFont, useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+import type { S } from '@/l10n/S';
+import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
+import { AppText } from '@/widget/AppText';
+
+export const HomeColors = {
+  underReview: '#F29100',
+  password: '#28355F',
+  rejected: '#FF3535',
+  rowPanel: '#F3F5FA',
+  rowText: '#7D88A8',
+  deleteAction: '#FF3535',
+  stripGround: '#FFF5E6',
+  addGround: '#EEF3FF',
+  addBorder: '#3264F8',
+} as const;
+
+export const ROW_HEIGHT = 93;
+const ROW_GAP = 13;
+
+interface StateText {
+  text: string;
+  color: string;
+  size: number;
+}
+
+/** What the right side of a row shows for the binding's approval state. */
+export function rowStateText(entry: DynamicPwdOtpInfos, s: S): StateText {
+  switch (entry.approvalState) {
+    case 0:
+      return { text: s.under_review, color: HomeColors.underReview, size: 20 };
+    case 1:
+      return { text: entry.dynamicPassword ?? '', color: HomeColors.password, size: 27 };
+    case 2:
+      return { text: s.rejected, color: HomeColors.rejected, size: 20 };
+    default:
+      return { text: '', color: HomeColors.password, size: 20 };
+  }
+}
+
+function DeleteIcon({ size }: { size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Path
+        d="M4 7h16M9.5 7V4.8c0-.4.4-.8.8-.8h3.4c.4 0 .8.4.8.8V7M6.5 7l.9 12.2c.1.7.6 1.3 1.4 1.3h6.4c.8 0 1.3-.6 1.4-1.3L17.5 7M10 11v6M14 11v6"
+        stroke={AppColors.white}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+export interface HomeRowProps {
+  entry: DynamicPwdOtpInfos;
+  /** Stable across renders: the row is memoised on its entry. */
+  onDelete: (entry: DynamicPwdOtpInfos) => void;
+  testID?: string;
+}
+
+/**
+ * One bound account. Slides from right to left to reveal the delete action over 30 % of its
+ * width; memoised so that only a new delivery of passwords redraws it.
+ */
+export const HomeRow = memo(function HomeRow({ entry, onDelete, testID }: HomeRowProps) {
+  const s = useScale();
+  const texts = useS();
+  const swipeable = useRef<Swipeable>(null);
+  const state = rowStateText(entry, texts);
+  const radius = s(8);
+
+  const renderActions = () => (
+    <Pressable
+      style={[styles.action, { borderTopRightRadius: radius, borderBottomRightRadius: radius }]}
+      onPress={() => {
+        swipeable.current?.close();
+        onDelete(entry);
+      }}
+      accessibilityRole="button"
+      testID={testID ? `${testID}-delete` : undefined}
+    >
+      <DeleteIcon size={s(20)} />
+      <AppText style={[styles.actionText, { fontSize: s(14), marginTop: s(4) }]}>{texts.delete}</AppText>
+    </Pressable>
+  );
+
+  return (
+    <View style={{ height: s(ROW_HEIGHT), paddingTop: s(ROW_GAP) }} testID={testID}>
+      <Swipeable
+        ref={swipeable}
+        renderRightActions={renderActions}
+        friction={1}
+        overshootRight={false}
+        rightThreshold={s(30)}
+        containerStyle={{ borderRadius: radius }}
+      >
+        <View
+          style={[
+            styles.panel,
+            { height: s(ROW_HEIGHT - ROW_GAP), borderRadius: radius, paddingHorizontal: s(16) },
+          ]}
+        >
+          <View style={styles.names}>
+            <AppText numberOfLines={1} style={[styles.name, { fontSize: s(15) }]}>
+              {entry.appName ?? ''}
+            </AppText>
+            <AppText numberOfLines={1} style={[styles.name, { fontSize: s(16), marginTop: s(6) }]}>
+              {entry.account ?? ''}
+            </AppText>
+          </View>
+          <AppText
+            numberOfLines={1}
+            style={[styles.state, { color: state.color, fontSize: s(state.size), marginLeft: s(10) }]}
+            testID={testID ? `${testID}-state` : undefined}
+          >
+            {state.text}
+          </AppText>
+        </View>
+      </Swipeable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  panel: { flexDirection: 'row', alignItems: 'center', backgroundColor: HomeColors.rowPanel },
+  names: { flex: 1 },
+  name: { color: HomeColors.rowText },
+  state: { fontWeight: MyFont.bold, textAlign: 'right' },
+  action: {
+    width: '30%',
+    height: '100%',
+    backgroundColor: HomeColors.deleteAction,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionText: { color: AppColors.white },
+});

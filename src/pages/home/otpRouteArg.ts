@@ -1,0 +1,27 @@
+import { useEffect, useState } from 'react';
+
+import type { ScreenProps } from '@/app/MyRoute';
+import { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
+import { isJsonObject } from '@/model/JsonConvert';
+
+function otpInfosOf(arg: unknown): DynamicPwdOtpInfos | undefined {
+  if (arg instanceof DynamicPwdOtpInfos) return arg;
+  return isJsonObject(arg) ? DynamicPwdOtpInfos.fromJson(arg) : undefined;
+}
+
+/** The bound account that a detail or log route carries, read after the first frame. */
+export function useOtpRouteArg(route: ScreenProps['route'] | undefined): DynamicPwdOtpInfos | undefined {
+  const [entry, setEntry] = useState<DynamicPwdOtpInfos | undefined>(undefined);
+  const arg = route?.params?.arg;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setEntry(otpInfosOf(arg)));
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the argument is read once
+  }, []);
+  return entry;
+}
+
+/** "appName  account", an absent part as the empty text. */
+export function otpHeadText(entry: DynamicPwdOtpInfos): string {
+  return `${entry.appName ?? ''}  ${entry.account ?? ''}`;
+}

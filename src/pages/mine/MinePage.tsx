@@ -1,0 +1,99 @@
+import { useMemo } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { appNavigator } from '@/app/navigator';
+import { RouteNames } from '@/app/routeNames';
+import { ConfigConstant, useScale } from '@/config/scale';
+import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
+import { HostPluginTool } from '@/host/HostPluginTool';
+import { useS } from '@/l10n/LocalizationProvider';
+import type { S } from '@/l10n/S';
+import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
+import { BGWidget } from '@/widget/BGWidget';
+import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
+import { ListMoreWidget } from '@/widget/ListMoreWidget';
+
+/** The six rows of the profile tab, labelled from the current message set. */
+export function mineRows(s: S): CommonEntity[] {
+  return [
+    { label: s.user_info, picture: 'assets/image/icon_user_info.svg', kind: CommonEntityTypeEnum.UserInfo },
+    {
+      label: s.manage_account,
+      picture: 'assets/image/icon_manage_account.svg',
+      kind: CommonEntityTypeEnum.MineAccountManagement,
+    },
+    {
+      label: s.privacy_policy,
+      picture: 'assets/image/icon_privacy_policy.svg',
+      kind: CommonEntityTypeEnum.MinePrivacyPolicy,
+    },
+    {
+      label: s.agree22,
+      picture: 'assets/image/icon_collecting_personal.svg',
+      kind: CommonEntityTypeEnum.PersonalInformation,
+    },
+    {
+      label: s.rights_management,
+      picture: 'assets/image/icon_rights_management.svg',
+      kind: CommonEntityTypeEnum.RightsManagement,
+    },
+    { label: s.about, picture: 'assets/image/icon_about_help.svg', kind: CommonEntityTypeEnum.AboutAndHelp },
+  ];
+}
+
+function openRow(row: CommonEntity, s: S): void {
+  switch (row.kind) {
+    case CommonEntityTypeEnum.UserInfo:
+      appNavigator.push(RouteNames.userInfo, row);
+      break;
+    case CommonEntityTypeEnum.MinePrivacyPolicy:
+      appNavigator.push(RouteNames.webview, { title: s.agree33, url: privacyPolicyUrl() });
+      break;
+    case CommonEntityTypeEnum.PersonalInformation:
+      appNavigator.push(RouteNames.webview, { title: s.agree22, url: userAgreementUrl() });
+      break;
+    case CommonEntityTypeEnum.AboutAndHelp:
+      // Asked for without waiting: the host may never answer.
+      void HostPluginTool.getBlueTooth();
+      break;
+    // Account management, rights management and the about screen are not in the route table
+    // yet: their rows open nothing until they are.
+    default:
+      break;
+  }
+}
+
+/** The profile tab: a fixed menu of six rows. */
+export function MinePage() {
+  const sc = useScale();
+  const s = useS();
+  const rows = useMemo(() => mineRows(s), [s]);
+  return (
+    <BGWidget>
+      <BorderWhiteWidget
+        scrollable={false}
+        style={[styles.card, { height: ConfigConstant.homeBgHeight(sc) }]}
+        contentContainerStyle={{ paddingTop: sc(10) }}
+      >
+        {rows.map((row, index) => (
+          <Pressable
+            key={row.kind}
+            onPress={() => openRow(row, s)}
+            accessibilityRole="button"
+            testID={`mine-row-${row.kind}`}
+          >
+            <ListMoreWidget
+              title={row.label ?? ''}
+              icon={row.picture}
+              showDivider={index < rows.length - 1}
+            />
+          </Pressable>
+        ))}
+      </BorderWhiteWidget>
+    </BGWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 0 },
+});

@@ -1,0 +1,42 @@
+import { useEffect } from 'react';
+
+import type { MineViewModel } from './MineViewModel';
+import { useViewModel } from '@/app/useViewModel';
+import { useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+import { BackBgWidget } from '@/widget/BackBgWidget';
+import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
+import { EmptyWidget } from '@/widget/EmptyWidget';
+import { ListIconWidget } from '@/widget/ListIconWidget';
+
+/** The account, name, phone and e-mail of the logged-in user, fetched anew on every visit. */
+export function UserInfoPage() {
+  const sc = useScale();
+  const s = useS();
+  const vm = useViewModel<MineViewModel>();
+
+  useEffect(() => {
+    vm.getUserInfo();
+  }, [vm]);
+
+  const rows = vm.userInfoRows ?? [];
+  return (
+    <BackBgWidget>
+      <BorderWhiteWidget title={s.user_info} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
+        {rows.length > 0 ? (
+          rows.map((row, index) => (
+            <ListIconWidget
+              key={index}
+              icon={row.picture ?? ''}
+              label={row.label ?? ''}
+              value={row.value ?? ''}
+              showDivider={index < rows.length - 1}
+            />
+          ))
+        ) : (
+          <EmptyWidget />
+        )}
+      </BorderWhiteWidget>
+    </BackBgWidget>
+  );
+}
