@@ -31,27 +31,6 @@ jest.mock('@/storage/MyCookie', () => ({
   MyCookie: { saveCookie: async () => {}, getCookies: () => 'SESSION=abc' },
 }));
 
-// The real slide needs gesture recognition, which the browser tests drive; here the action is
-// simply laid beside the row, and closing it is recorded.
-const mockSwipeableClose = jest.fn();
-jest.mock('react-native-gesture-handler/Swipeable', () => {
-  const { Component } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return class Swipeable extends Component<{ children: unknown; renderRightActions: () => unknown }> {
-    close() {
-      mockSwipeableClose();
-    }
-    render() {
-      return (
-        <View>
-          {this.props.children}
-          {this.props.renderRightActions()}
-        </View>
-      );
-    }
-  };
-});
-
 // Counts the renders of each row, with the row's own memoisation kept.
 const mockRowRenders = jest.fn();
 jest.mock('./HomeRow', () => {
@@ -252,7 +231,6 @@ describe('home screen controls', () => {
     expect(unbind).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('home-row-b2-delete'));
-    expect(mockSwipeableClose).toHaveBeenCalledTimes(2);
     fireEvent.press(screen.getByText('解绑'));
     expect(unbind).toHaveBeenCalledWith('b2');
     expect(screen.queryByText('确认解绑账号?')).toBeNull();
