@@ -1,0 +1,20 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+
+import appJson from '../../app.json';
+
+import type { DeviceFacts } from './deviceFacts';
+
+export type { DeviceFacts } from './deviceFacts';
+
+// Phone: Android gives the user's own device name where one is set, else the model.
+export function readDeviceFacts(): DeviceFacts {
+  return {
+    alias: Device.deviceName ?? Device.modelName ?? 'Android',
+    brand: Device.brand ?? Device.manufacturer ?? '',
+    vendor: (Device.manufacturer ?? Device.brand ?? '').toLowerCase(),
+    appId: Application.applicationId ?? appJson.expo.android.package,
+    version: Constants.expoConfig?.version ?? Application.nativeApplicationVersion ?? appJson.expo.version,
+  };
+}

@@ -1,0 +1,27 @@
+import { hostname, type as osType } from 'node:os';
+
+import appJson from '../../app.json';
+
+/** What the embedded host tells about the device and the app. */
+export interface DeviceFacts {
+  /** The name a user recognises the device by. */
+  alias: string;
+  /** The maker's brand, sent as the push registration's device brand. */
+  brand: string;
+  /** The maker, sent as the push registration's vendor. */
+  vendor: string;
+  /** The app's identity (package name). */
+  appId: string;
+  version: string;
+}
+
+// Node (tests and tools): the machine the process runs on.
+export function readDeviceFacts(): DeviceFacts {
+  return {
+    alias: hostname() || 'Node',
+    brand: osType(),
+    vendor: process.platform,
+    appId: appJson.expo.android.package,
+    version: appJson.expo.version,
+  };
+}

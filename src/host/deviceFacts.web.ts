@@ -1,0 +1,20 @@
+import Constants from 'expo-constants';
+
+import appJson from '../../app.json';
+
+import type { DeviceFacts } from './deviceFacts';
+import { userAgentBrowser, userAgentName } from './userAgentName';
+
+export type { DeviceFacts } from './deviceFacts';
+
+// Web: the browser is the device; its user agent is all there is to name it by.
+export function readDeviceFacts(): DeviceFacts {
+  const userAgent = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  return {
+    alias: userAgentName(userAgent),
+    brand: userAgentBrowser(userAgent),
+    vendor: 'web',
+    appId: appJson.expo.android.package,
+    version: Constants.expoConfig?.version ?? appJson.expo.version,
+  };
+}

@@ -1,0 +1,288 @@
+import { createServer as createHttpsServer } from 'node:https';
+import { generateKeyPairSync } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+
+import forge from 'node-forge';
+
+import { Types } from '@/model/JsonConvert';
+import { createNodeTransport } from '@/platform/httpTransport.node';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import {
+  closedPort,
+  fixedAnswerServer,
+  silentServer,
+  unreachableServer,
+  type RawServer,
+} from '@/test-support/rawServers';
+import { startNodeApp, type NodeApp } from '@/test-support/nodeApp';
+import { toastsOf, waitFor } from '@/test-support/recorders';
+
+import { Api } from './Api';
+import { NetWork, TransportFailure, type RequestOptions } from './NetWork';
+import { ServerAddress } from './ServerAddress';
+
+// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+let app: NodeApp;
+const servers: RawServer[] = [];
+
+beforeEach(async () => {
+  app = await startNodeApp();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await app.close();
+  for (const server of servers.splice(0)) await server.close();
+});
+
+async function raw(status: number, body: unknown, statusText?: string): Promise<void> {
+  const server = await fixedAnswerServer(
+    status,
+    typeof body === 'string' ? body : JSON.stringify(body),
+    statusText,
+  );
+  servers.push(server);
+  app.pointAt(server.url);
+}
+
+/** Runs one request and records every effect, callbacks included, in the order they happened. */
+async function request<T>(path: string, options: RequestOptions<T> = {}, showLoading = true) {
+  const effects = app.feedback;
+  await NetWork.instance.dioRequest<T>(path, showLoading, {
+    getBaseNetEntity: (entity) => effects.push({ toast: `<getBaseNetEntity ${entity.success}>` }),
+    successGetData: (data) => effects.push({ toast: `<successGetData ${JSON.stringify(data)}>` }),
+    errorBlock: (error) =>
+      effects.push({
+        toast: `<errorBlock ${error instanceof TransportFailure ? error.kind : typeof error === 'string' ? error : 'envelope'}>`,
+      }),
+    ...options,
+  });
+  return effects;
+}
+
+describe('answers of the service', () => {
+  test('accepted: overlay, hidden, envelope, data; no toast by default', async () => {
+    const effects = await request('/security/device/register', {
+      parameters: { deviceCode: 'd1', deviceName: 'Pixel' },
+    });
+    expect(effects[0]).toEqual({ showLoading: '加载中...' });
+    expect(effects.slice(1, 3)).toEqual(['hideLoading', { toast: '<getBaseNetEntity true>' }]);
+    expect(toastsOf(effects)[1]).toMatch(/^<successGetData "[A-Za-z0-9+/]+=*">$/);
+    expect(effects).toHaveLength(4);
+  });
+
+  test('refused: envelope, the server’s message, then errorBlock', async () => {
+    const effects = await request('/security/account/login', {
+      parameters: { userID: 'demo', deviceCode: 'd1', deviceName: 'Pixel', autoLogin: 0, password: 'AAAA' },
+    });
+    expect(effects.slice(1)).toEqual([
+      'hideLoading',
+      { toast: '<getBaseNetEntity false>' },
+      { toast: expect.stringMatching(/.+/) },
+      { toast: '<errorBlock envelope>' },
+    ]);
+  });
+
+  test('an expired login returns to the login flow with the message and calls nothing', async () => {
+    const effects = await request('/security/user/info');
+    await waitFor(() => app.navigation.length > 0);
+    expect(toastsOf(effects)).toEqual(['登录已过期，请重新登录']);
+    expect(app.navigation).toEqual([{ action: 'resetTo', route: '/first_page', params: undefined }]);
+  });
+
+  test('without loginTip the return is silent', async () => {
+    const effects = await request('/security/user/info', { loginTip: false });
+    await waitFor(() => app.navigation.length > 0);
+    expect(toastsOf(effects)).toEqual([]);
+  });
+
+  test('expired answers that arrive together return to the login flow once', async () => {
+    SpUtil.putInt(SpKeys.autoLogin, 1);
+    await Promise.all([
+      NetWork.instance.dioRequest('/security/user/info', false),
+      NetWork.instance.dioRequest('/security/loginDevice/list', false),
+      NetWork.instance.dioRequest('/security/application/list', false),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(app.navigation).toEqual([{ action: 'resetTo', route: '/welcome_page', params: undefined }]);
+    expect(toastsOf(app.feedback)).toEqual(['登录已过期，请重新登录']);
+
+    // A request of the next login is handled anew.
+    await NetWork.instance.dioRequest('/security/user/info', false);
+    await waitFor(() => app.navigation.length === 2);
+  });
+
+  test('each call takes the base address of its own moment', async () => {
+    await raw(200, { success: true, msg: 'elsewhere', data: null });
+    const effects = await request('/any', { showRightMsg: true });
+    expect(toastsOf(effects)).toContain('elsewhere');
+    app.pointAt(app.serviceUrl);
+    await request('/security/device/register', { parameters: { deviceCode: 'd', deviceName: 'n' } });
+    expect(app.transport.requests.map((r) => new URL(r.url).port)).toEqual([
+      new URL(servers[0]!.url).port,
+      new URL(app.serviceUrl).port,
+    ]);
+  });
+});
+
+describe('envelopes the service never sends', () => {
+  test.each<[string, Record<string, unknown>, RequestOptions<unknown>, string[]]>([
+    [
+      'success true, data null',
+      { success: true, code: 0, data: null },
+      {},
+      ['<getBaseNetEntity true>', '<successGetData undefined>'],
+    ],
+    [
+      'success true, showRightMsg',
+      { success: true, msg: '好', data: 1 },
+      { showRightMsg: true },
+      ['<getBaseNetEntity true>', '<successGetData 1>', '好'],
+    ],
+    [
+      'success absent',
+      { code: 0, msg: '不行' },
+      {},
+      ['<getBaseNetEntity undefined>', '不行', '<errorBlock envelope>'],
+    ],
+    [
+      'success and msg absent',
+      { code: 0 },
+      {},
+      ['<getBaseNetEntity undefined>', '', '<errorBlock envelope>'],
+    ],
+    ['success "1"', { success: '1', data: 'x' }, {}, ['<getBaseNetEntity true>', '<successGetData "x">']],
+    [
+      'success "0"',
+      { success: '0', msg: 'no' },
+      {},
+      ['<getBaseNetEntity false>', 'no', '<errorBlock envelope>'],
+    ],
+    ['code -1001 with success true', { success: true, code: -1001, msg: '过期' }, {}, ['过期']],
+  ])('%s', async (_case, envelope, options, expected) => {
+    await raw(200, envelope);
+    const effects = await request('/x', options);
+    expect(effects.slice(0, 2)).toEqual([{ showLoading: '加载中...' }, 'hideLoading']);
+    expect(toastsOf(effects)).toEqual(expected);
+  });
+
+  test('data converted to the caller’s type', async () => {
+    await raw(200, { success: true, data: [{ id: '1', appName: 'OA' }] });
+    const received: unknown[] = [];
+    await Api.applicationList({ successGetData: (list) => received.push(list) });
+    expect(received).toEqual([[expect.objectContaining({ id: '1', appName: 'OA' })]]);
+  });
+
+  test.each([
+    ['a body that is not JSON', 'hello'],
+    ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+    ['data of the wrong shape for the type', JSON.stringify({ success: true, data: { not: 'a list' } })],
+  ])('%s ends the call without callbacks or toast', async (_case, body) => {
+    // The registry reports a payload it cannot convert; that report is expected here.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await raw(200, body);
+    const effects = await request('/x', { type: Types.listOf(Types.ApplicationEntity) });
+    expect(effects).toEqual([{ showLoading: '加载中...' }, 'hideLoading']);
+  });
+
+  test.each([
+    [201, 'Created', ['Created', '<errorBlock Created>']],
+    [202, 'Accepted', ['<errorBlock Accepted>']],
+  ])('HTTP %i: %s', async (status, text, expected) => {
+    await raw(status, { success: true }, text);
+    expect(toastsOf(await request('/x'))).toEqual(expected);
+  });
+
+  test('HTTP 401 is a bad response', async () => {
+    await raw(401, { success: true });
+    expect(toastsOf(await request('/x'))).toEqual(['无法连接服务器', '<errorBlock badResponse>']);
+  });
+
+  test('showErrorMsg false keeps refusals and failures quiet', async () => {
+    await raw(200, { success: false, msg: 'no' });
+    expect(toastsOf(await request('/x', { showErrorMsg: false }))).toEqual([
+      '<getBaseNetEntity false>',
+      '<errorBlock envelope>',
+    ]);
+  });
+});
+
+describe('transport failures', () => {
+  test('connection refused', async () => {
+    app.pointAt(await closedPort());
+    expect(toastsOf(await request('/x'))).toEqual(['连接失败', '<errorBlock connectionError>']);
+  });
+
+  test('an empty base address', async () => {
+    ServerAddress.setBaseUrl('');
+    const effects = await request('/security/user/info');
+    expect(effects).toEqual([
+      { showLoading: '加载中...' },
+      'hideLoading',
+      { toast: '未知' },
+      { toast: '<errorBlock unknown>' },
+    ]);
+  });
+
+  test('a server that accepts and stays silent: receive time-out', async () => {
+    NetWork.setTransport(createNodeTransport({ receiveTimeoutMs: 300 }));
+    const server = await silentServer();
+    servers.push(server);
+    app.pointAt(server.url);
+    expect(toastsOf(await request('/x'))).toEqual(['接收超时', '<errorBlock receiveTimeout>']);
+  });
+
+  test('a server whose queue is full: connection time-out', async () => {
+    const server = await unreachableServer();
+    if (!server) throw new Error('this machine lets connections through a full listen queue; see rawServers');
+    servers.push(server);
+    NetWork.setTransport(createNodeTransport({ connectTimeoutMs: 300 }));
+    app.pointAt(server.url);
+    expect(toastsOf(await request('/x'))).toEqual(['连接超时', '<errorBlock connectionTimeout>']);
+  });
+
+  test('a certificate nobody vouches for', async () => {
+    const server = await selfSignedServer();
+    servers.push(server);
+    app.pointAt(server.url);
+    expect(toastsOf(await request('/x'))).toEqual(['错误证书', '<errorBlock badCertificate>']);
+  });
+
+  test('the request carries the time-outs and the content type, and no parameter is logged', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await request('/security/device/register', { parameters: { deviceCode: 'd1', deviceName: 'P' } });
+    expect(app.transport.requests[0]).toMatchObject({
+      connectTimeoutMs: 8000,
+      receiveTimeoutMs: 8000,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
+  });
+});
+
+async function selfSignedServer(): Promise<RawServer> {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = forge.pki.publicKeyFromPem(publicKey.export({ type: 'spki', format: 'pem' }).toString());
+  cert.serialNumber = '01';
+  cert.validity.notBefore = new Date(Date.now() - 60_000);
+  cert.validity.notAfter = new Date(Date.now() + 3_600_000);
+  const subject = [{ name: 'commonName', value: '127.0.0.1' }];
+  cert.setSubject(subject);
+  cert.setIssuer(subject);
+  const keyPem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
+  cert.sign(forge.pki.privateKeyFromPem(keyPem), forge.md.sha256.create());
+  const server = createHttpsServer({ key: keyPem, cert: forge.pki.certificateToPem(cert) }, (_req, res) =>
+    res.end('{}'),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,174 @@
+import { splitCookiesString } from 'set-cookie-parser';
+
+import { feedback } from '@/app/feedback';
+import { S } from '@/l10n/S';
+import { BaseNetEntity } from '@/model/BaseNetEntity';
+import { jsonConvert, type TypeToken } from '@/model/JsonConvert';
+import { platformHttpTransport } from '@/platform/httpTransport';
+import type { HttpRequest, HttpTransport } from '@/platform/httpTransportTypes';
+import { MyCookie, type AppCookieJar } from '@/storage/MyCookie';
+
+import { currentLoginEpoch, returnToLogin } from './expiredLogin';
+import { buildUrl, type QueryParameters } from './requestAddress';
+import { ServerAddress } from './ServerAddress';
+import { TransportFailure, failureMessageKey } from './TransportFailure';
+
+export { TransportFailure, failureMessageKey } from './TransportFailure';
+export type { TransportFailureKind } from './TransportFailure';
+
+export type { QueryParameters, QueryValue } from './requestAddress';
+
+export interface RequestOptions<T> {
+  parameters?: QueryParameters;
+  /** What "data" is converted to; absent passes the raw JSON value on. */
+  type?: TypeToken<T>;
+  successGetData?: (data: T | undefined) => void;
+  /** Receives the refusing envelope, the HTTP status text (2xx other than 200) or a TransportFailure. */
+  errorBlock?: (error: unknown) => void;
+  /** Every envelope except an expired login's, before the other callbacks. */
+  getBaseNetEntity?: (entity: BaseNetEntity) => void;
+  loginTip?: boolean;
+  showErrorMsg?: boolean;
+  showRightMsg?: boolean;
+}
+
+export const requestTimeouts = { connectMs: 8000, receiveMs: 8000 } as const;
+
+export const expiredLoginCode = -1001;
+
+let transport: HttpTransport = platformHttpTransport;
+
+/** The one door to the server's HTTP API. Holds no state of its own. */
+export class NetWork {
+  static readonly instance = new NetWork();
+
+  /** Node tests put their own transport in; `null` restores the platform's. */
+  static setTransport(replacement: HttpTransport | null): void {
+    transport = replacement ?? platformHttpTransport;
+  }
+
+  /**
+   * Sends one GET and reports the outcome through the callbacks only. The returned promise settles
+   * when the last callback has returned; callers need not wait for it.
+   */
+  async dioRequest<T = unknown>(
+    path: string,
+    showLoading: boolean,
+    options: RequestOptions<T> = {},
+  ): Promise<void> {
+    const { loginTip = true, showErrorMsg = true, showRightMsg = false } = options;
+    // The address and the login are those of the moment the call starts.
+    const url = buildUrl(ServerAddress.baseUrl, path, options.parameters);
+    const epoch = currentLoginEpoch();
+    const client = transport;
+
+    if (showLoading) feedback.showLoading(S.current.loading);
+    const outcome =
+      url === undefined ? { failure: new TransportFailure('unknown') } : await exchange(client, url);
+    feedback.hideLoading();
+
+    if ('failure' in outcome) {
+      reportFailure(outcome.failure, showErrorMsg, options.errorBlock);
+      return;
+    }
+    const { status, statusText, body } = outcome.response;
+    if (status < 200 || status > 299) {
+      reportFailure(
+        new TransportFailure('badResponse', status, statusText),
+        showErrorMsg,
+        options.errorBlock,
+      );
+      return;
+    }
+    if (status !== 200) {
+      if (status === 201) feedback.toast('Created');
+      options.errorBlock?.(statusText ?? '');
+      return;
+    }
+
+    const json = parseObject(body);
+    if (json === undefined) return;
+    const entity = BaseNetEntity.fromJson(json);
+
+    if (entity.code === expiredLoginCode) {
+      if (returnToLogin(epoch) && loginTip) feedback.toast(entity.msg ?? '');
+      return;
+    }
+
+    let data: unknown = entity.data;
+    if (options.type !== undefined) {
+      if (data === undefined || data === null) {
+        data = undefined;
+      } else {
+        data = jsonConvert.fromJsonAsT(data, options.type);
+        // A payload of the wrong shape ends the call without a word.
+        if (data === undefined) return;
+      }
+      entity.data = data;
+    }
+
+    options.getBaseNetEntity?.(entity);
+    if (entity.success === true) {
+      options.successGetData?.(data as T | undefined);
+      if (showRightMsg) feedback.toast(entity.msg ?? '');
+    } else {
+      if (showErrorMsg) feedback.toast(entity.msg ?? '');
+      options.errorBlock?.(entity);
+    }
+  }
+}
+
+function reportFailure(
+  failure: TransportFailure,
+  showErrorMsg: boolean,
+  errorBlock?: (error: unknown) => void,
+) {
+  if (showErrorMsg) feedback.toast(S.current[failureMessageKey(failure.kind)]);
+  errorBlock?.(failure);
+}
+
+/**
+ * The request stages in order: no cookie from elsewhere, then the jar's cookies for this address;
+ * after the answer, the cookies it sets go into the jar. Where the platform owns the cookies (the
+ * browser) it does both itself. Parameters are never logged: they carry enciphered passwords.
+ */
+async function exchange(client: HttpTransport, url: string) {
+  const request: HttpRequest = {
+    url,
+    headers: { 'content-type': 'application/json' },
+    connectTimeoutMs: requestTimeouts.connectMs,
+    receiveTimeoutMs: requestTimeouts.receiveMs,
+  };
+  if (client.platformCookies) return client.send(request);
+
+  let jar: AppCookieJar;
+  try {
+    jar = await MyCookie.getCookieJar();
+    const cookie = await jar.headerFor(url);
+    if (cookie !== '') request.headers.cookie = cookie;
+  } catch (error) {
+    return { failure: new TransportFailure('unknown', undefined, undefined, error) };
+  }
+
+  const outcome = await client.send(request);
+  if ('response' in outcome && outcome.response.setCookie.length > 0) {
+    try {
+      await jar.store(url, splitCookiesString(outcome.response.setCookie));
+    } catch (error) {
+      // The answer still counts; a login without its cookie is caught where the login checks for it.
+      console.warn('Could not keep the login state of the answer', error);
+    }
+  }
+  return outcome;
+}
+
+function parseObject(body: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

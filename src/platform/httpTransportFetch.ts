@@ -1,0 +1,67 @@
+import { TransportFailure, type TransportFailureKind } from '@/net/TransportFailure';
+
+import type { HttpOutcome, HttpRequest, HttpTransport } from './httpTransportTypes';
+
+/**
+ * What `fetch` on the phone and in the browser lets us tell apart: our own two timers (before the
+ * answer's headers, then while its body arrives), a cancellation from elsewhere, and "the request
+ * failed" as one undifferentiated TypeError. A refused connection, an unknown host and a rejected
+ * certificate all look alike there, so they are reported as `connectionError`; and because fetch
+ * does not say when the connection was set up, a server that accepts and stays silent counts as a
+ * connection time-out on these platforms (the Node transport tells those apart exactly).
+ */
+export function createFetchTransport(credentials: 'omit' | 'include'): HttpTransport {
+  return {
+    platformCookies: credentials === 'include',
+    send: (request) => fetchOnce(request, credentials),
+  };
+}
+
+async function fetchOnce(request: HttpRequest, credentials: 'omit' | 'include'): Promise<HttpOutcome> {
+  const controller = new AbortController();
+  let expired: TransportFailureKind | undefined;
+  const arm = (kind: TransportFailureKind, ms: number) =>
+    setTimeout(() => {
+      expired = kind;
+      controller.abort();
+    }, ms);
+
+  let timer = arm('connectionTimeout', request.connectTimeoutMs);
+  try {
+    const response = await fetch(request.url, {
+      method: 'GET',
+      headers: request.headers,
+      credentials,
+      signal: controller.signal,
+    });
+    clearTimeout(timer);
+    timer = arm('receiveTimeout', request.receiveTimeoutMs);
+    const body = await response.text();
+    return {
+      response: {
+        status: response.status,
+        statusText: response.statusText ?? '',
+        setCookie: readSetCookie(response.headers),
+        body,
+      },
+    };
+  } catch (error) {
+    return { failure: new TransportFailure(expired ?? classify(error), undefined, undefined, error) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function readSetCookie(headers: Headers): string[] {
+  // React Native folds repeated headers into one text; the browser hides Set-Cookie entirely.
+  const withList = headers as Headers & { getSetCookie?: () => string[] };
+  if (typeof withList.getSetCookie === 'function') return withList.getSetCookie();
+  const folded = headers.get('set-cookie');
+  return folded ? [folded] : [];
+}
+
+function classify(error: unknown): TransportFailureKind {
+  if (error instanceof Error && error.name === 'AbortError') return 'cancel';
+  if (error instanceof TypeError) return 'connectionError';
+  return 'unknown';
+}

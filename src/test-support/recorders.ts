@@ -1,0 +1,49 @@
+import { setFeedback } from '@/app/feedback';
+import { setAppNavigator } from '@/app/navigator';
+
+export type FeedbackEvent = { toast: string } | { showLoading: string } | 'hideLoading';
+
+/** Installs a feedback that records toasts and the overlay in order. */
+export function recordFeedback(): FeedbackEvent[] {
+  const events: FeedbackEvent[] = [];
+  setFeedback({
+    toast: (message) => events.push({ toast: message }),
+    showLoading: (message) => events.push({ showLoading: message }),
+    hideLoading: () => events.push('hideLoading'),
+  });
+  return events;
+}
+
+export function toastsOf(events: FeedbackEvent[]): string[] {
+  return events.flatMap((event) => (typeof event === 'object' && 'toast' in event ? [event.toast] : []));
+}
+
+export interface NavigationEvent {
+  action: 'resetTo' | 'push' | 'pop';
+  route?: string;
+  params?: object;
+}
+
+/** Installs a navigator that records every navigation. */
+export function recordNavigator(): NavigationEvent[] {
+  const events: NavigationEvent[] = [];
+  setAppNavigator({
+    resetTo: (route, params) => events.push({ action: 'resetTo', route, params }),
+    push: (route, params) => events.push({ action: 'push', route, params }),
+    pop: () => events.push({ action: 'pop' }),
+  });
+  return events;
+}
+
+/** Resolves once `condition` holds, polling; fails after `timeoutMs`. */
+export async function waitFor(
+  condition: () => boolean,
+  timeoutMs = 3000,
+  what = 'the condition',
+): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,0 +1,23 @@
+import type { HttpOutcome, HttpRequest, HttpTransport } from '@/platform/httpTransportTypes';
+
+export interface StubTransport extends HttpTransport {
+  requests: HttpRequest[];
+}
+
+/** A transport that answers every request with `answer(request)` and keeps the requests. */
+export function stubTransport(answer: (request: HttpRequest) => HttpOutcome): StubTransport {
+  const requests: HttpRequest[] = [];
+  return {
+    platformCookies: true,
+    requests,
+    async send(request) {
+      requests.push(request);
+      return answer(request);
+    },
+  };
+}
+
+/** An HTTP 200 answer carrying `envelope` as JSON. */
+export function envelopeAnswer(envelope: Record<string, unknown>): HttpOutcome {
+  return { response: { status: 200, statusText: 'OK', setCookie: [], body: JSON.stringify(envelope) } };
+}
