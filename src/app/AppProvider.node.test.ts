@@ -1,0 +1,101 @@
+import { NetWork } from '@/net/NetWork';
+import { TransportFailure } from '@/net/TransportFailure';
+import { login } from '@/pages/login/loginProcedure';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
+import { toastsOf, waitFor } from '@/test-support/recorders';
+import { envelopeAnswer, stubTransport } from '@/test-support/stubTransport';
+
+import { AppProvider } from './AppProvider';
+import { setCurrentDeviceCode } from './deviceCode';
+
+// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+let app: NodeApp;
+
+beforeEach(async () => {
+  app = await startNodeApp('this-phone');
+});
+
+afterEach(() => app.close());
+
+/** Asks with the answer given and gives every answer the callback heard. */
+async function ask(answer: Parameters<typeof stubTransport>[0]): Promise<boolean[]> {
+  NetWork.setTransport(stubTransport(answer));
+  const heard: boolean[] = [];
+  new AppProvider().getAutoLogonStatus((allowed) => heard.push(allowed));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return heard;
+}
+
+const list =
+  (...devices: Record<string, unknown>[]) =>
+  () =>
+    envelopeAnswer({ success: true, code: 0, data: devices });
+
+describe('getAutoLogonStatus', () => {
+  beforeEach(() => {
+    setCurrentDeviceCode('this-phone');
+    SpUtil.putInt(SpKeys.autoLogin, 7);
+  });
+
+  test.each<[string, Parameters<typeof stubTransport>[0], boolean[], number]>([
+    [
+      'this phone allowed',
+      list({ deviceCode: 'other', autoLogin: false }, { deviceCode: 'this-phone', autoLogin: true }),
+      [true],
+      1,
+    ],
+    ['this phone not allowed', list({ deviceCode: 'this-phone', autoLogin: false }), [false], 0],
+    ['this phone without the flag', list({ deviceCode: 'this-phone' }), [false], 0],
+    ['the flag as text "1"', list({ deviceCode: 'this-phone', autoLogin: '1' }), [true], 1],
+    [
+      'this phone twice, the second allowed',
+      list({ deviceCode: 'this-phone', autoLogin: false }, { deviceCode: 'this-phone', autoLogin: true }),
+      [true],
+      1,
+    ],
+    ['this phone not in the list', list({ deviceCode: 'other', autoLogin: true }), [false], 7],
+    ['an empty list', list(), [false], 7],
+    ['accepted without a list', () => envelopeAnswer({ success: true, code: 0, data: null }), [false], 7],
+    [
+      'refused: once from each handler',
+      () => envelopeAnswer({ success: false, code: 1, msg: '不行' }),
+      [false, false],
+      7,
+    ],
+    ['success absent', () => envelopeAnswer({ code: 0, msg: '' }), [false, false], 7],
+    ['a transport failure', () => ({ failure: new TransportFailure('connectionError') }), [false], 7],
+  ])('%s', async (_case, answer, heard, stored) => {
+    expect(await ask(answer)).toEqual(heard);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(stored);
+  });
+
+  test('refusals and failures show the wrapper’s toast', async () => {
+    await ask(() => envelopeAnswer({ success: false, code: 1, msg: '不行' }));
+    await ask(() => ({ failure: new TransportFailure('connectionTimeout') }));
+    expect(toastsOf(app.feedback)).toEqual(['不行', '连接超时']);
+  });
+
+  test('an expired login answers nothing and returns to the login flow without a toast', async () => {
+    expect(await ask(() => envelopeAnswer({ success: false, code: -1001, msg: '登录已过期' }))).toEqual([]);
+    await waitFor(() => app.navigation.length === 1);
+    expect(toastsOf(app.feedback)).toEqual([]);
+  });
+
+  test('asks without showing the overlay (the wrapper still hides whatever is shown)', async () => {
+    await ask(list());
+    expect(app.feedback).toEqual(['hideLoading']);
+  });
+});
+
+test('after a login with automatic login, the service says yes', async () => {
+  await login(testUser, testPassword, 1, () => {});
+  const heard: boolean[] = [];
+  new AppProvider().getAutoLogonStatus((allowed) => heard.push(allowed));
+  await waitFor(() => heard.length > 0);
+  expect(heard).toEqual([true]);
+  expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(1);
+});

@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ServerAddress } from '@/net/ServerAddress';
+import { nodeFiles } from '@/platform/filesNode';
+import { MyCookie } from '@/storage/MyCookie';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
+
+import { setAppNavigator } from './navigator';
+import { toLogin } from './toLogin';
+
+// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+let folder: string;
+let navigation: NavigationEvent[];
+
+beforeEach(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'nimbrel-tologin-'));
+  MyCookie.setBackendForTests(nodeFiles(folder));
+  SpUtil.setBackendForTests();
+  await SpUtil.getInstance();
+  ServerAddress.setBaseUrl('https://security.example/Secure');
+  const jar = await MyCookie.getCookieJar();
+  await jar.store('https://security.example/Secure/security/account/login', ['NIMBREL_SESSION=s1; Path=/']);
+  SpUtil.putString(SpKeys.userId, 'demo');
+  SpUtil.putString(SpKeys.pwd, 'pw');
+  SpUtil.putString(SpKeys.deviceCode, 'udid-1');
+  SpUtil.putString(SpKeys.isFirstInstall, '1');
+  navigation = recordNavigator();
+});
+
+afterEach(() => {
+  setAppNavigator(null);
+  MyCookie.setBackendForTests(null);
+  SpUtil.resetForTests();
+  ServerAddress.reset();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+test('with automatic login on: the welcome screen alone, cookies and credentials kept', async () => {
+  SpUtil.putInt(SpKeys.autoLogin, 1);
+  await toLogin();
+  expect(navigation).toEqual([{ action: 'resetTo', route: '/welcome_page', params: undefined }]);
+  expect(await MyCookie.hasCookie()).toBe(true);
+  expect(SpUtil.getString(SpKeys.deviceCode)).toBe('udid-1');
+});
+
+test.each([[0], [undefined]])(
+  'with automatic login %p: cookies and device code go, the first page alone',
+  async (auto) => {
+    if (auto !== undefined) SpUtil.putInt(SpKeys.autoLogin, auto);
+    await toLogin();
+    expect(navigation).toEqual([{ action: 'resetTo', route: '/first_page', params: undefined }]);
+    expect(await MyCookie.hasCookie()).toBe(false);
+    expect(SpUtil.getString(SpKeys.deviceCode, null)).toBeNull();
+    expect([
+      SpUtil.getString(SpKeys.userId),
+      SpUtil.getString(SpKeys.pwd),
+      SpUtil.getString(SpKeys.isFirstInstall),
+    ]).toEqual(['demo', 'pw', '1']);
+  },
+);

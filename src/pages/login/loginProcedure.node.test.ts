@@ -1,0 +1,163 @@
+import { generateKeyPairSync } from 'node:crypto';
+
+import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/app/deviceCode';
+import { Api } from '@/net/Api';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import { startNodeApp, testPassword, testUser, openCookieFolder, type NodeApp } from '@/test-support/nodeApp';
+import { fixedAnswerServer, type RawServer } from '@/test-support/rawServers';
+import { toastsOf } from '@/test-support/recorders';
+
+import { login, LoginWithoutSession } from './loginProcedure';
+
+// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+let app: NodeApp;
+let extra: RawServer | undefined;
+
+beforeEach(async () => {
+  app = await startNodeApp('phone-udid-7');
+  setCurrentDeviceCode(null);
+});
+
+afterEach(async () => {
+  await app.close();
+  await extra?.close();
+  extra = undefined;
+});
+
+function loginQueries(): URLSearchParams[] {
+  return app.transport.requests
+    .map((request) => new URL(request.url))
+    .filter((url) => url.pathname.endsWith('/security/account/login'))
+    .map((url) => url.searchParams);
+}
+
+async function runLogin(userID: string, password: string, autoLogin: number, showRightMsg?: boolean) {
+  const done: unknown[] = [];
+  const failed: unknown[] = [];
+  await login(userID, password, autoLogin, (payload) => done.push(payload), {
+    aErrorblock: (error) => failed.push(error),
+    showRightMsg,
+  });
+  return { done, failed };
+}
+
+describe('a login the service accepts', () => {
+  test('registers, sends the password enciphered, stores the credentials and hands over the push credentials', async () => {
+    const { done, failed } = await runLogin(testUser, testPassword, 1);
+
+    expect(failed).toEqual([]);
+    expect(done).toEqual([
+      expect.objectContaining({ address: expect.any(String), token: expect.any(String) }),
+    ]);
+    const paths = app.transport.requests.map((r) => new URL(r.url).pathname);
+    expect(paths).toEqual(['/Secure/security/device/register', '/Secure/security/account/login']);
+
+    const [query] = loginQueries();
+    expect([...query!.keys()]).toEqual(['userID', 'deviceCode', 'deviceName', 'autoLogin', 'password']);
+    expect(query!.get('autoLogin')).toBe('1');
+    expect(query!.get('deviceCode')).toBe('phone-udid-7');
+    expect(query!.get('password')).not.toContain(testPassword);
+    expect(Buffer.from(query!.get('password')!, 'base64')).toHaveLength(256);
+    expect(app.transport.requests[1]!.url).toMatch(/password=[A-Za-z0-9%]+(&|$)/);
+
+    expect(SpUtil.getString(SpKeys.userId)).toBe(testUser);
+    expect(SpUtil.getString(SpKeys.pwd)).toBe(testPassword);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(1);
+    expect(SpUtil.getString(SpKeys.deviceCode)).toBe('phone-udid-7');
+    expect(getCurrentDeviceCode()).toBe('phone-udid-7');
+    expect(toastsOf(app.feedback)).toEqual(['登录成功']);
+  });
+
+  test('two logins with one password send different ciphertexts', async () => {
+    await runLogin(testUser, testPassword, 0);
+    await runLogin(testUser, testPassword, 0);
+    const [first, second] = loginQueries().map((q) => q.get('password'));
+    expect(first).toBeTruthy();
+    expect(first).not.toBe(second);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(0);
+  });
+
+  test('without showRightMsg the success shows no toast', async () => {
+    const { done } = await runLogin(testUser, testPassword, 1, false);
+    expect(done).toHaveLength(1);
+    expect(toastsOf(app.feedback)).toEqual([]);
+  });
+
+  test('the session survives a new jar over the same files', async () => {
+    await runLogin(testUser, testPassword, 1);
+    openCookieFolder(app.cookieFolder);
+    const names: unknown[] = [];
+    await Api.userInfo({ successGetData: (info) => names.push(info?.userID) });
+    expect(names).toEqual([testUser]);
+    expect(app.transport.requests.at(-1)!.headers.cookie).toMatch(/^NIMBREL_SESSION=/);
+  });
+});
+
+describe('a login that does not complete stores nothing', () => {
+  beforeEach(() => {
+    SpUtil.putString(SpKeys.userId, 'earlier');
+    SpUtil.putString(SpKeys.pwd, 'earlier-pw');
+  });
+
+  function expectNothingStored() {
+    expect(SpUtil.getString(SpKeys.userId)).toBe('earlier');
+    expect(SpUtil.getString(SpKeys.pwd)).toBe('earlier-pw');
+    expect(SpUtil.getString(SpKeys.deviceCode, null)).toBeNull();
+    expect(getCurrentDeviceCode()).toBeNull();
+  }
+
+  test('a wrong password: the server’s message, aErrorblock with the envelope', async () => {
+    const { done, failed } = await runLogin(testUser, 'wrong', 1);
+    expect(done).toEqual([]);
+    expect(failed).toEqual([expect.objectContaining({ success: false })]);
+    expect(toastsOf(app.feedback)).toHaveLength(1);
+    expectNothingStored();
+  });
+
+  test('accepted without a session cookie: aErrorblock hears of it', async () => {
+    // A real key: the login itself goes out and is accepted, but no cookie comes with it.
+    const key = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({
+      type: 'spki',
+      format: 'der',
+    });
+    extra = await fixedAnswerServer(
+      200,
+      JSON.stringify({ success: true, msg: '', data: key.toString('base64') }),
+    );
+    app.pointAt(extra.url);
+
+    const { done, failed } = await runLogin(testUser, testPassword, 1);
+    expect(loginQueries()).toHaveLength(1);
+    expect(done).toEqual([]);
+    expect(failed).toEqual([expect.any(LoginWithoutSession)]);
+    expectNothingStored();
+  });
+
+  test.each([
+    ['a key that is not a text', 5],
+    ['a text that is no key', 'bm90IGEga2V5'],
+  ])('%s stops before the login, without toast or callback', async (_case, data) => {
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    extra = await fixedAnswerServer(200, JSON.stringify({ success: true, msg: '', data }));
+    app.pointAt(extra.url);
+    const { done, failed } = await runLogin(testUser, testPassword, 1);
+    expect(loginQueries()).toHaveLength(0);
+    expect([done, failed, toastsOf(app.feedback)]).toEqual([[], [], []]);
+    expect(warned).toHaveBeenCalledTimes(1);
+    expectNothingStored();
+  });
+
+  test('a password too long for the key stops before the login', async () => {
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { done, failed } = await runLogin(testUser, 'x'.repeat(300), 1);
+    expect(loginQueries()).toHaveLength(0);
+    expect([done, failed]).toEqual([[], []]);
+    expect(warned).toHaveBeenCalledTimes(1);
+    expectNothingStored();
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
