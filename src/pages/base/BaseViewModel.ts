@@ -1,0 +1,64 @@
+import { ChangeNotifier } from '@/app/ChangeNotifier';
+import type { ApplicationEntity } from '@/model/ApplicationEntity';
+import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import { Api } from '@/net/Api';
+import { getUdid } from '@/platform/udid';
+
+/** The main frame's state (tab, push credentials, push token) and the binding screen's server work. */
+export class BaseViewModel extends ChangeNotifier {
+  private tabIndex = 0;
+  /** Push credentials handed over by an automatic login. */
+  readonly qpushMqttInfoEntity: QpushMqttInfoEntity | undefined;
+  /** The applications one can bind an account of; replaced by every list answer. */
+  applicationList: ApplicationEntity[] | undefined = undefined;
+  private token = '';
+
+  constructor(options: { qpushMqttInfoEntity?: QpushMqttInfoEntity } = {}) {
+    super();
+    this.qpushMqttInfoEntity = options.qpushMqttInfoEntity;
+  }
+
+  /** 0 home, 1 profile. */
+  get tabbarIndex(): number {
+    return this.tabIndex;
+  }
+
+  set tabbarIndex(index: number) {
+    this.tabIndex = index;
+    this.notifyListeners();
+  }
+
+  /** The latest token the push component reported. */
+  get pushToken(): string {
+    return this.token;
+  }
+
+  set pushToken(token: string) {
+    this.token = token;
+    this.notifyListeners();
+  }
+
+  /** On success keeps the list and hands it to `callback`; an answer without a list calls nothing. */
+  getApplicationList(callback: (list: ApplicationEntity[]) => void): void {
+    void Api.applicationList({
+      successGetData: (list) => {
+        this.applicationList = list;
+        if (list) callback(list);
+      },
+    });
+  }
+
+  /** Binds `account` of the application `appId` to this phone; `callback` runs on success. */
+  bindAccount(appId: string, account: string, callback: () => void): void {
+    void (async () => {
+      let deviceCode: string;
+      try {
+        deviceCode = await getUdid();
+      } catch (error) {
+        console.warn('Binding stopped at the device identifier', error instanceof Error ? error.message : '');
+        return;
+      }
+      await Api.bindApplication(appId, account, deviceCode, { successGetData: () => callback() });
+    })();
+  }
+}

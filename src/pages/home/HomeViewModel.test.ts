@@ -1,0 +1,306 @@
+import { setUdidSourceForTests } from '@/platform/udid';
+import { setWebSocketFactoryForTests } from '@/platform/webSocketConnection';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
+import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
+
+import { HomeViewModel } from './HomeViewModel';
+
+jest.mock('@/storage/MyCookie', () => ({
+  MyCookie: {
+    saveCookie: jest.fn(async () => {}),
+    getCookies: jest.fn(() => 'NIMBREL_SESSION=s1'),
+    deleteCookie: jest.fn(async () => {}),
+  },
+}));
+
+const now = Date.UTC(2026, 0, 5, 9, 0, 0);
+const request = '{"action":"getOtp"}';
+
+function answer(expireInMs: number | undefined, rows = 1) {
+  return {
+    success: true,
+    code: 0,
+    msg: '',
+    data: {
+      ...(expireInMs === undefined ? {} : { expireTime: String(now + expireInMs) }),
+      refreshInterval: 30,
+      otpDetails: Array.from({ length: rows }, (_, i) => ({
+        id: `b${i}`,
+        appName: 'OA',
+        account: `u${i}`,
+        dynamicPassword: '123456',
+        approvalState: 1,
+      })),
+    },
+  };
+}
+
+let sockets: FakeSocket[];
+let navigation: NavigationEvent[];
+let vm: HomeViewModel;
+
+/** Flushes the promise jobs that startSocket waits on, without moving the clock. */
+async function settle(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+async function start(callback: (received: boolean) => void = () => {}): Promise<FakeSocket> {
+  const opened = sockets.length;
+  void vm.startSocket(callback);
+  await settle();
+  const socket = sockets[opened];
+  if (!socket) throw new Error('startSocket opened no socket');
+  socket.open();
+  return socket;
+}
+
+function lastSocket(): FakeSocket {
+  const socket = sockets.at(-1);
+  if (!socket) throw new Error('no socket');
+  return socket;
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now });
+  sockets = installFakeSockets();
+  navigation = recordNavigator();
+  setUdidSourceForTests(async () => 'udid-1');
+  SpUtil.setBackendForTests();
+  await SpUtil.getInstance();
+  vm = new HomeViewModel();
+});
+
+afterEach(() => {
+  vm.dispose();
+  jest.useRealTimers();
+  setWebSocketFactoryForTests(null);
+  setUdidSourceForTests(null);
+});
+
+describe('opening the session', () => {
+  test('connects with the device code and the cookie header, and asks once', async () => {
+    const socket = await start();
+    expect(socket.url).toMatch(/\/security\/otp\/webSocket\?deviceCode=udid-1$/);
+    expect(socket.headers).toEqual({ cookie: 'NIMBREL_SESSION=s1' });
+    expect(socket.sent).toEqual([request]);
+  });
+});
+
+describe('the countdown', () => {
+  test('89 600 ms ahead gives 89, then one step a second; only the strip hears the ticks', async () => {
+    const socket = await start();
+    const rows = jest.fn();
+    const strip = jest.fn();
+    vm.addListener(rows);
+    vm.countdown.addListener(strip);
+
+    socket.receive(answer(89_600));
+    expect(vm.remainingTime).toBe(89);
+    expect(vm.otpData?.otpDetails).toHaveLength(1);
+    expect(rows).toHaveBeenCalledTimes(1);
+
+    const seen: number[] = [];
+    vm.countdown.addListener(() => seen.push(vm.remainingTime));
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(seen).toEqual([88, 87, 86]);
+    expect(rows).toHaveBeenCalledTimes(1);
+  });
+
+  test('the tick that reaches 0 sends exactly one request and the count stays at 0', async () => {
+    const socket = await start();
+    socket.receive(answer(3_200));
+    expect(vm.remainingTime).toBe(3);
+
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(socket.sent).toEqual([request]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(vm.remainingTime).toBe(0);
+    expect(socket.sent).toEqual([request, request]);
+
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(socket.sent).toHaveLength(2);
+    expect(vm.remainingTime).toBe(0);
+  });
+
+  test('an expiry 2 500 ms past gives -2 and renews on the next tick', async () => {
+    const socket = await start();
+    socket.receive(answer(-2_500));
+    expect(vm.remainingTime).toBe(-2);
+
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(vm.remainingTime).toBe(0);
+    expect(socket.sent).toEqual([request, request]);
+  });
+
+  test.each([
+    ['without expireTime', answer(undefined, 2)],
+    [
+      'with an expireTime that is not a whole number',
+      { ...answer(0, 2), data: { ...answer(0, 2).data, expireTime: 'soon' } },
+    ],
+  ])('an answer %s shows its rows and leaves the countdown running', async (_case, frame) => {
+    const socket = await start();
+    socket.receive(answer(10_400));
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(vm.remainingTime).toBe(8);
+
+    socket.receive(frame);
+    expect(vm.otpData?.otpDetails).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(vm.remainingTime).toBe(7);
+  });
+
+  test('a new answer restarts the countdown from its own expiry', async () => {
+    const socket = await start();
+    socket.receive(answer(5_000));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(socket.sent).toHaveLength(2);
+
+    socket.receive(answer(35_000));
+    expect(vm.remainingTime).toBe(30);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(vm.remainingTime).toBe(29);
+  });
+});
+
+describe('frames', () => {
+  test('a refusal changes nothing', async () => {
+    const socket = await start();
+    socket.receive(answer(20_000));
+    const before = vm.otpData;
+    socket.receive({ success: false, code: 1, msg: '服务器繁忙' });
+    expect(vm.otpData).toBe(before);
+    expect(vm.remainingTime).toBe(20);
+  });
+
+  test('a frame that is not JSON is heard, re-arms the reconnect and is dropped', async () => {
+    const callback = jest.fn();
+    const socket = await start(callback);
+    vm.reconnected = 1;
+    socket.receive('not json');
+    expect(callback).toHaveBeenCalledWith(true);
+    expect(vm.reconnected).toBe(0);
+    expect(vm.otpData).toBeUndefined();
+  });
+
+  test('the expired-login code returns to the login flow and uses up the reconnect', async () => {
+    SpUtil.putInt(SpKeys.autoLogin, 1);
+    const socket = await start();
+    socket.receive({ success: false, code: -1001, msg: '登录已过期' });
+    await settle();
+    expect(vm.reconnected).toBe(1);
+    expect(navigation).toEqual([{ action: 'resetTo', route: '/welcome_page', params: undefined }]);
+  });
+});
+
+describe('dropped connections', () => {
+  test('a drop after a frame reconnects once without telling the screen', async () => {
+    const callback = jest.fn();
+    const first = await start(callback);
+    first.receive(answer(30_000));
+    first.end();
+    await settle();
+
+    expect(sockets).toHaveLength(2);
+    expect(vm.reconnected).toBe(1);
+    lastSocket().open();
+    lastSocket().receive(answer(30_000));
+    expect(vm.reconnected).toBe(0);
+    expect(callback).not.toHaveBeenCalledWith(false);
+  });
+
+  test('a second drop before any frame gives up: rows gone, false to the screen', async () => {
+    const callback = jest.fn();
+    const first = await start(callback);
+    first.receive(answer(30_000));
+    first.end();
+    await settle();
+    lastSocket().end();
+    await settle();
+
+    expect(sockets).toHaveLength(2);
+    expect(vm.otpData).toBeUndefined();
+    expect(vm.reconnected).toBe(1);
+    expect(callback).toHaveBeenLastCalledWith(false);
+  });
+
+  test('a connection that cannot be opened reconnects on its error and gives up on its end', async () => {
+    const callback = jest.fn();
+    void vm.startSocket(callback);
+    await settle();
+    sockets[0]?.fail();
+    await settle();
+    expect(sockets).toHaveLength(2);
+    expect(callback).toHaveBeenCalledWith(false);
+  });
+
+  test('a manual restart from the failed state gives up at once when it fails', async () => {
+    vm.reconnected = 1;
+    const callback = jest.fn();
+    void vm.startSocket(callback);
+    await settle();
+    sockets[0]?.end();
+    await settle();
+    expect(sockets).toHaveLength(1);
+    expect(callback).toHaveBeenCalledWith(false);
+  });
+
+  test('after giving up, the countdown reaching 0 reconnects silently and a frame brings rows back', async () => {
+    const callback = jest.fn();
+    const first = await start(callback);
+    first.receive(answer(5_000));
+    vm.reconnected = 1;
+    first.end();
+    await settle();
+    expect(vm.otpData).toBeUndefined();
+    callback.mockClear();
+
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(sockets).toHaveLength(2);
+    lastSocket().open();
+    expect(lastSocket().sent).toEqual([request]);
+    lastSocket().receive(answer(30_000));
+    expect(vm.otpData?.otpDetails).toHaveLength(1);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  test('a failure while preparing the connection reports false', async () => {
+    setUdidSourceForTests(async () => {
+      throw new Error('no identifier');
+    });
+    const callback = jest.fn();
+    await vm.startSocket(callback);
+    expect(sockets).toHaveLength(0);
+    expect(callback).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('dispose', () => {
+  test('closes the connection; its end neither reconnects nor notifies, ticks stop', async () => {
+    const socket = await start();
+    socket.receive(answer(30_000));
+    const rows = jest.fn();
+    const strip = jest.fn();
+    vm.addListener(rows);
+    vm.countdown.addListener(strip);
+
+    vm.dispose();
+    await settle();
+    expect(socket.readyState).toBe(3);
+    expect(sockets).toHaveLength(1);
+    socket.receive(answer(60_000));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(rows).not.toHaveBeenCalled();
+    expect(strip).not.toHaveBeenCalled();
+    expect(vm.channel).toBeUndefined();
+  });
+
+  test('a start still preparing when the view model goes away opens nothing', async () => {
+    void vm.startSocket(() => {});
+    vm.dispose();
+    await settle();
+    expect(sockets).toHaveLength(0);
+  });
+});

@@ -1,0 +1,185 @@
+import { ChangeNotifier } from '@/app/ChangeNotifier';
+import { BaseNetEntity } from '@/model/BaseNetEntity';
+import type { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
+import { isJsonObject, jsonConvert, Types } from '@/model/JsonConvert';
+import { Api } from '@/net/Api';
+import { currentLoginEpoch, returnToLogin } from '@/net/expiredLogin';
+import { expiredLoginCode } from '@/net/NetWork';
+import { ServerAddress } from '@/net/ServerAddress';
+import { getUdid } from '@/platform/udid';
+import { openSocket, type SocketConnection } from '@/platform/webSocketConnection';
+import { MyCookie } from '@/storage/MyCookie';
+
+/** Hears true for every frame that arrives, false when the session gives up. */
+export type SessionCallback = (received: boolean) => void;
+
+const requestFrame = JSON.stringify({ action: 'getOtp' });
+const decimalInteger = /^[+-]?\d+$/;
+
+/**
+ * The live OTP session behind the home screen: one WebSocket, the latest passwords and a countdown
+ * to their expiry, at whose end it asks again. A dropped connection is reopened once by itself;
+ * if that brings no frame either, the session gives up and tells the screen.
+ *
+ * Two notifiers, so that a tick does not redraw the rows: the view model itself notifies when the
+ * passwords change, `countdown` when `remainingTime` changes.
+ */
+export class HomeViewModel extends ChangeNotifier {
+  otpData: DynamicPwdEntity | undefined = undefined;
+  channel: SocketConnection | undefined = undefined;
+  heartbeatTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  isDisposed = false;
+  /** Seconds until `otpData` expires. */
+  remainingTime = 0;
+  /** 1 once the one automatic reconnect is used up (or the session gave up); the screen writes it too. */
+  reconnected = 0;
+
+  readonly countdown = new ChangeNotifier();
+
+  /**
+   * Opens a new connection and sends the first request. Its handlers report to this call's
+   * callback and act on this call's connection, never on a later one's.
+   */
+  async startSocket(callback: SessionCallback): Promise<void> {
+    if (this.channel) {
+      this.channel.close();
+      this.channel = undefined;
+    }
+    const epoch = currentLoginEpoch();
+    let connection: SocketConnection;
+    try {
+      const address = Api.otpSocketAddress(await getUdid());
+      await MyCookie.saveCookie(ServerAddress.baseUrl);
+      const cookie = MyCookie.getCookies();
+      // Nobody would close a connection opened for a view model that is gone.
+      if (this.isDisposed) return;
+      connection = openSocket(address, { cookie });
+    } catch (error) {
+      console.warn('Preparing the OTP connection failed', error instanceof Error ? error.message : '');
+      // Reported like any other failure of the session, so that a waiting screen hears of it.
+      if (!this.isDisposed) this.giveUp(callback);
+      return;
+    }
+    // A start that overlapped this one has put its connection in meanwhile; only one stays open.
+    (this.channel as SocketConnection | undefined)?.close();
+    this.channel = connection;
+    connection.listen({
+      onMessage: (text) => this.onFrame(text, callback, epoch),
+      onError: () => this.onDropped(connection, callback),
+      onEnd: () => this.onDropped(connection, callback),
+    });
+    this.sendData();
+  }
+
+  /** Asks for the passwords on the current connection; a closed one is replaced silently. */
+  sendData(): void {
+    const channel = this.channel;
+    if (!channel) return;
+    try {
+      channel.send(requestFrame);
+    } catch {
+      this.reconnected = 1;
+      void this.startSocket(() => {});
+    }
+  }
+
+  startHeartbeat(): void {
+    this.stopHeartbeat();
+    if (!this.channel) return;
+    this.heartbeatTimer = setInterval(() => this.tick(), 1000);
+  }
+
+  stopHeartbeat(): void {
+    if (this.heartbeatTimer !== undefined) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+
+  /** Unbinds an account; the answer on the live connection then carries the new rows. */
+  deleteLoginDevice(id: string): void {
+    void Api.unbindApplication(id, { successGetData: () => this.sendData() });
+  }
+
+  override dispose(): void {
+    this.channel?.close();
+    this.channel = undefined;
+    this.isDisposed = true;
+    // A timer outliving its owner would only tick into nothing.
+    this.stopHeartbeat();
+    this.countdown.dispose();
+    super.dispose();
+  }
+
+  private tick(): void {
+    if (this.remainingTime > 0) {
+      this.remainingTime -= 1;
+      this.notifyCountdown();
+    }
+    if (this.remainingTime < 1) {
+      if (this.remainingTime !== 0) {
+        this.remainingTime = 0;
+        this.notifyCountdown();
+      }
+      this.sendData();
+      this.stopHeartbeat();
+    }
+  }
+
+  private notifyCountdown(): void {
+    if (!this.isDisposed) this.countdown.notifyListeners();
+  }
+
+  private onFrame(text: string | undefined, callback: SessionCallback, epoch: number): void {
+    if (this.isDisposed) return;
+    callback(true);
+    if (text === undefined || text === '') return;
+    // Any frame, even one found unusable below, arms the automatic reconnect again.
+    this.reconnected = 0;
+
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(json)) return;
+    const entity = BaseNetEntity.fromJson(json);
+
+    if (entity.code === expiredLoginCode) {
+      this.reconnected = 1;
+      returnToLogin(epoch);
+      return;
+    }
+    // A refusal leaves the passwords and the countdown as they are.
+    if (entity.success !== true) return;
+
+    this.otpData =
+      entity.data === undefined || entity.data === null
+        ? undefined
+        : jsonConvert.convert(entity.data, Types.DynamicPwdEntity);
+    this.notifyListeners();
+
+    const expireTime = this.otpData?.expireTime;
+    if (expireTime === undefined || !decimalInteger.test(expireTime)) return;
+    this.remainingTime = Math.trunc((Number(expireTime) - Date.now()) / 1000) + 0;
+    this.notifyCountdown();
+    this.startHeartbeat();
+  }
+
+  /** The error and the end of a connection are handled alike, each report on its own. */
+  private onDropped(connection: SocketConnection, callback: SessionCallback): void {
+    connection.close();
+    if (this.reconnected !== 0 || this.isDisposed) {
+      this.giveUp(callback);
+      return;
+    }
+    this.reconnected = 1;
+    void this.startSocket((received) => callback(received));
+  }
+
+  /** Leaves `channel` and the countdown alone: a countdown reaching 0 later reconnects silently. */
+  private giveUp(callback: SessionCallback): void {
+    this.reconnected = 1;
+    this.otpData = undefined;
+    callback(false);
+  }
+}
