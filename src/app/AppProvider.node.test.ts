@@ -10,9 +10,6 @@ import { envelopeAnswer, stubTransport } from '@/test-support/stubTransport';
 import { AppProvider } from './AppProvider';
 import { setCurrentDeviceCode } from './deviceCode';
 
-// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let app: NodeApp;
 
 beforeEach(async () => {

@@ -12,9 +12,6 @@ import { recordNavigator, type NavigationEvent } from '@/test-support/recorders'
 import { setAppNavigator } from './navigator';
 import { toLogin } from './toLogin';
 
-// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let folder: string;
 let navigation: NavigationEvent[];
 

@@ -22,9 +22,6 @@ import { Api } from './Api';
 import { NetWork, TransportFailure, type RequestOptions } from './NetWork';
 import { ServerAddress } from './ServerAddress';
 
-// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let app: NodeApp;
 const servers: RawServer[] = [];
 

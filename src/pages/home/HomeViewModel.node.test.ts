@@ -6,9 +6,6 @@ import { TcpProxy } from '@/test-support/tcpProxy';
 
 import { HomeViewModel } from './HomeViewModel';
 
-// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const request = '{"action":"getOtp"}';
 
 let app: NodeApp;

@@ -4,9 +4,6 @@ import forge from 'node-forge';
 
 import { encryptRSA } from './loginProcedure';
 
-// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 // A real device key, as the service hands it out: the Base64 body of an SPKI DER key.
 const { publicKey, privateKey } = generateKeyPairSync('rsa', {
   modulusLength: 2048,

@@ -10,9 +10,6 @@ import { toastsOf } from '@/test-support/recorders';
 
 import { login, LoginWithoutSession } from './loginProcedure';
 
-// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let app: NodeApp;
 let extra: RawServer | undefined;
 

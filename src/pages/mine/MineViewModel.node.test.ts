@@ -5,9 +5,6 @@ import { waitFor } from '@/test-support/recorders';
 
 import { MineViewModel } from './MineViewModel';
 
-// babel-preset-expo reads EXPO_PUBLIC_ settings through an ES module that this Jest project does not transform.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let app: NodeApp;
 let extra: RawServer | undefined;
 
