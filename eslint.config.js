@@ -26,4 +26,9 @@ module.exports = defineConfig([
       'no-restricted-syntax': ['error', secretLog],
     },
   },
+  {
+    // Playwright fixtures call their continuation `use`; it is not a React hook.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 ]);

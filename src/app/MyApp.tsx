@@ -16,11 +16,16 @@ import { getDeviceLocales } from '@/l10n/deviceLocales';
 import { LocalizationProvider } from '@/l10n/LocalizationProvider';
 import { matchSupportedLocale, resolveChosenLocale } from '@/l10n/locale';
 import { DialogHost } from '@/widget/DialogHost';
+import { setActiveDialogRoute } from '@/widget/dialogStore';
 import { FeedbackHost } from '@/widget/FeedbackHost';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const routeNames = Object.keys(MyRoute.routes) as RouteName[];
+
+function reportRoute(): void {
+  setActiveDialogRoute(NavKey.navKey.getCurrentRoute()?.key);
+}
 
 /** The app root: screen adaptation, locale, navigator, overlay hosts. */
 export function MyApp() {
@@ -33,7 +38,7 @@ export function MyApp() {
   const explicit = appProvider.chosenLocale;
   const active = matchSupportedLocale(explicit ? [explicit] : deviceLocales);
   // Written without notifying: it becomes the explicit locale at the next rebuild.
-  appProvider.chosenLocale = resolveChosenLocale(explicit ?? deviceLocales[0] ?? null);
+  appProvider.writeChosenLocale(resolveChosenLocale(explicit ?? deviceLocales[0] ?? null));
 
   const linking = useMemo(() => buildLinking(routeNames), []);
 
@@ -42,10 +47,14 @@ export function MyApp() {
       <SafeAreaProvider>
         <LocalizationProvider locale={active}>
           <NavigationContainer
+            // The container fills this ref; nothing reads it during render.
+            // eslint-disable-next-line react-hooks/refs
             ref={NavKey.navKey}
             linking={linking}
             theme={DefaultTheme}
             documentTitle={{ formatter: () => settings.appDisplayName }}
+            onReady={reportRoute}
+            onStateChange={reportRoute}
           >
             <Stack.Navigator
               initialRouteName={RouteNames.welcome}

@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { appNavigator } from '@/app/navigator';
 import { RouteNames } from '@/app/routeNames';
+import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { privacyPolicyUrl, settings, userAgreementUrl } from '@/config/settings';
@@ -81,12 +82,10 @@ export function FirstPage() {
   useState(() => ServerAddress.takeStoredAddress());
   const entries = useMemo(() => cards(s), [s]);
 
-  useEffect(() => {
+  useAfterFirstFrame(() => {
     const answer = SpUtil.getString(SpKeys.isFirstInstall);
     if (answer === null || answer === '' || answer === '0') showFirstRunAgreement(s);
-    // Asked once per creation of the screen, after its first frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const open = (kind: CommonEntityTypeEnum | undefined) => {
     appNavigator.push(kind === CommonEntityTypeEnum.Register ? RouteNames.register : RouteNames.login);

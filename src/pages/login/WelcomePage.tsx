@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FirstPage } from './FirstPage';
 import { login } from './loginProcedure';
 import { useAppProvider } from '@/app/AppProviderContext';
+import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { useScale } from '@/config/scale';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
@@ -23,7 +24,7 @@ export function WelcomePage() {
   const [decision, setDecision] = useState<boolean | undefined>(undefined);
   const [push, setPush] = useState<QpushMqttInfoEntity | null>(null);
 
-  useEffect(() => {
+  useAfterFirstFrame(() => {
     const userId = SpUtil.getString(SpKeys.userId) ?? '';
     const pwd = SpUtil.getString(SpKeys.pwd) ?? '';
     const deviceCode = SpUtil.getString(SpKeys.deviceCode) ?? '';
@@ -49,7 +50,7 @@ export function WelcomePage() {
         aErrorblock: () => setDecision(SpUtil.getInt(SpKeys.autoLogin) !== 0),
       },
     );
-  }, [appProvider]);
+  });
 
   if (decision === undefined) {
     return (

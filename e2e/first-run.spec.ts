@@ -1,0 +1,54 @@
+import { agreeOnFirstRun, expect, screenshotDir, test } from './fixtures';
+
+test.describe('first run', () => {
+  test('splash, then the agreement dialog; a link opens the agreement page and back returns to it', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(`${service.url}/`);
+    const dialogTitle = page.getByText('用户协议和隐私政策');
+    await expect(dialogTitle).toBeVisible();
+    await expect(page.getByText('不同意并退出')).toBeVisible();
+    await expect(page).toHaveTitle('Nimbrel安全中心');
+
+    await page.getByText('《隐私政策》', { exact: true }).first().click();
+    const frame = page.frameLocator('iframe');
+    await expect(frame.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+    await expect(page.getByText('《隐私政策》', { exact: true }).first()).toBeVisible();
+
+    await page.getByLabel('back').click();
+    await expect(dialogTitle).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+  });
+
+  test('refusing ends the app, and the next start asks again', async ({ page, service }) => {
+    await page.goto(`${service.url}/`);
+    await page.getByText('不同意并退出').click();
+    await expect(page.getByTestId('app-closed')).toBeVisible();
+    await expect(page.getByText('账号登录')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByText('用户协议和隐私政策')).toBeVisible();
+  });
+
+  test('agreeing keeps the dialog away on the next start; the first page shows its cards and link', async ({
+    page,
+    service,
+  }) => {
+    await agreeOnFirstRun(page, service);
+    await page.reload();
+    await expect(page.getByText('账号登录')).toBeVisible();
+    await expect(page.getByText('账号注册')).toBeVisible();
+    await expect(page.getByText('手动配置')).toBeVisible();
+    await expect(page.getByText('Nimbrel安全中心')).toBeVisible();
+    // Give the dialog its chance to appear after the first frame before asserting it stays away.
+    await page.waitForTimeout(500);
+    await expect(page.getByText('用户协议和隐私政策')).toHaveCount(0);
+    await page.screenshot({ path: `${screenshotDir}/first-page.png` });
+  });
+
+  test('an unknown path opens the welcome screen', async ({ page, service }) => {
+    await page.goto(`${service.url}/no/such/page`);
+    await expect(page.getByText('用户协议和隐私政策')).toBeVisible();
+  });
+});
