@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import { AppImage } from './AppImage';
 import { AppText } from './AppText';
@@ -38,6 +38,10 @@ export function handleCodeAutoSizeText(timeCount: number, texts: S): string {
 }
 
 const REFOCUS_DELAY_MS = 100;
+
+// The underline already shows the focus; browsers would draw their own ring on top of it.
+// React Native's style types do not know the CSS value "none".
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** One-line entry row of the form screens, underlined blue while it has the focus. */
 export function MyTextField({
@@ -120,7 +124,7 @@ export function MyTextField({
             allowFontScaling={false}
             onFocus={onFocus}
             onBlur={() => setFocused(false)}
-            style={[styles.input, { fontSize: s(15), height: rowHeight }]}
+            style={[styles.input, noFocusRing, { fontSize: s(15), height: rowHeight }]}
           />
         </View>
         {showClear ? (
