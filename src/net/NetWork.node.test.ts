@@ -6,6 +6,7 @@ import forge from 'node-forge';
 
 import { Types } from '@/model/JsonConvert';
 import { createNodeTransport } from '@/platform/httpTransport.node';
+import { MyCookie } from '@/storage/MyCookie';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import {
@@ -17,6 +18,7 @@ import {
 } from '@/test-support/rawServers';
 import { startNodeApp, type NodeApp } from '@/test-support/nodeApp';
 import { toastsOf, waitFor } from '@/test-support/recorders';
+import { envelopeAnswer, stubTransport } from '@/test-support/stubTransport';
 
 import { Api } from './Api';
 import { NetWork, TransportFailure, type RequestOptions } from './NetWork';
@@ -283,3 +285,30 @@ async function selfSignedServer(): Promise<RawServer> {
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
+
+describe('cookies', () => {
+  test('a folded Set-Cookie is split into its cookies; the next request sends them from the jar', async () => {
+    const answer = envelopeAnswer({ success: true });
+    const folded = 'a=1; Path=/; Expires=Wed, 09 Jun 2100 10:18:14 GMT, b=2; Path=/';
+    const stub = stubTransport(
+      () => ('response' in answer ? { response: { ...answer.response, setCookie: [folded] } } : answer),
+      { platformCookies: false },
+    );
+    NetWork.setTransport(stub);
+    await NetWork.instance.dioRequest('/security/device/register', false);
+    await NetWork.instance.dioRequest('/security/user/info', false);
+
+    expect(stub.requests[0]!.headers.cookie).toBeUndefined();
+    expect(stub.requests[1]!.headers.cookie).toBe('a=1; b=2');
+    expect(await (await MyCookie.getCookieJar()).headerFor(ServerAddress.baseUrl)).toBe('a=1; b=2');
+  });
+
+  test('where the platform keeps the cookies, the wrapper neither sends nor stores any', async () => {
+    const stub = stubTransport(() => envelopeAnswer({ success: true }), { platformCookies: true });
+    const jar = await MyCookie.getCookieJar();
+    await jar.store(`${ServerAddress.baseUrl}/x`, ['s=1; Path=/']);
+    NetWork.setTransport(stub);
+    await NetWork.instance.dioRequest('/security/user/info', false);
+    expect(stub.requests[0]!.headers.cookie).toBeUndefined();
+  });
+});

@@ -153,7 +153,11 @@ async function exchange(client: HttpTransport, url: string) {
   const outcome = await client.send(request);
   if ('response' in outcome && outcome.response.setCookie.length > 0) {
     try {
-      await jar.store(url, splitCookiesString(outcome.response.setCookie));
+      // React Native folds several Set-Cookie headers into one text; the splitter leaves lists alone.
+      await jar.store(
+        url,
+        outcome.response.setCookie.flatMap((header) => splitCookiesString(header)),
+      );
     } catch (error) {
       // The answer still counts; a login without its cookie is caught where the login checks for it.
       console.warn('Could not keep the login state of the answer', error);

@@ -61,7 +61,9 @@ function readSetCookie(headers: Headers): string[] {
 }
 
 function classify(error: unknown): TransportFailureKind {
-  if (error instanceof Error && error.name === 'AbortError') return 'cancel';
-  if (error instanceof TypeError) return 'connectionError';
+  // By name, not by class: the error may come from another realm than this module's TypeError.
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'AbortError') return 'cancel';
+  if (name === 'TypeError') return 'connectionError';
   return 'unknown';
 }

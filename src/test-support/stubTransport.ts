@@ -5,10 +5,13 @@ export interface StubTransport extends HttpTransport {
 }
 
 /** A transport that answers every request with `answer(request)` and keeps the requests. */
-export function stubTransport(answer: (request: HttpRequest) => HttpOutcome): StubTransport {
+export function stubTransport(
+  answer: (request: HttpRequest) => HttpOutcome,
+  options: { platformCookies?: boolean } = {},
+): StubTransport {
   const requests: HttpRequest[] = [];
   return {
-    platformCookies: true,
+    platformCookies: options.platformCookies ?? true,
     requests,
     async send(request) {
       requests.push(request);
