@@ -12,6 +12,10 @@ export class AppProvider extends ChangeNotifier {
   /** Written only by the locale resolution, without a notice; read by the app root. */
   chosenLocale: AppLocale | null = null;
 
+  writeChosenLocale(locale: AppLocale): void {
+    this.chosenLocale = locale;
+  }
+
   /**
    * Whether the server still lets this phone log in automatically, answered through `callback`
    * (the call returns at once). A refusal answers false twice, once from each handler; an expired
