@@ -178,8 +178,9 @@ export function HomePage() {
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 0 },
-  cardBody: { flex: 0 },
+  // Sized by its content, not by the room left under the title.
+  card: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  cardBody: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -95,5 +95,5 @@ export function MinePage() {
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 0 },
+  card: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
 });
