@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FirstPage } from './FirstPage';
-import { login } from './loginProcedure';
+import { LoginWithoutSession, login } from './loginProcedure';
 import { useAppProvider } from '@/app/AppProviderContext';
 import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
@@ -46,8 +46,10 @@ export function WelcomePage() {
       },
       {
         showRightMsg: false,
-        // The main frame then runs on the cookies of the earlier login.
-        aErrorblock: () => setDecision(SpUtil.getInt(SpKeys.autoLogin) !== 0),
+        // The main frame then runs on the cookies of the earlier login. A login accepted without a
+        // cookie has none to run on: the main frame would bounce back here for ever.
+        aErrorblock: (error) =>
+          setDecision(!(error instanceof LoginWithoutSession) && SpUtil.getInt(SpKeys.autoLogin) !== 0),
       },
     );
   });

@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+
+import { agreeOnFirstRun, DEMO_PASSWORD, DEMO_USER, expect, type ServiceHandle } from './fixtures';
+
+/** Agrees, opens the login screen and signs in with the demo account. */
+export async function signIn(
+  page: Page,
+  service: ServiceHandle,
+  options: { password?: string; autoLogin?: boolean } = {},
+): Promise<void> {
+  await agreeOnFirstRun(page, service);
+  await page.getByText('账号登录').click();
+  await page.getByPlaceholder('请输入账号').fill(DEMO_USER);
+  await page.getByPlaceholder('请输入密码').fill(options.password ?? DEMO_PASSWORD);
+  if (options.autoLogin) await page.getByTestId('login-auto').click();
+  await page.getByText('确认登录').click();
+}
+
+export async function expectMainFrame(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-add-account')).toBeVisible();
+}
+
+/** Binds an account of the named application from the home screen, agreeing in the dialog. */
+export async function bindAccount(page: Page, appName: string, account: string): Promise<void> {
+  await page.getByTestId('home-add-account').click();
+  await page.getByTestId('bind-application').click();
+  await page.getByTestId('select-sheet').getByText(appName, { exact: true }).click();
+  await page.getByPlaceholder('请输入账号').fill(account);
+  await page.getByText('确认绑定').click();
+  await expect(page.getByText('请勾选同意所有协议')).toBeVisible();
+  await page.getByText('同意', { exact: true }).click();
+  await expect(page.getByText('绑定成功，等待审核')).toBeVisible();
+  await expectMainFrame(page);
+}
+
+/** Seconds shown by the countdown strip. */
+export async function countdown(page: Page): Promise<number> {
+  const text = (await page.getByTestId('home-countdown').innerText()).trim();
+  const match = /^(-?\d+)秒后更新$/.exec(text);
+  if (!match) throw new Error(`unexpected countdown text: ${text}`);
+  return Number(match[1]);
+}
+
+/** Drags with the mouse, which the web build's gestures treat like a finger. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  dx: number,
+  dy: number,
+): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++)
+    await page.mouse.move(from.x + (dx * i) / steps, from.y + (dy * i) / steps);
+  await page.mouse.up();
+}
