@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
@@ -9,6 +10,7 @@ import { MyApp } from '@/app/MyApp';
 import { rootNavigator, setBeforeStackReset } from '@/app/NavKey';
 import { setAppNavigator } from '@/app/navigator';
 import { loadAppFonts } from '@/config/fonts';
+import { onAppExit } from '@/platform/exitApp';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { DialogHost } from '@/widget/DialogHost';
@@ -26,8 +28,21 @@ async function startUp(): Promise<AppProvider> {
   return new AppProvider();
 }
 
+/** What a page shows once the user has ended the app: only a reload leaves it. */
+function ClosedScreen() {
+  return (
+    <View style={styles.closed} testID="app-closed">
+      <Text style={styles.closedText} allowFontScaling={false}>
+        应用已退出
+      </Text>
+    </View>
+  );
+}
+
 function Root() {
   const [appProvider, setAppProvider] = useState<AppProvider | null>(null);
+  const [closed, setClosed] = useState(false);
+  useEffect(() => onAppExit(() => setClosed(true)), []);
   useEffect(() => {
     startUp().then(setAppProvider, (e: unknown) => {
       // A store that cannot open must not leave a blank app: run on defaults.
@@ -35,6 +50,7 @@ function Root() {
       setAppProvider(new AppProvider());
     });
   }, []);
+  if (closed) return <ClosedScreen />;
   if (!appProvider) return null;
   return (
     <AppProviderContext.Provider value={appProvider}>
@@ -46,3 +62,8 @@ function Root() {
 export function main(): void {
   registerRootComponent(Root);
 }
+
+const styles = StyleSheet.create({
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ECEFF6' },
+  closedText: { color: '#999999', fontSize: 14 },
+});

@@ -3,8 +3,8 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import {
   clearDialogs,
-  openDialogs,
   subscribeDialogs,
+  visibleDialogs,
   type DialogEntry,
   type DialogHandle,
 } from './dialogStore';
@@ -41,14 +41,14 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
 }
 
 function DialogHostView() {
-  const stack = useSyncExternalStore(subscribeDialogs, openDialogs, openDialogs);
+  const stack = useSyncExternalStore(subscribeDialogs, visibleDialogs, visibleDialogs);
   const open = stack.length > 0;
 
   useEffect(() => {
     if (!open) return;
     // Registered after the navigator's own handler, so it is asked first while a dialog is open.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = openDialogs()[openDialogs().length - 1];
+      const top = visibleDialogs()[visibleDialogs().length - 1];
       if (top?.barrierDismissible) top.handle.close();
       return true;
     });

@@ -24,17 +24,29 @@ export interface DialogEntry {
   readonly layout: 'center' | 'fill';
   /** Bumped by rebuild: a new entry object makes the host build the content again. */
   readonly version: number;
+  /** The route it was opened over: a route opened above it (a link in it) covers it until closed. */
+  readonly ownerRoute: string | undefined;
 }
 
 type Listener = () => void;
 
 let nextId = 1;
 let stack: readonly DialogEntry[] = [];
+let activeRoute: string | undefined;
+let visible: readonly DialogEntry[] = [];
 const listeners = new Set<Listener>();
 
 function publish(next: readonly DialogEntry[]): void {
   stack = next;
+  visible = stack.filter((entry) => entry.ownerRoute === undefined || entry.ownerRoute === activeRoute);
   for (const listener of [...listeners]) listener();
+}
+
+/** The navigator reports its focused route here, so that dialogs stay with the screen they belong to. */
+export function setActiveDialogRoute(routeKey: string | undefined): void {
+  if (routeKey === activeRoute) return;
+  activeRoute = routeKey;
+  publish(stack);
 }
 
 function remove(id: number): void {
@@ -69,6 +81,7 @@ export function showDialog(
       barrierDismissible: options.barrierDismissible ?? false,
       layout: options.layout ?? 'center',
       version: 0,
+      ownerRoute: activeRoute,
     },
   ]);
   return handle;
@@ -81,6 +94,11 @@ export function clearDialogs(): void {
 
 export function openDialogs(): readonly DialogEntry[] {
   return stack;
+}
+
+/** The open dialogs of the focused route, bottom first. */
+export function visibleDialogs(): readonly DialogEntry[] {
+  return visible;
 }
 
 export function subscribeDialogs(listener: Listener): () => void {
