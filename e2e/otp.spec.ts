@@ -1,7 +1,7 @@
 import type { Page, WebSocket } from '@playwright/test';
 
 import { expect, screenshotDir, test } from './fixtures';
-import { bindAccount, countdown, drag, expectMainFrame, signIn } from './session';
+import { bindAccount, countdown, drag, expectMainFrame, settle, signIn } from './session';
 
 /** Counts the app's OTP connections and the request frames sent on them. */
 function watchSockets(page: Page) {
@@ -34,6 +34,7 @@ test('sign in, bind, approval, live password with countdown, refresh, profile an
   await signIn(page, service);
   await expectMainFrame(page);
   await expect(page.getByText('还没有添加的账号')).toBeVisible();
+  await settle(page);
   await page.screenshot({ path: `${screenshotDir}/home-empty.png` });
 
   await bindAccount(page, 'OA办公系统', 'zhangsan');
@@ -41,6 +42,7 @@ test('sign in, bind, approval, live password with countdown, refresh, profile an
   await expect(row.getByText('审核中')).toBeVisible();
   await expect(row.getByText('OA办公系统')).toBeVisible();
   await expect(row.getByText('zhangsan')).toBeVisible();
+  await settle(page);
   await page.screenshot({ path: `${screenshotDir}/home-under-review.png` });
 
   const [pending] = service.admin.pendingBindings();
@@ -49,6 +51,7 @@ test('sign in, bind, approval, live password with countdown, refresh, profile an
   const first = await countdown(page);
   expect(first).toBeGreaterThanOrEqual(0);
   expect(first).toBeLessThanOrEqual(30);
+  await settle(page);
   await page.screenshot({ path: `${screenshotDir}/home-live.png` });
 
   // The strip counts down once a second.
@@ -74,6 +77,7 @@ test('sign in, bind, approval, live password with countdown, refresh, profile an
   await page.getByText('个人信息').click();
   await expect(page.getByText('演示用户')).toBeVisible();
   await expect(page.getByText('13800000000')).toBeVisible();
+  await settle(page);
   await page.screenshot({ path: `${screenshotDir}/user-info.png` });
   await page.getByLabel('back').click();
   await page.getByTestId('base-tab-0').click();
@@ -119,6 +123,7 @@ test('a stopped service shows the failure; "重连" reconnects once it is back',
   await service.stop();
   await expect(page.getByText('未连接，请重试')).toBeVisible();
   await expect(page.getByText('重连', { exact: true })).toBeVisible();
+  await settle(page);
   await page.screenshot({ path: `${screenshotDir}/home-failed.png` });
 
   // Adding an account is refused while disconnected.

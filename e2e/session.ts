@@ -55,3 +55,9 @@ export async function drag(
     await page.mouse.move(from.x + (dx * i) / steps, from.y + (dy * i) / steps);
   await page.mouse.up();
 }
+
+/** Waits until no toast or loading overlay is left on screen, so that a screenshot shows the page. */
+export async function settle(page: Page): Promise<void> {
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 6_000 });
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 6_000 });
+}

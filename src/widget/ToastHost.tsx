@@ -17,6 +17,7 @@ function CentreToast({ text }: { text: string }) {
         { paddingHorizontal: s(16), paddingVertical: s(10), borderRadius: s(6), maxWidth: s(300) },
       ]}
       pointerEvents="none"
+      testID="toast"
     >
       <AppText style={{ color: AppColors.white, fontSize: s(14), textAlign: 'center' }}>{text}</AppText>
     </View>
@@ -24,7 +25,8 @@ function CentreToast({ text }: { text: string }) {
 }
 
 const config: ToastConfig = {
-  [TOAST_TYPE]: ({ text1 }) => <CentreToast text={text1 ?? ''} />,
+  // The library keeps its last toast mounted off screen; drop it so that nothing stale lingers.
+  [TOAST_TYPE]: ({ text1, isVisible }) => (isVisible ? <CentreToast text={text1 ?? ''} /> : null),
 };
 
 /** The app's short notice: white text on black, centred on the screen. */
