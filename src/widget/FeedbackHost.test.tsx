@@ -7,7 +7,13 @@ import { feedback } from '@/app/feedback';
 // The library's native-driver animation needs the React Native renderer, which jest loads only
 // when react and react-native-renderer carry the same version; this stand-in keeps the library's
 // contract (show params in, the configured renderer out) without its animation.
-type MockParams = { type: string; text1?: string; visibilityTime?: number; position?: string };
+type MockParams = {
+  type: string;
+  text1?: string;
+  visibilityTime?: number;
+  position?: string;
+  isVisible?: boolean;
+};
 jest.mock('react-native-toast-message', () => {
   const { useState } = jest.requireActual<typeof ReactModule>('react');
   let show: (params: MockParams) => void = () => {};
@@ -15,7 +21,7 @@ jest.mock('react-native-toast-message', () => {
   function Toast({ config }: { config: Record<string, (p: MockParams) => ReactModule.ReactNode> }) {
     const [current, setCurrent] = useState<MockParams | null>(null);
     show = setCurrent;
-    return current ? config[current.type]?.(current) : null;
+    return current ? config[current.type]?.({ ...current, isVisible: true }) : null;
   }
   Toast.show = (params: MockParams) => {
     shown.push(params);
