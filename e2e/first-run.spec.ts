@@ -5,9 +5,17 @@ test.describe('first run', () => {
     page,
     service,
   }) => {
+    // The splash lasts a frame or two: record whether it was ever drawn.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { sawSplash?: boolean };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="welcome-splash"]')) seen.sawSplash = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(`${service.url}/`);
     const dialogTitle = page.getByText('用户协议和隐私政策');
     await expect(dialogTitle).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash)).toBe(true);
     await expect(page.getByText('不同意并退出')).toBeVisible();
     await expect(page).toHaveTitle('Nimbrel安全中心');
 
@@ -45,6 +53,16 @@ test.describe('first run', () => {
     await page.waitForTimeout(500);
     await expect(page.getByText('用户协议和隐私政策')).toHaveCount(0);
     await page.screenshot({ path: `${screenshotDir}/first-page.png` });
+  });
+
+  test('a route argument survives a reload', async ({ page, service }) => {
+    await agreeOnFirstRun(page, service);
+    await page.getByText('账号登录').click();
+    await page.getByText('《用户协议》').click();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: '用户协议' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('用户协议', { exact: true })).toBeVisible();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: '用户协议' })).toBeVisible();
   });
 
   test('an unknown path opens the welcome screen', async ({ page, service }) => {
