@@ -6,7 +6,7 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 const bundle = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
 
 function newestMtime(p: string): number {
   const full = path.join(root, p);
