@@ -112,6 +112,21 @@ describe('MyTextField', () => {
     }
   });
 
+  it('does not pull back a focus that moved to another field within the 100 ms', () => {
+    jest.useFakeTimers();
+    const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(() => {});
+    focus.mockClear();
+    try {
+      renderInApp(<Field />);
+      fireEvent(input(), 'focus');
+      fireEvent(input(), 'blur');
+      act(() => jest.advanceTimersByTime(200));
+      expect(focus).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('leaves the focus to the screen when it brings its own handle', () => {
     jest.useFakeTimers();
     // The jest TextInput's focus may itself be a shared mock: count only this test's calls.

@@ -95,6 +95,14 @@ export function MyTextField({
     }, REFOCUS_DELAY_MS);
   };
 
+  // The re-focus only confirms a focus the field still has: one that moved on meanwhile (the user
+  // tapped the next field) must not be pulled back, or its typing lands in this field.
+  const onBlur = () => {
+    setFocused(false);
+    if (refocusTimer.current) clearTimeout(refocusTimer.current);
+    refocusTimer.current = null;
+  };
+
   const onEyes = () => {
     if (!isObscureChange) return;
     const next = !obscure;
@@ -123,7 +131,7 @@ export function MyTextField({
             underlineColorAndroid="transparent"
             allowFontScaling={false}
             onFocus={onFocus}
-            onBlur={() => setFocused(false)}
+            onBlur={onBlur}
             style={[styles.input, noFocusRing, { fontSize: s(15), height: rowHeight }]}
           />
         </View>
