@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BaseViewModel } from './BaseViewModel';
+import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import type { ScreenProps } from '@/app/MyRoute';
 import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
@@ -51,12 +52,11 @@ export function BasePage({ route }: Partial<ScreenProps>) {
 
   const pushCredentials = useRef<QpushMqttInfoEntity | undefined>(undefined);
   const routeArg = route?.params?.arg;
-  useEffect(() => {
+  useAfterFirstFrame(() => {
     pushCredentials.current = pushCredentialsOf(routeArg, vm);
     // Push registration (BaseViewModel.initNimbrelPush with these credentials) starts here, once
     // per creation of the frame; without credentials the app runs without push.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once, after the first frame
-  }, []);
+  });
 
   const selected = vm.tabbarIndex;
   return (

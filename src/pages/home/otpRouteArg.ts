@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import type { ScreenProps } from '@/app/MyRoute';
+import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { isJsonObject } from '@/model/JsonConvert';
 
@@ -13,11 +14,7 @@ function otpInfosOf(arg: unknown): DynamicPwdOtpInfos | undefined {
 export function useOtpRouteArg(route: ScreenProps['route'] | undefined): DynamicPwdOtpInfos | undefined {
   const [entry, setEntry] = useState<DynamicPwdOtpInfos | undefined>(undefined);
   const arg = route?.params?.arg;
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setEntry(otpInfosOf(arg)));
-    return () => cancelAnimationFrame(frame);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the argument is read once
-  }, []);
+  useAfterFirstFrame(() => setEntry(otpInfosOf(arg)));
   return entry;
 }
 

@@ -1,6 +1,5 @@
-import { useEffect } from 'react';
-
 import type { MineViewModel } from './MineViewModel';
+import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { useViewModel } from '@/app/useViewModel';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -15,9 +14,7 @@ export function UserInfoPage() {
   const s = useS();
   const vm = useViewModel<MineViewModel>();
 
-  useEffect(() => {
-    vm.getUserInfo();
-  }, [vm]);
+  useAfterFirstFrame(() => vm.getUserInfo());
 
   const rows = vm.userInfoRows ?? [];
   return (

@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PageWebView } from './PageWebView';
+import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import type { RootStackParamList, RouteNames } from '@/app/routeNames';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { AppImage } from '@/widget/AppImage';
@@ -21,10 +22,7 @@ function text(value: unknown): string {
 /** One web page under the app's own title bar; the bar's back arrow and the system back close it. */
 export function WebViewPage({ route }: WebViewPageProps) {
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setFirstFrameDrawn(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useAfterFirstFrame(() => setFirstFrameDrawn(true));
 
   // Nothing but the placeholder until the first frame; for good when the route has no argument.
   const entry = firstFrameDrawn ? readEntry(route.params?.arg) : null;
