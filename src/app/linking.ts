@@ -3,7 +3,6 @@ import {
   getStateFromPath as defaultGetStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 
 import { RouteNames, type RootStackParamList, type RouteName } from './routeNames';
 
@@ -44,7 +43,8 @@ export function buildLinking(routes: readonly RouteName[]): LinkingOptions<RootS
     };
   }
   return {
-    prefixes: [Linking.createURL('/'), 'nimbrel://'],
+    // The app's scheme on the phone; the web build reads its own address.
+    prefixes: ['nimbrel://'],
     config: { screens } as LinkingOptions<RootStackParamList>['config'],
     getPathFromState(state, options) {
       return defaultGetPathFromState(withoutPrivateArgs(state), options);
