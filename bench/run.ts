@@ -1,0 +1,625 @@
+/**
+ * Home screen countdown benchmark: what one countdown tick costs in the browser with 1, 100 and
+ * 1 000 bound accounts, what a login costs on the wire until the first dynamic password shows, and
+ * how the renewal at 0 goes.
+ *
+ * A tick must redraw the countdown strip only, so its cost should not grow with the number of rows.
+ * Everything runs against the real service on loopback and the web build in Chromium.
+ *
+ *   npm run bench
+ *   BENCH_SIZES=1,100,1000 BENCH_TICKS=8 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
+ */
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { createService, type NimbrelService } from '../service/src/app';
+import { PhoneClient } from '../service/src/testing/serviceClient';
+
+const root = path.resolve(__dirname, '..');
+const distDir = path.join(root, 'dist');
+const ticksPerSize = positiveInt(process.env.BENCH_TICKS, 8);
+const sizes = (process.env.BENCH_SIZES ?? '1,100,1000').split(',').map((n: string) => positiveInt(n, 1));
+const goalRatio = 1.5;
+/** BENCH_DEBUG=1 prints every request and window, and what changed inside the list. */
+const debug = process.env.BENCH_DEBUG === '1';
+/** Bounds on the waits: a run that overstays them is stuck, not slow. */
+const loginTimeoutMs = 60_000;
+const measureTimeoutMs = 60_000;
+/** Long enough to see one renewal: the service's passwords last 30 s. */
+const renewalWaitMs = 35_000;
+
+const listSelector = '[data-testid="home-list"]';
+const stripSelector = '[data-testid="home-countdown"]';
+/** The right-hand text of a row; a dynamic password is six digits. */
+const rowStateSelector = `${listSelector} [data-testid^="home-row-"][data-testid$="-state"]`;
+
+function positiveInt(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`not a positive whole number: ${text}`);
+  return value;
+}
+
+function print(line = ''): void {
+  process.stdout.write(`${line}\n`);
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  }
+}
+
+/** Builds the web app when there is none, or when BENCH_REBUILD=1 asks for a fresh one. */
+function ensureWebBuild(): void {
+  const rebuild = process.env.BENCH_REBUILD === '1';
+  if (!rebuild && existsSync(path.join(distDir, 'index.html'))) return;
+  print(rebuild ? 'Building the web app ...' : 'dist/index.html is missing: building the web app ...');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The service side: the service seeds one user and has no sign-up, so each size gets a fresh
+// in-memory service of its own.
+
+interface Fixture {
+  service: NimbrelService;
+  base: string;
+  secret: string;
+}
+
+async function startFixture(rows: number): Promise<Fixture> {
+  // Made up per run, so that no sign-in secret lives in the code.
+  const secret = `Bench-${randomBytes(9).toString('base64url')}`;
+  const service = await createService({
+    memory: true,
+    webRoot: distDir,
+    autoApproveSeconds: 0,
+    demoPassword: secret,
+  });
+  try {
+    const base = await service.listen(0, '127.0.0.1');
+    await bindAccounts(base, secret, rows);
+    for (const pending of service.admin.pendingBindings()) service.admin.approveBinding(pending.id);
+    return { service, base, secret };
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+}
+
+/** Binds `rows` accounts for the demo user through the API, as the binding screen would. */
+async function bindAccounts(base: string, secret: string, rows: number): Promise<void> {
+  const phone = new PhoneClient(base, `bench-binder-${rows}`);
+  const login = await phone.login('demo', secret, '0', 'bench');
+  if (login.success !== true) throw new Error(`the binding login was refused: ${login.msg}`);
+  const list = await phone.get('/security/application/list');
+  const apps = Array.isArray(list.data) ? (list.data as { id?: unknown }[]) : [];
+  const appIds = apps.map((app) => app.id).filter((id): id is string => typeof id === 'string');
+  if (appIds.length === 0) throw new Error('the service offers no application to bind');
+  for (let i = 0; i < rows; i++) {
+    const answer = await phone.get('/security/application/bind', {
+      appId: appIds[i % appIds.length]!,
+      account: `bench${String(i).padStart(4, '0')}`,
+      deviceCode: phone.deviceCode,
+    });
+    if (answer.success !== true) throw new Error(`binding ${i} was refused: ${answer.msg}`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The browser side.
+
+interface Traffic {
+  httpRequests: number;
+  apiRequests: number;
+  wsOpened: number;
+  wsFramesSent: number;
+  wsFramesReceived: number;
+}
+
+const noTraffic = (): Traffic => ({
+  httpRequests: 0,
+  apiRequests: 0,
+  wsOpened: 0,
+  wsFramesSent: 0,
+  wsFramesReceived: 0,
+});
+
+/** Counts a page's HTTP requests and WebSocket frames into whichever tally is current. */
+class WireMeter {
+  private current: Traffic | undefined;
+
+  constructor(page: Page) {
+    page.on('request', (request) => {
+      if (!this.current) return;
+      const pathname = new URL(request.url()).pathname;
+      this.current.httpRequests++;
+      if (pathname.startsWith('/Secure/')) this.current.apiRequests++;
+      if (debug) print(`  request at ${Date.now()} ${pathname}`);
+    });
+    page.on('websocket', (socket) => {
+      if (this.current) this.current.wsOpened++;
+      socket.on('framesent', () => {
+        if (this.current) this.current.wsFramesSent++;
+        if (debug) print(`  frame sent at ${Date.now()}`);
+      });
+      socket.on('framereceived', (frame) => {
+        if (this.current) this.current.wsFramesReceived++;
+        if (debug) print(`  frame received at ${Date.now()}: expireTime ${expireTimeOf(frame.payload)}`);
+      });
+    });
+  }
+
+  /** Starts a new tally and answers it; the previous one stops counting. */
+  start(): Traffic {
+    this.current = noTraffic();
+    return this.current;
+  }
+
+  stop(): void {
+    this.current = undefined;
+  }
+}
+
+function expireTimeOf(payload: string | Buffer): string {
+  try {
+    const frame = JSON.parse(payload.toString()) as { data?: { expireTime?: unknown } };
+    return String(frame.data?.expireTime);
+  } catch {
+    return '(not JSON)';
+  }
+}
+
+interface LoginFigures {
+  traffic: Traffic;
+  msToFirstOtp: number;
+}
+
+/** First run, login, and the wire traffic from the press of "确认登录" to the first OTP on screen. */
+async function signIn(page: Page, meter: WireMeter, fixture: Fixture): Promise<LoginFigures> {
+  await page.goto(`${fixture.base}/`);
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByText('账号登录', { exact: true }).click();
+  await page.getByTestId('login-account').locator('input').fill('demo');
+  await page.getByTestId('login-pwd').locator('input').fill(fixture.secret);
+  // The first run's consent ticks the agreement box already; only its picture tells its state.
+  const agreement = page.locator('[role="checkbox"]:not([data-testid="login-auto"])');
+  const ticked = () => agreement.evaluate((box) => !box.innerHTML.includes('unselect.'));
+  if (!(await ticked())) await agreement.click();
+  if (!(await ticked())) throw new Error('the agreement box does not tick');
+
+  const traffic = meter.start();
+  if (debug) print(`  pressed at ${Date.now()}`);
+  await page.getByText('确认登录', { exact: true }).click();
+  await page
+    .locator(rowStateSelector)
+    .filter({ hasText: /^\d{6}$/ })
+    .first()
+    .waitFor({ timeout: loginTimeoutMs });
+  meter.stop();
+  // Timed in the page: the wait above polls, and would add its polling interval.
+  const msToFirstOtp = await page.evaluate(() => {
+    const probe = (window as unknown as { __benchProbe: PageProbe }).__benchProbe;
+    return probe.firstOtpAt - probe.clickAt;
+  });
+  return { traffic, msToFirstOtp };
+}
+
+/**
+ * Installed in the page before the app: counts mutation records inside the list, inside the strip
+ * and elsewhere, notes when the strip last changed (a tick), and how long it stayed at 0 before a
+ * renewal brought new seconds. Plain script text, because the helpers that the bundler adds to a
+ * compiled function do not exist in the page.
+ */
+const probeScript = `(() => {
+  const probe = { list: 0, strip: 0, other: 0, ticks: 0, lastTickAt: 0, zeroAt: 0, zeroMs: [], clickAt: 0, firstOtpAt: 0 };
+  window.__benchProbe = probe;
+  document.addEventListener('click', () => {
+    if (probe.firstOtpAt === 0) probe.clickAt = performance.now();
+  }, true);
+  const otpShown = () => Array.from(document.querySelectorAll(${JSON.stringify(rowStateSelector)}))
+    .some((state) => /^\\d{6}$/.test(state.textContent || ''));
+  new MutationObserver((records) => {
+    if (probe.firstOtpAt === 0 && otpShown()) probe.firstOtpAt = performance.now();
+    let tick = false;
+    for (const record of records) {
+      const node = record.target;
+      const element = node instanceof Element ? node : node.parentElement;
+      if (element && element.closest(${JSON.stringify(stripSelector)})) {
+        probe.strip++;
+        tick = true;
+      } else if (element && element.closest(${JSON.stringify(listSelector)})) {
+        probe.list++;
+        if (window.__benchTrace) {
+          window.__benchTrace.push(record.type + ' ' + (record.attributeName || '') + ' ' +
+            (element.getAttribute('data-testid') || element.tagName) + ' ' + performance.now().toFixed(0));
+        }
+      } else {
+        probe.other++;
+      }
+    }
+    if (!tick) return;
+    const now = performance.now();
+    probe.ticks++;
+    probe.lastTickAt = now;
+    const strip = document.querySelector(${JSON.stringify(stripSelector)});
+    const seconds = parseInt(strip ? strip.textContent : '', 10);
+    if (seconds === 0 && probe.zeroAt === 0) probe.zeroAt = now;
+    if (seconds > 0 && probe.zeroAt !== 0) {
+      probe.zeroMs.push(now - probe.zeroAt);
+      probe.zeroAt = 0;
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+})();`;
+
+interface PageProbe {
+  list: number;
+  strip: number;
+  other: number;
+  ticks: number;
+  lastTickAt: number;
+  zeroMs: number[];
+  clickAt: number;
+  firstOtpAt: number;
+}
+
+interface Snapshot {
+  list: number;
+  strip: number;
+  other: number;
+  ticks: number;
+  lastTickAt: number;
+  renewals: number;
+  now: number;
+  seconds: number | null;
+  script: number;
+  layout: number;
+  style: number;
+  styleCount: number;
+}
+
+/** Renderer main-thread times so far (ms) and the probe's counters; the same small work for every N. */
+async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const metric = (name: string) => (metrics.find((m) => m.name === name)?.value ?? Number.NaN) * 1000;
+  const inPage = await page.evaluate((strip) => {
+    const probe = (window as unknown as { __benchProbe: PageProbe }).__benchProbe;
+    const seconds = /^(-?\d+)/.exec(document.querySelector(strip)?.textContent ?? '');
+    return {
+      list: probe.list,
+      strip: probe.strip,
+      other: probe.other,
+      ticks: probe.ticks,
+      lastTickAt: probe.lastTickAt,
+      renewals: probe.zeroMs.length,
+      now: performance.now(),
+      seconds: seconds ? Number(seconds[1]) : null,
+    };
+  }, stripSelector);
+  return {
+    ...inPage,
+    script: metric('ScriptDuration'),
+    layout: metric('LayoutDuration'),
+    style: metric('RecalcStyleDuration'),
+    // Counts, not times: undo the conversion to milliseconds.
+    styleCount: metric('RecalcStyleCount') / 1000,
+  };
+}
+
+interface TickSample {
+  scriptMs: number;
+  layoutMs: number;
+  styleMs: number;
+  styleRecalcs: number;
+  listMutations: number;
+  stripMutations: number;
+  otherMutations: number;
+}
+
+interface Renewals {
+  /** How long the strip showed 0 before each renewal brought new seconds. */
+  zeroMs: number[];
+  /** Script time from the last second before 0 until new seconds showed, each renewal. */
+  scriptMs: number[];
+  traffic: Traffic;
+}
+
+interface SizeResult {
+  rows: number;
+  renderedRows: number;
+  /** CSS animations running while the rows are shown; each restyles the page on its own frames. */
+  animations: number;
+  samples: TickSample[];
+  skipped: number;
+  login: LoginFigures;
+  renewals: Renewals;
+}
+
+/** Sleeps until half a second after the strip's latest change, and takes a snapshot there. */
+async function snapshotBetweenTicks(page: Page, cdp: CDPSession, deadline: number): Promise<Snapshot> {
+  for (;;) {
+    if (Date.now() > deadline) throw new Error('the countdown strip does not tick');
+    const probe = await snapshot(page, cdp);
+    if (probe.ticks > 0) {
+      const sinceTick = (probe.now - probe.lastTickAt) % 1000;
+      await sleep((1500 - sinceTick) % 1000);
+      return snapshot(page, cdp);
+    }
+    await sleep(250);
+  }
+}
+
+/**
+ * Measures back-to-back windows of one second, each centred between two ticks so that it holds
+ * exactly one tick with its redraw. A window whose tick reached 0 (the renewal) or that saw a new
+ * delivery is skipped; a delivery shifts the ticks' phase, so the windows are then re-centred.
+ * Goes on until it has the wanted ticks and has seen one renewal.
+ */
+async function measureTicks(page: Page, cdp: CDPSession, meter: WireMeter, wanted: number) {
+  const samples: TickSample[] = [];
+  const renewalScriptMs: number[] = [];
+  let skipped = 0;
+  const started = Date.now();
+  const deadline = started + measureTimeoutMs;
+  // Let the first delivery's redraw and the JIT settle.
+  await sleep(2000);
+  let before = await snapshotBetweenTicks(page, cdp, deadline);
+  // Start counting outside a renewal, so that each counted renewal is counted whole.
+  while (before.seconds === 0) before = await snapshotBetweenTicks(page, cdp, deadline);
+  const traffic = meter.start();
+  const renewalsAtStart = before.renewals;
+  const renewalSeen = () => before.renewals > renewalsAtStart || Date.now() - started > renewalWaitMs;
+
+  // From the last snapshot before the strip reached 0 to the first one after new seconds came.
+  let renewalFrom: Snapshot | undefined;
+  const followRenewal = (from: Snapshot, to: Snapshot) => {
+    if (renewalFrom === undefined && from.seconds !== 0 && to.seconds === 0) renewalFrom = from;
+    if (to.renewals > from.renewals || (renewalFrom && to.renewals > renewalFrom.renewals)) {
+      renewalScriptMs.push(to.script - (renewalFrom ?? from).script);
+      renewalFrom = undefined;
+    }
+  };
+
+  while (samples.length < wanted || !renewalSeen()) {
+    if (Date.now() > deadline) throw new Error(`only ${samples.length} steady ticks within the time bound`);
+    await sleep(1000);
+    const after = await snapshot(page, cdp);
+    const steady =
+      after.ticks - before.ticks === 1 &&
+      before.seconds !== null &&
+      after.seconds === before.seconds - 1 &&
+      after.seconds > 0;
+    if (debug) {
+      const trace = await page.evaluate(() =>
+        ((window as unknown as { __benchTrace?: string[] }).__benchTrace ?? []).splice(0),
+      );
+      print(`  window ${before.seconds} -> ${after.seconds}: ${JSON.stringify(after)}`);
+      if (trace.length > 0) print(`    list: ${trace.slice(0, 8).join('; ')}`);
+    }
+    followRenewal(before, after);
+    if (steady) {
+      samples.push({
+        scriptMs: after.script - before.script,
+        layoutMs: after.layout - before.layout,
+        styleMs: after.style - before.style,
+        styleRecalcs: after.styleCount - before.styleCount,
+        listMutations: after.list - before.list,
+        stripMutations: after.strip - before.strip,
+        otherMutations: after.other - before.other,
+      });
+    } else {
+      skipped++;
+    }
+    const offCentre = Math.abs(((after.now - after.lastTickAt) % 1000) - 500) > 150;
+    before = steady && !offCentre ? after : await snapshotBetweenTicks(page, cdp, deadline);
+    followRenewal(after, before);
+  }
+  // A renewal under way would count its request without its answer.
+  while (before.seconds === 0) {
+    if (Date.now() > deadline) throw new Error('a renewal did not end within the time bound');
+    await sleep(100);
+    const next = await snapshot(page, cdp);
+    followRenewal(before, next);
+    before = next;
+  }
+  meter.stop();
+  const zeroMs = await page.evaluate(
+    (from) => (window as unknown as { __benchProbe: PageProbe }).__benchProbe.zeroMs.slice(from),
+    renewalsAtStart,
+  );
+  return { samples, skipped, renewals: { zeroMs, scriptMs: renewalScriptMs, traffic } };
+}
+
+async function runSize(browser: Browser, rows: number): Promise<SizeResult> {
+  const setupStart = Date.now();
+  const fixture = await startFixture(rows);
+  print(`N=${rows}: ${rows} bindings made and approved in ${Date.now() - setupStart} ms`);
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  // Loopback only: anything else the page asks for is refused, and named in the output.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      print(`N=${rows}: refused a request off loopback: ${new URL(route.request().url()).origin}`);
+      return route.abort();
+    },
+  );
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: debug ? `window.__benchTrace = [];\n${probeScript}` : probeScript });
+    const meter = new WireMeter(page);
+    const login = await signIn(page, meter, fixture);
+    const cdp = await context.newCDPSession(page);
+    // Thread time: what the renderer's main thread spent, not wall time.
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    const measured = await measureTicks(page, cdp, meter, ticksPerSize);
+    const renderedRows = await page.locator(rowStateSelector).count();
+    const animations = await page.evaluate(
+      () => document.getAnimations().filter((a) => a.playState === 'running').length,
+    );
+    print(
+      `N=${rows}: ${measured.samples.length} steady ticks, ${measured.skipped} windows skipped, ` +
+        `${measured.renewals.zeroMs.length} renewal(s)`,
+    );
+    return { rows, renderedRows, animations, login, ...measured };
+  } finally {
+    await context.close();
+    await fixture.service.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report.
+
+const fixed = (value: number, digits = 2) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
+
+function printTable(headers: string[], lines: string[][]): void {
+  const widths = headers.map((h, i) => Math.max(h.length, ...lines.map((line) => (line[i] ?? '').length)));
+  const row = (cells: string[]) => `| ${cells.map((c, i) => c.padStart(widths[i]!)).join(' | ')} |`;
+  print(row(headers));
+  print(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const line of lines) print(row(line));
+}
+
+function report(results: SizeResult[], chromiumVersion: string): void {
+  const scriptOf = (r: SizeResult) => median(r.samples.map((s) => s.scriptMs));
+  const medianOf = (r: SizeResult, pick: (s: TickSample) => number, digits = 2) =>
+    fixed(median(r.samples.map(pick)), digits);
+  const one = results.find((r) => r.rows === 1);
+  const baseline = one ? scriptOf(one) : Number.NaN;
+
+  print();
+  print(`Countdown tick, medians over the steady ticks (Chromium ${chromiumVersion}, thread time):`);
+  printTable(
+    [
+      'N',
+      'ticks',
+      'rows in DOM',
+      'script ms/tick',
+      'ratio to N=1',
+      'layout ms',
+      'style ms',
+      'restyles',
+      'row mutations',
+      'strip mutations',
+      'other mutations',
+      'CSS animations',
+    ],
+    results.map((r) => [
+      String(r.rows),
+      String(r.samples.length),
+      String(r.renderedRows),
+      fixed(scriptOf(r)),
+      fixed(scriptOf(r) / baseline),
+      medianOf(r, (s) => s.layoutMs),
+      medianOf(r, (s) => s.styleMs),
+      medianOf(r, (s) => s.styleRecalcs, 0),
+      medianOf(r, (s) => s.listMutations, 0),
+      medianOf(r, (s) => s.stripMutations, 0),
+      medianOf(r, (s) => s.otherMutations, 0),
+      String(r.animations),
+    ]),
+  );
+
+  print();
+  print('Wire traffic from the press of "确认登录" to the first OTP on screen:');
+  printTable(
+    ['N', 'HTTP requests', 'of them /Secure/', 'WebSockets', 'WS frames sent', 'WS frames received', 'ms'],
+    results.map((r) => {
+      const t = r.login.traffic;
+      return [
+        String(r.rows),
+        String(t.httpRequests),
+        String(t.apiRequests),
+        String(t.wsOpened),
+        String(t.wsFramesSent),
+        String(t.wsFramesReceived),
+        r.login.msToFirstOtp.toFixed(0),
+      ];
+    }),
+  );
+
+  print();
+  print('Renewals during the measurement (the strip at 0 until new seconds arrive):');
+  printTable(
+    ['N', 'renewals', 'strip at 0, ms', 'script ms', 'WS frames sent', 'WS frames received', 'HTTP requests'],
+    results.map((r) => {
+      const t = r.renewals.traffic;
+      return [
+        String(r.rows),
+        String(r.renewals.zeroMs.length),
+        r.renewals.zeroMs.map((ms) => ms.toFixed(0)).join(', ') || '-',
+        r.renewals.scriptMs.map((ms) => ms.toFixed(1)).join(', ') || '-',
+        String(t.wsFramesSent),
+        String(t.wsFramesReceived),
+        String(t.httpRequests),
+      ];
+    }),
+  );
+
+  const largest = results.reduce((a, b) => (b.rows > a.rows ? b : a));
+  const ratio = scriptOf(largest) / baseline;
+  print();
+  print(
+    `Goal: a tick with N=${largest.rows} costs at most ${goalRatio} x N=1 in script time: ` +
+      `${fixed(ratio)} x -> ${Number.isFinite(ratio) && ratio <= goalRatio ? 'PASS' : 'FAIL'}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  ensureWebBuild();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const results: SizeResult[] = [];
+    for (const rows of sizes) results.push(await runSize(browser, rows));
+    report(results, browser.version());
+  } finally {
+    await browser.close();
+  }
+  print(`(run took ${Math.round((Date.now() - started) / 1000)} s)`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
