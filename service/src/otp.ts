@@ -33,8 +33,19 @@ export function periodEnd(now: number): number {
   return (Math.floor(now / periodMs) + 1) * periodMs;
 }
 
-/** The passwords of the current period; a binding that is not approved shows none. */
-export function dynamicPasswords(bindings: readonly Binding[], now = Date.now()): DynamicPwdEntity {
+/**
+ * Phones count down whole seconds rounded toward zero, so their renewal arrives up to a second
+ * before the period ends: a request that late is served the next period, instead of the old one
+ * again and a second renewal a second later.
+ */
+export function servedPeriodStart(now: number): number {
+  const end = periodEnd(now);
+  return end - now < 1000 ? end : now;
+}
+
+/** The passwords of the period being served; a binding that is not approved shows none. */
+export function dynamicPasswords(bindings: readonly Binding[], requestedAt = Date.now()): DynamicPwdEntity {
+  const now = servedPeriodStart(requestedAt);
   return {
     expireTime: String(periodEnd(now)),
     refreshInterval: otpPeriodSeconds,

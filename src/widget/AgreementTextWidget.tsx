@@ -37,7 +37,7 @@ export function AgreementTextWidget({ agreements, ticked, onChanged }: Agreement
           hitSlop={s(8)}
           style={{ marginRight: s(6), marginTop: s(1) }}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: ticked }}
+          aria-checked={ticked}
         >
           <AppImage
             source={ticked ? 'assets/image/select.png' : 'assets/image/unselect.png'}

@@ -22,11 +22,14 @@ class PullTracker {
   readonly offset = new Animated.Value(0);
   readonly indicatorOpacity = this.offset.interpolate({ inputRange: [0, 30], outputRange: [0, 1] });
   onRefresh: () => void = () => {};
+  /** Told when a pull starts and ends: the spinner exists only meanwhile, an idle one still animates. */
+  private onPulling: (pulling: boolean) => void = () => {};
   private scrollTop = 0;
 
   readonly responder: PanResponderInstance = PanResponder.create({
     onMoveShouldSetPanResponderCapture: (_event, gesture) =>
       isPullStart(this.scrollTop, gesture.dx, gesture.dy),
+    onPanResponderGrant: () => this.onPulling(true),
     onPanResponderMove: (_event, gesture) => this.offset.setValue(pulledOffset(gesture.dy)),
     onPanResponderRelease: (_event, gesture) => {
       if (isPullTriggered(gesture.dy)) this.onRefresh();
@@ -44,8 +47,14 @@ class PullTracker {
     this.onRefresh = onRefresh;
   }
 
+  setOnPulling(onPulling: (pulling: boolean) => void): void {
+    this.onPulling = onPulling;
+  }
+
   private settle(): void {
-    Animated.timing(this.offset, { toValue: 0, duration: 150, useNativeDriver: false }).start();
+    Animated.timing(this.offset, { toValue: 0, duration: 150, useNativeDriver: false }).start(() =>
+      this.onPulling(false),
+    );
   }
 }
 
@@ -55,7 +64,9 @@ class PullTracker {
  */
 export function RefreshableList<T>({ onRefresh, onScroll, style, ...props }: RefreshableListProps<T>) {
   const [tracker] = useState(() => new PullTracker());
+  const [pulling, setPulling] = useState(false);
   useEffect(() => tracker.setOnRefresh(onRefresh), [tracker, onRefresh]);
+  useEffect(() => tracker.setOnPulling(setPulling), [tracker]);
 
   const trackScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     tracker.setScrollTop(event.nativeEvent.contentOffset.y);
@@ -65,7 +76,7 @@ export function RefreshableList<T>({ onRefresh, onScroll, style, ...props }: Ref
   return (
     <View style={[styles.box, style]} {...tracker.responder.panHandlers}>
       <Animated.View style={[styles.indicator, { opacity: tracker.indicatorOpacity }]}>
-        <ActivityIndicator color={AppColors.primary} />
+        {pulling ? <ActivityIndicator color={AppColors.primary} /> : null}
       </Animated.View>
       <Animated.View style={[styles.fill, { transform: [{ translateY: tracker.offset }] }]}>
         <FlatList {...props} style={styles.fill} onScroll={trackScroll} scrollEventThrottle={16} />

@@ -103,7 +103,7 @@ export function LoginPage() {
               onPress={() => setAutoLogin((v) => !v)}
               style={[styles.autoRow, { marginTop: sc(12) }]}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: autoLogin }}
+              aria-checked={autoLogin}
               testID="login-auto"
             >
               <AppImage
