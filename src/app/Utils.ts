@@ -6,12 +6,16 @@ import {
   loginPre,
   requestNotificationPermission,
 } from '@/pages/login/loginProcedure';
+import { breakWord } from '@/widget/breakWord';
+import { showAgreeDialog } from '@/widget/showAgreeDialog';
 
+import { NavKey } from './NavKey';
 import { toLogin } from './toLogin';
 
 /**
  * The operations screens know by the name `Utils`, gathered from where each one lives: the login
- * procedure with the login, the return to login with navigation, the address with the server address.
+ * procedure with the login, the return to login with navigation, the address with the server address,
+ * the agreement prompt and line breaking with the widgets.
  */
 export const Utils = {
   login,
@@ -21,4 +25,8 @@ export const Utils = {
   setWssAddress,
   requestNotificationPermission,
   againRequest,
+  showAgreeDialog,
+  breakWord,
+  /** The root navigator, for code that runs without a screen; usable once the root is built. */
+  appContext: () => NavKey.navKey,
 };
