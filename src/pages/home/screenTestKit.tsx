@@ -4,11 +4,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ChangeNotifier } from '@/app/ChangeNotifier';
 import { setFeedback } from '@/app/feedback';
-import { setAppNavigator } from '@/app/navigator';
 import { ViewModelContext } from '@/app/useViewModel';
 import { LocalizationProvider } from '@/l10n/LocalizationProvider';
 import { DialogHost } from '@/widget/DialogHost';
-import type { RawSocketFactory, RawWebSocket } from '@/platform/webSocketTypes';
+import type { RawSocketFactory } from '@/platform/webSocketTypes';
+import { FakeSocket } from '@/test-support/fakeSocket';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 375, height: 667 },
@@ -43,63 +43,11 @@ export function recordToasts(): string[] {
   return toasts;
 }
 
-export interface NavigationCall {
-  action: 'push' | 'pop' | 'resetTo';
-  route?: string;
-  params?: object;
-}
-
-/** Navigation from code, recorded instead of performed. */
-export function recordNavigation(): NavigationCall[] {
-  const calls: NavigationCall[] = [];
-  setAppNavigator({
-    push: (route, params) => calls.push({ action: 'push', route, params }),
-    pop: () => calls.push({ action: 'pop' }),
-    resetTo: (route, params) => calls.push({ action: 'resetTo', route, params }),
-  });
-  return calls;
-}
-
-/** A WebSocket that the test opens, feeds and ends by hand. */
-export class FakeSocket implements RawWebSocket {
-  readyState = 0;
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  readonly sent: string[] = [];
-
-  constructor(
-    readonly url: string,
-    readonly headers: Record<string, string>,
-  ) {}
-
-  send(data: string): void {
-    this.sent.push(data);
-  }
-
-  /** Like a real socket, the end of a connection closed from this side is reported later. */
-  close(): void {
-    if (this.readyState === 3) return;
-    this.readyState = 2;
-    void Promise.resolve().then(() => this.end());
-  }
-
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-
-  receive(frame: unknown): void {
-    this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
-  }
-
-  end(): void {
-    if (this.readyState === 3) return;
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-}
+export { FakeSocket } from '@/test-support/fakeSocket';
+export {
+  recordNavigator as recordNavigation,
+  type NavigationEvent as NavigationCall,
+} from '@/test-support/recorders';
 
 /** Every socket the session opens, in order. */
 export function fakeSocketFactory(): { sockets: FakeSocket[]; factory: RawSocketFactory } {
