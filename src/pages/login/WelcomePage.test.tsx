@@ -1,0 +1,231 @@
+import { act, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { LoginWithoutSession, login } from './loginProcedure';
+import { WelcomePage } from './WelcomePage';
+import { AppProvider } from '@/app/AppProvider';
+import { AppProviderContext } from '@/app/AppProviderContext';
+import { ServerAddress } from '@/net/ServerAddress';
+import { recordNavigation, recordToasts, renderScreen } from '@/pages/home/screenTestKit';
+import { SpKeys, type SpKey } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import { AppImage } from '@/widget/AppImage';
+import { DialogHost } from '@/widget/DialogHost';
+
+jest.mock('./loginProcedure', () => ({
+  ...jest.requireActual('./loginProcedure'),
+  login: jest.fn(async () => {}),
+}));
+
+// The main frame as a marker that shows the push credentials its view model was given.
+jest.mock('@/pages/base/BasePage', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useViewModelInstance } = jest.requireActual('@/app/useViewModel');
+  const { createElement: h } = jest.requireActual('react');
+  return {
+    BasePage: function MainFrameMarker() {
+      const vm = useViewModelInstance();
+      const push = vm.qpushMqttInfoEntity;
+      return h(Text, { testID: 'main-frame' }, push ? JSON.stringify(push.toJson()) : 'no push credentials');
+    },
+  };
+});
+
+const loginMock = jest.mocked(login);
+
+type LoginCall = Parameters<typeof login>;
+
+const stored = { SpUserId: 'zhang', SpPwd: 'pa ss', SpDeviceCode: 'udid-1' };
+
+async function openPrefs(strings: Partial<Record<SpKey, string>>, autoLogin?: number): Promise<void> {
+  SpUtil.setBackendForTests();
+  await SpUtil.getInstance();
+  for (const [key, value] of Object.entries(strings)) SpUtil.putString(key as SpKey, value);
+  if (autoLogin !== undefined) SpUtil.putInt(SpKeys.autoLogin, autoLogin);
+}
+
+/** The callbacks of the question whether this phone may still log in automatically; the test answers them. */
+let autoLogonCallbacks: ((allowed: boolean) => void)[];
+
+function showWelcome(): void {
+  const provider = new AppProvider();
+  renderScreen(
+    <AppProviderContext.Provider value={provider}>
+      <WelcomePage />
+    </AppProviderContext.Provider>,
+  );
+}
+
+/** Draws the first frame, after which the screen takes its decision. */
+function passFirstFrame(): void {
+  act(() => jest.runOnlyPendingTimers());
+}
+
+function theLogin(): LoginCall {
+  expect(loginMock).toHaveBeenCalledTimes(1);
+  return loginMock.mock.calls[0]!;
+}
+
+const firstPageShown = () =>
+  screen.queryByText('账号注册') !== null && screen.queryByText('账号登录') !== null;
+
+beforeEach(() => {
+  loginMock.mockClear();
+  recordNavigation();
+  recordToasts();
+  autoLogonCallbacks = [];
+  jest
+    .spyOn(AppProvider.prototype, 'getAutoLogonStatus')
+    .mockImplementation((callback) => void autoLogonCallbacks.push(callback));
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  act(() => DialogHost.clearAll());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  ServerAddress.reset();
+  SpUtil.resetForTests();
+});
+
+describe('welcome screen without stored credentials', () => {
+  test.each([
+    ['nothing stored', {}],
+    ['no account', { ...stored, SpUserId: '' }],
+    ['no password', { ...stored, SpPwd: '' }],
+    ['no device code (a logout with automatic login off)', { SpUserId: 'zhang', SpPwd: 'pa ss' }],
+  ])('%s: the splash, then the first page, no login', async (_name, strings) => {
+    await openPrefs(strings, 1);
+    showWelcome();
+    expect(screen.getByTestId('welcome-splash')).toBeTruthy();
+    expect(firstPageShown()).toBe(false);
+
+    passFirstFrame();
+    expect(screen.queryByTestId('welcome-splash')).toBeNull();
+    expect(firstPageShown()).toBe(true);
+    expect(loginMock).not.toHaveBeenCalled();
+  });
+
+  test('the splash: the backdrop stretched over the screen, the loading picture 60 units square', async () => {
+    await openPrefs({});
+    showWelcome();
+    const unit = Dimensions.get('window').width / 375;
+    const pictures = within(screen.getByTestId('welcome-splash'))
+      .UNSAFE_getAllByType(AppImage)
+      .map(({ props: { source, width, height, resizeMode } }) => ({ source, width, height, resizeMode }));
+    expect(pictures).toEqual([
+      { source: 'assets/image/first_bg.jpg', width: '100%', height: '100%', resizeMode: 'stretch' },
+      { source: 'assets/image/welcome_loading.png', width: 60 * unit, height: 60 * unit },
+    ]);
+  });
+
+  test('the first start also brings the agreement dialog', async () => {
+    await openPrefs({});
+    showWelcome();
+    passFirstFrame();
+    passFirstFrame(); // the first page's own first frame
+    expect(screen.getByText('用户协议和隐私政策')).toBeTruthy();
+  });
+});
+
+describe('welcome screen automatic login', () => {
+  test.each([
+    [1, 1],
+    [0, 0],
+    ['nothing stored', 0],
+  ] as const)(
+    'SpAutoLogin %s: logs in quietly with the stored values and autoLogin %s',
+    async (spAuto, sent) => {
+      await openPrefs(stored, typeof spAuto === 'number' ? spAuto : undefined);
+      showWelcome();
+      expect(loginMock).not.toHaveBeenCalled();
+
+      passFirstFrame();
+      const [userId, pwd, autoLogin, , options] = theLogin();
+      expect([userId, pwd, autoLogin]).toEqual(['zhang', 'pa ss', sent]);
+      expect(options?.showRightMsg).toBe(false);
+      expect(options?.aErrorblock).toEqual(expect.any(Function));
+      expect(screen.getByTestId('welcome-splash')).toBeTruthy();
+    },
+  );
+
+  const push = { address: 'push.example', port: '8883', account: 'u1', password: 'enc', token: 't1' };
+
+  test.each([
+    ['allowed, with push credentials', push, true, JSON.stringify(push)],
+    ['allowed, without payload', undefined, true, 'no push credentials'],
+    ['allowed, a payload that is not an object', 'ok', true, 'no push credentials'],
+    ['not allowed', push, false, undefined],
+  ])('login done, %s', async (_name, payload, allowed, mainFrame) => {
+    await openPrefs(stored, 1);
+    showWelcome();
+    passFirstFrame();
+    const [, , , onDone] = theLogin();
+
+    act(() => onDone(payload));
+    // Still undecided until the server has answered.
+    expect(autoLogonCallbacks).toHaveLength(1);
+    expect(screen.getByTestId('welcome-splash')).toBeTruthy();
+
+    act(() => autoLogonCallbacks[0]!(allowed));
+    expect(screen.queryByTestId('welcome-splash')).toBeNull();
+    if (mainFrame === undefined) {
+      expect(screen.queryByTestId('main-frame')).toBeNull();
+      expect(firstPageShown()).toBe(true);
+    } else {
+      expect(screen.getByTestId('main-frame')).toHaveTextContent(mainFrame);
+      expect(firstPageShown()).toBe(false);
+    }
+  });
+
+  test('a refusal of the device list answers false twice: the first page once, still', async () => {
+    await openPrefs(stored, 1);
+    showWelcome();
+    passFirstFrame();
+    act(() => theLogin()[3](push));
+    act(() => {
+      autoLogonCallbacks[0]!(false);
+      autoLogonCallbacks[0]!(false);
+    });
+    passFirstFrame();
+    expect(firstPageShown()).toBe(true);
+    // One first page: the second answer neither remounts it nor asks for the agreements again.
+    expect(screen.getAllByText('用户协议和隐私政策')).toHaveLength(1);
+  });
+
+  test.each([
+    ['refused or unreachable, SpAutoLogin 1', new Error('down'), 1, true],
+    ['refused or unreachable, SpAutoLogin 0', new Error('down'), 0, false],
+    ['accepted without a session, SpAutoLogin 1', new LoginWithoutSession(), 1, false],
+    ['accepted without a session, SpAutoLogin 0', new LoginWithoutSession(), 0, false],
+  ])('login failed, %s', async (_name, error, spAuto, mainFrame) => {
+    await openPrefs(stored, spAuto);
+    showWelcome();
+    passFirstFrame();
+    const options = theLogin()[4];
+
+    act(() => options!.aErrorblock!(error));
+    expect(screen.queryByTestId('welcome-splash')).toBeNull();
+    expect(screen.queryByTestId('main-frame') !== null).toBe(mainFrame);
+    expect(firstPageShown()).toBe(!mainFrame);
+    if (mainFrame) expect(screen.getByTestId('main-frame')).toHaveTextContent('no push credentials');
+    // The decision is taken once: no second login, no device list question.
+    passFirstFrame();
+    expect(loginMock).toHaveBeenCalledTimes(1);
+    expect(autoLogonCallbacks).toHaveLength(0);
+  });
+});
+
+test('the first stored server address is in use before the login starts', async () => {
+  await openPrefs(stored, 1);
+  SpUtil.putStringList(SpKeys.addressList, ['https://b.example:8443', 'https://c.example']);
+  let addressAtLogin = '';
+  loginMock.mockImplementationOnce(async () => {
+    addressAtLogin = ServerAddress.baseUrl;
+  });
+  showWelcome();
+  expect(ServerAddress.baseUrl).toBe('https://b.example:8443');
+  expect(ServerAddress.wssUrl).toBe('wss://b.example:8443');
+  passFirstFrame();
+  expect(addressAtLogin).toBe('https://b.example:8443');
+});
