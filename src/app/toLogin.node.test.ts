@@ -10,7 +10,7 @@ import { SpUtil } from '@/storage/SpUtil';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 
 import { setAppNavigator } from './navigator';
-import { toLogin } from './toLogin';
+import { setRunningOnRefusedLogin, toLogin } from './toLogin';
 
 let folder: string;
 let navigation: NavigationEvent[];
@@ -31,6 +31,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setRunningOnRefusedLogin(false);
   setAppNavigator(null);
   MyCookie.setBackendForTests(null);
   SpUtil.resetForTests();
@@ -61,3 +62,16 @@ test.each([[0], [undefined]])(
     ]).toEqual(['demo', 'pw', '1']);
   },
 );
+
+test('after a refused automatic login, an ended session leads to the first page instead of a loop', async () => {
+  SpUtil.putInt(SpKeys.autoLogin, 1);
+  setRunningOnRefusedLogin(true);
+  await toLogin();
+  expect(navigation).toEqual([{ action: 'resetTo', route: '/first_page', params: undefined }]);
+  expect(await MyCookie.hasCookie()).toBe(false);
+  expect(SpUtil.getString(SpKeys.deviceCode, null)).toBeNull();
+
+  // The mark is used once: the next expiry follows the stored choice again.
+  await toLogin();
+  expect(navigation.at(-1)).toEqual({ action: 'resetTo', route: '/welcome_page', params: undefined });
+});

@@ -5,13 +5,27 @@ import { SpUtil } from '@/storage/SpUtil';
 import { appNavigator } from './navigator';
 import { RouteNames } from './routeNames';
 
+let runningOnRefusedLogin = false;
+
+/**
+ * The welcome screen says when it shows the main frame on the cookies of an earlier login because
+ * the server refused the automatic login, and when a login succeeds again.
+ */
+export function setRunningOnRefusedLogin(value: boolean): void {
+  runningOnRefusedLogin = value;
+}
+
 /**
  * Back to the login flow, replacing every route (dialogs included). With automatic login on, the
  * welcome screen logs in again with what is stored; otherwise the login's cookies and the stored
  * device code go, and the first page offers the stored account and password again.
  */
 export async function toLogin(): Promise<void> {
-  if (SpUtil.getInt(SpKeys.autoLogin) === 1) {
+  // Once the server has refused the stored credentials and the earlier session has ended too,
+  // logging in again with them would be refused again, and so on for ever: the first page instead.
+  const retryWouldLoop = runningOnRefusedLogin;
+  runningOnRefusedLogin = false;
+  if (SpUtil.getInt(SpKeys.autoLogin) === 1 && !retryWouldLoop) {
     appNavigator.resetTo(RouteNames.welcome);
     return;
   }

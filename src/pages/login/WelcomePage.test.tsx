@@ -5,6 +5,8 @@ import { LoginWithoutSession, login } from './loginProcedure';
 import { WelcomePage } from './WelcomePage';
 import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
+import { toLogin } from '@/app/toLogin';
+import { BaseNetEntity } from '@/model/BaseNetEntity';
 import { ServerAddress } from '@/net/ServerAddress';
 import { recordNavigation, recordToasts, renderScreen } from '@/pages/home/screenTestKit';
 import { SpKeys, type SpKey } from '@/storage/SpKeys';
@@ -215,6 +217,29 @@ describe('welcome screen automatic login', () => {
     expect(autoLogonCallbacks).toHaveLength(0);
   });
 });
+
+test.each([
+  [
+    'refused by the server',
+    BaseNetEntity.fromJson({ success: false, code: 1, msg: '账号或密码错误' }),
+    '/first_page',
+  ],
+  ['server unreachable', new Error('down'), '/welcome_page'],
+])(
+  'main frame on the earlier session after the login was %s; when that session ends: %s',
+  async (_name, error, route) => {
+    await openPrefs(stored, 1);
+    const navigation = recordNavigation();
+    showWelcome();
+    passFirstFrame();
+    act(() => theLogin()[4]!.aErrorblock!(error));
+    expect(screen.getByTestId('main-frame')).toBeTruthy();
+
+    // A refused login retried by the welcome screen would be refused again, for ever.
+    await toLogin();
+    expect(navigation.at(-1)).toMatchObject({ action: 'resetTo', route });
+  },
+);
 
 test('the first stored server address is in use before the login starts', async () => {
   await openPrefs(stored, 1);

@@ -4,9 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { FirstPage } from './FirstPage';
 import { LoginWithoutSession, login } from './loginProcedure';
 import { useAppProvider } from '@/app/AppProviderContext';
+import { setRunningOnRefusedLogin } from '@/app/toLogin';
 import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { useScale } from '@/config/scale';
+import { BaseNetEntity } from '@/model/BaseNetEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { ServerAddress } from '@/net/ServerAddress';
 import { BasePage } from '@/pages/base/BasePage';
@@ -37,6 +39,7 @@ export function WelcomePage() {
       pwd,
       SpUtil.getInt(SpKeys.autoLogin),
       (payload) => {
+        setRunningOnRefusedLogin(false);
         appProvider.getAutoLogonStatus((allowed) => {
           if (payload && typeof payload === 'object') {
             setPush(QpushMqttInfoEntity.fromJson(payload as Record<string, unknown>));
@@ -48,8 +51,12 @@ export function WelcomePage() {
         showRightMsg: false,
         // The main frame then runs on the cookies of the earlier login. A login accepted without a
         // cookie has none to run on: the main frame would bounce back here for ever.
-        aErrorblock: (error) =>
-          setDecision(!(error instanceof LoginWithoutSession) && SpUtil.getInt(SpKeys.autoLogin) !== 0),
+        aErrorblock: (error) => {
+          const mainFrame = !(error instanceof LoginWithoutSession) && SpUtil.getInt(SpKeys.autoLogin) !== 0;
+          // A refusal by the server (not an unreachable one) must not be retried when that session ends.
+          if (mainFrame && error instanceof BaseNetEntity) setRunningOnRefusedLogin(true);
+          setDecision(mainFrame);
+        },
       },
     );
   });
