@@ -1,6 +1,20 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { agreeOnFirstRun, DEMO_PASSWORD, DEMO_USER, expect, type ServiceHandle } from './fixtures';
+
+/**
+ * Types into a form field as a person does: a tap on it, then the keyboard. Whatever the field held
+ * is replaced; the field must then hold exactly what was typed.
+ */
+export async function typeInto(field: Locator, text: string, options: { tap?: boolean } = {}): Promise<void> {
+  if (options.tap === false) await field.click();
+  else await field.tap();
+  const page = field.page();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+  if (text !== '') await page.keyboard.type(text);
+  await expect(field).toHaveValue(text);
+}
 
 /** Agrees, opens the login screen and signs in with the demo account. */
 export async function signIn(
@@ -10,8 +24,8 @@ export async function signIn(
 ): Promise<void> {
   await agreeOnFirstRun(page, service);
   await page.getByText('账号登录').click();
-  await page.getByPlaceholder('请输入账号').fill(DEMO_USER);
-  await page.getByPlaceholder('请输入密码').fill(options.password ?? DEMO_PASSWORD);
+  await typeInto(page.getByPlaceholder('请输入账号'), DEMO_USER);
+  await typeInto(page.getByPlaceholder('请输入密码'), options.password ?? DEMO_PASSWORD);
   if (options.autoLogin) await page.getByTestId('login-auto').click();
   await page.getByText('确认登录').click();
 }
@@ -25,7 +39,7 @@ export async function bindAccount(page: Page, appName: string, account: string):
   await page.getByTestId('home-add-account').click();
   await page.getByTestId('bind-application').click();
   await page.getByTestId('select-sheet').getByText(appName, { exact: true }).click();
-  await page.getByPlaceholder('请输入账号').fill(account);
+  await typeInto(page.getByPlaceholder('请输入账号'), account);
   await page.getByText('确认绑定').click();
   await expect(page.getByText('请勾选同意所有协议')).toBeVisible();
   await page.getByText('同意', { exact: true }).click();

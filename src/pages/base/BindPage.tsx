@@ -14,6 +14,7 @@ import type { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
 import { AppImage } from '@/widget/AppImage';
+import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { CustomButton } from '@/widget/CustomButton';
@@ -88,7 +89,7 @@ export function BindPage({ navigation }: Partial<ScreenProps>) {
 
   return (
     <BackBgWidget>
-      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+      <KeyboardDismissArea style={styles.fill}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: sc(30) }}>
           <View
             style={[
@@ -138,7 +139,7 @@ export function BindPage({ navigation }: Partial<ScreenProps>) {
             <View style={{ height: sc(27) }} />
           </View>
         </ScrollView>
-      </Pressable>
+      </KeyboardDismissArea>
     </BackBgWidget>
   );
 }

@@ -16,6 +16,7 @@ import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
 import { AppImage } from '@/widget/AppImage';
+import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
@@ -74,7 +75,7 @@ export function LoginPage() {
   const setters = [setAccount, setPwd];
 
   return (
-    <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+    <KeyboardDismissArea style={styles.fill}>
       <BackBgWidget>
         <BorderWhiteWidget title={s.account_login}>
           <View style={{ paddingHorizontal: sc(20), paddingBottom: sc(27) }}>
@@ -123,7 +124,7 @@ export function LoginPage() {
           </View>
         </BorderWhiteWidget>
       </BackBgWidget>
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 
