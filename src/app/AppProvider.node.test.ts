@@ -70,6 +70,33 @@ describe('getAutoLogonStatus', () => {
     expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(stored);
   });
 
+  test.each([
+    ['an object', { deviceCode: 'this-phone', autoLogin: true }],
+    ['a text', 'this-phone'],
+    ['a list of numbers', [1, 2, 3]],
+  ])('a device list that is %s: false once, and the status says it was unreadable', async (_case, data) => {
+    NetWork.setTransport(stubTransport(() => envelopeAnswer({ success: true, code: 0, data })));
+    const heard: boolean[] = [];
+    const status = await new AppProvider().getAutoLogonStatus((allowed) => heard.push(allowed));
+    expect([status, heard]).toEqual(['unreadable', [false]]);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(7);
+  });
+
+  test.each<[string, Parameters<typeof stubTransport>[0], string]>([
+    ['allowed', list({ deviceCode: 'this-phone', autoLogin: true }), 'allowed'],
+    ['not allowed', list({ deviceCode: 'this-phone', autoLogin: false }), 'notAllowed'],
+    ['refused', () => envelopeAnswer({ success: false, code: 1, msg: '不行' }), 'refused'],
+    ['a transport failure', () => ({ failure: new TransportFailure('connectionError') }), 'refused'],
+    [
+      'an expired login',
+      () => envelopeAnswer({ success: false, code: -1001, msg: '登录已过期' }),
+      'expiredLogin',
+    ],
+  ])('the status of an answer that is %s', async (_case, answer, status) => {
+    NetWork.setTransport(stubTransport(answer));
+    expect(await new AppProvider().getAutoLogonStatus(() => {})).toBe(status);
+  });
+
   test('refusals and failures show the wrapper’s toast', async () => {
     await ask(() => envelopeAnswer({ success: false, code: 1, msg: '不行' }));
     await ask(() => ({ failure: new TransportFailure('connectionTimeout') }));

@@ -7,6 +7,12 @@ import { SpUtil } from '@/storage/SpUtil';
 import { ChangeNotifier } from './ChangeNotifier';
 import { getCurrentDeviceCode } from './deviceCode';
 
+/**
+ * The server's answer to the automatic-login question. `unreadable`: an accepted answer without a
+ * list, or one that is no list of devices; `expiredLogin`: the wrapper has returned to the login flow.
+ */
+export type AutoLogonStatus = 'allowed' | 'notAllowed' | 'refused' | 'unreadable' | 'expiredLogin';
+
 /** The app-wide state, created once before the root is shown. */
 export class AppProvider extends ChangeNotifier {
   /** Written only by the locale resolution, without a notice; read by the app root. */
@@ -19,26 +25,37 @@ export class AppProvider extends ChangeNotifier {
   /**
    * Whether the server still lets this phone log in automatically, answered through `callback`
    * (the call returns at once). A refusal answers false twice, once from each handler; an expired
-   * login answers nothing, the request wrapper returns to the login flow instead.
+   * login answers nothing, the request wrapper returns to the login flow instead. An answer that
+   * holds no list of devices still answers false: the welcome screen waits for an answer. The
+   * promise settles with the whole status, which also tells an unreadable answer from a "no".
    */
-  getAutoLogonStatus(callback: (allowed: boolean) => void): void {
-    void Api.loginDeviceListQuietly({
+  async getAutoLogonStatus(callback: (allowed: boolean) => void): Promise<AutoLogonStatus> {
+    let status: AutoLogonStatus = 'unreadable';
+    const outcome = await Api.loginDeviceListQuietly({
       getBaseNetEntity: (entity) => {
         if (entity.success !== true) {
+          status = 'refused';
           callback(false);
           return;
         }
-        // An accepted answer without a list still gets an answer: the welcome screen waits for one.
-        const devices = Array.isArray(entity.data) ? (entity.data as LoginDeviceEntity[]) : [];
+        if (!Array.isArray(entity.data)) return;
+        const devices = entity.data as LoginDeviceEntity[];
         const current = getCurrentDeviceCode();
         const allowed = devices.some((device) => {
           if (device.deviceCode !== current) return false;
           SpUtil.putInt(SpKeys.autoLogin, device.autoLogin === true ? 1 : 0);
           return device.autoLogin === true;
         });
+        status = allowed ? 'allowed' : 'notAllowed';
         callback(allowed);
       },
-      errorBlock: () => callback(false),
+      errorBlock: () => {
+        status = 'refused';
+        callback(false);
+      },
     });
+    if (outcome.kind === 'expiredLogin') return 'expiredLogin';
+    if (status === 'unreadable') callback(false);
+    return status;
   }
 }

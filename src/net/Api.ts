@@ -4,7 +4,7 @@ import { Types } from '@/model/JsonConvert';
 import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
 import type { UserInfoEntity } from '@/model/UserInfoEntity';
 
-import { NetWork, type RequestOptions } from './NetWork';
+import { NetWork, type RequestOptions, type RequestOutcome } from './NetWork';
 import { ServerAddress } from './ServerAddress';
 
 /** The callbacks a caller may give; which ones each screen uses is its own business. */
@@ -14,7 +14,11 @@ export interface Callbacks<T> {
   getBaseNetEntity?: (entity: BaseNetEntity) => void;
 }
 
-function request<T>(path: string, showLoading: boolean, options: RequestOptions<T>): Promise<void> {
+function request<T>(
+  path: string,
+  showLoading: boolean,
+  options: RequestOptions<T>,
+): Promise<RequestOutcome<T>> {
   return NetWork.instance.dioRequest<T>(path, showLoading, options);
 }
 
@@ -23,7 +27,11 @@ const loginDeviceList = Types.listOf(Types.LoginDeviceEntity);
 /** Every server endpoint the app calls, with what it sends and how the wrapper treats the answer. */
 export const Api = {
   /** "data": the device's RSA public key, the Base64 body of an X.509 key. */
-  registerDevice(deviceCode: string, deviceName: string, callbacks: Callbacks<unknown>): Promise<void> {
+  registerDevice(
+    deviceCode: string,
+    deviceName: string,
+    callbacks: Callbacks<unknown>,
+  ): Promise<RequestOutcome<unknown>> {
     return request('/security/device/register', true, {
       parameters: { deviceCode, deviceName },
       ...callbacks,
@@ -39,7 +47,7 @@ export const Api = {
     password: string,
     showRightMsg: boolean,
     callbacks: Callbacks<unknown>,
-  ): Promise<void> {
+  ): Promise<RequestOutcome<unknown>> {
     return request('/security/account/login', true, {
       parameters: { userID, deviceCode, deviceName, autoLogin, password },
       showRightMsg,
@@ -48,7 +56,9 @@ export const Api = {
   },
 
   /** The automatic-login check: quiet, and an expired login returns without a toast. */
-  loginDeviceListQuietly(callbacks: Callbacks<LoginDeviceEntity[]>): Promise<void> {
+  loginDeviceListQuietly(
+    callbacks: Callbacks<LoginDeviceEntity[]>,
+  ): Promise<RequestOutcome<LoginDeviceEntity[]>> {
     return request('/security/loginDevice/list', false, {
       type: loginDeviceList,
       loginTip: false,
@@ -56,11 +66,14 @@ export const Api = {
     });
   },
 
-  loginDeviceList(callbacks: Callbacks<LoginDeviceEntity[]>): Promise<void> {
+  loginDeviceList(callbacks: Callbacks<LoginDeviceEntity[]>): Promise<RequestOutcome<LoginDeviceEntity[]>> {
     return request('/security/loginDevice/list', true, { type: loginDeviceList, ...callbacks });
   },
 
-  deleteLoginDevice(id: string, callbacks: Callbacks<LoginDeviceEntity[]>): Promise<void> {
+  deleteLoginDevice(
+    id: string,
+    callbacks: Callbacks<LoginDeviceEntity[]>,
+  ): Promise<RequestOutcome<LoginDeviceEntity[]>> {
     return request('/security/loginDevice/delete', true, {
       parameters: { id },
       type: loginDeviceList,
@@ -72,7 +85,7 @@ export const Api = {
     id: string,
     autoLogin: '1' | '0',
     callbacks: Callbacks<LoginDeviceEntity[]>,
-  ): Promise<void> {
+  ): Promise<RequestOutcome<LoginDeviceEntity[]>> {
     return request('/security/loginDevice/manage', true, {
       parameters: { id, autoLogin },
       type: loginDeviceList,
@@ -80,7 +93,7 @@ export const Api = {
     });
   },
 
-  userInfo(callbacks: Callbacks<UserInfoEntity>): Promise<void> {
+  userInfo(callbacks: Callbacks<UserInfoEntity>): Promise<RequestOutcome<UserInfoEntity>> {
     return request('/security/user/info', true, { type: Types.UserInfoEntity, ...callbacks });
   },
 
@@ -91,7 +104,7 @@ export const Api = {
     rePassword: string,
     deviceCode: string,
     callbacks: Callbacks<LoginDeviceEntity[]>,
-  ): Promise<void> {
+  ): Promise<RequestOutcome<LoginDeviceEntity[]>> {
     return request('/security/update/password', true, {
       parameters: { oldPassword, password, rePassword, deviceCode },
       type: loginDeviceList,
@@ -110,14 +123,18 @@ export const Api = {
     rePassword: string,
     deviceCode: string,
     callbacks: Callbacks<unknown>,
-  ): Promise<void> {
+  ): Promise<RequestOutcome<unknown>> {
     return request('/security/account/register', true, {
       parameters: { userID, name, phone, email, password, rePassword, deviceCode },
       ...callbacks,
     });
   },
 
-  sendForgetPasswordMail(userID: string, email: string, callbacks: Callbacks<unknown>): Promise<void> {
+  sendForgetPasswordMail(
+    userID: string,
+    email: string,
+    callbacks: Callbacks<unknown>,
+  ): Promise<RequestOutcome<unknown>> {
     return request('/security/account/forgetPWD/sendMail', true, {
       parameters: { userID, email },
       ...callbacks,
@@ -125,7 +142,11 @@ export const Api = {
   },
 
   /** "data": an object whose "token" authorises the reset. */
-  verifyForgetPasswordMail(userID: string, code: string, callbacks: Callbacks<unknown>): Promise<void> {
+  verifyForgetPasswordMail(
+    userID: string,
+    code: string,
+    callbacks: Callbacks<unknown>,
+  ): Promise<RequestOutcome<unknown>> {
     return request('/security/account/forgetPWD/mailVerify', true, {
       parameters: { userID, code },
       ...callbacks,
@@ -139,14 +160,14 @@ export const Api = {
     rePassword: string,
     deviceCode: string,
     callbacks: Callbacks<unknown>,
-  ): Promise<void> {
+  ): Promise<RequestOutcome<unknown>> {
     return request('/security/account/resetPWD', true, {
       parameters: { token, password, rePassword, deviceCode },
       ...callbacks,
     });
   },
 
-  applicationList(callbacks: Callbacks<ApplicationEntity[]>): Promise<void> {
+  applicationList(callbacks: Callbacks<ApplicationEntity[]>): Promise<RequestOutcome<ApplicationEntity[]>> {
     return request('/security/application/list', true, {
       type: Types.listOf(Types.ApplicationEntity),
       ...callbacks,
@@ -158,7 +179,7 @@ export const Api = {
     account: string,
     deviceCode: string,
     callbacks: Callbacks<unknown>,
-  ): Promise<void> {
+  ): Promise<RequestOutcome<unknown>> {
     return request('/security/application/bind', true, {
       parameters: { appId, account, deviceCode },
       showRightMsg: true,
@@ -167,7 +188,7 @@ export const Api = {
   },
 
   /** `id` is the binding's (a DynamicPwdOtpInfos id). */
-  unbindApplication(id: string, callbacks: Callbacks<unknown>): Promise<void> {
+  unbindApplication(id: string, callbacks: Callbacks<unknown>): Promise<RequestOutcome<unknown>> {
     return request('/security/application/unbind', true, {
       parameters: { id },
       showRightMsg: true,
@@ -184,7 +205,7 @@ export const Api = {
     token: string;
     thirdPartyToken: string;
     deviceBrand: string;
-  }): Promise<void> {
+  }): Promise<RequestOutcome<unknown>> {
     return request('/security/qpush/register', true, {
       parameters: {
         clientID: push.clientID,

@@ -32,6 +32,20 @@ export interface RequestOptions<T> {
   showRightMsg?: boolean;
 }
 
+/**
+ * How one request ended, beside the callbacks: callers that must always reach an end (a screen
+ * waiting to decide) read it; the kinds `unreadable` and `expiredLogin` reach no callback.
+ */
+export type RequestOutcome<T> =
+  | { kind: 'ok'; data: T | undefined; entity: BaseNetEntity }
+  | { kind: 'refused'; entity: BaseNetEntity }
+  | { kind: 'failure'; failure: TransportFailure }
+  /** A 2xx answer other than 200. */
+  | { kind: 'status'; statusText: string }
+  | { kind: 'expiredLogin' }
+  /** A body that is not a JSON object, or a payload of the wrong shape: no callback, no toast. */
+  | { kind: 'unreadable' };
+
 export const requestTimeouts = { connectMs: 8000, receiveMs: 8000 } as const;
 
 export const expiredLoginCode = -1001;
@@ -48,14 +62,14 @@ export class NetWork {
   }
 
   /**
-   * Sends one GET and reports the outcome through the callbacks only. The returned promise settles
-   * when the last callback has returned; callers need not wait for it.
+   * Sends one GET and reports the outcome through the callbacks. The returned promise settles with
+   * the outcome when the last callback has returned; callers need not wait for it.
    */
   async dioRequest<T = unknown>(
     path: string,
     showLoading: boolean,
     options: RequestOptions<T> = {},
-  ): Promise<void> {
+  ): Promise<RequestOutcome<T>> {
     const { loginTip = true, showErrorMsg = true, showRightMsg = false } = options;
     // The address and the login are those of the moment the call starts.
     const url = buildUrl(ServerAddress.baseUrl, path, options.parameters);
@@ -69,30 +83,27 @@ export class NetWork {
 
     if ('failure' in outcome) {
       reportFailure(outcome.failure, showErrorMsg, options.errorBlock);
-      return;
+      return { kind: 'failure', failure: outcome.failure };
     }
     const { status, statusText, body } = outcome.response;
     if (status < 200 || status > 299) {
-      reportFailure(
-        new TransportFailure('badResponse', status, statusText),
-        showErrorMsg,
-        options.errorBlock,
-      );
-      return;
+      const failure = new TransportFailure('badResponse', status, statusText);
+      reportFailure(failure, showErrorMsg, options.errorBlock);
+      return { kind: 'failure', failure };
     }
     if (status !== 200) {
       if (status === 201) feedback.toast('Created');
       options.errorBlock?.(statusText ?? '');
-      return;
+      return { kind: 'status', statusText: statusText ?? '' };
     }
 
     const json = parseObject(body);
-    if (json === undefined) return;
+    if (json === undefined) return { kind: 'unreadable' };
     const entity = BaseNetEntity.fromJson(json);
 
     if (entity.code === expiredLoginCode) {
       if (returnToLogin(epoch) && loginTip) feedback.toast(entity.msg ?? '');
-      return;
+      return { kind: 'expiredLogin' };
     }
 
     let data: unknown = entity.data;
@@ -102,7 +113,7 @@ export class NetWork {
       } else {
         data = jsonConvert.fromJsonAsT(data, options.type);
         // A payload of the wrong shape ends the call without a word.
-        if (data === undefined) return;
+        if (data === undefined) return { kind: 'unreadable' };
       }
       entity.data = data;
     }
@@ -111,10 +122,11 @@ export class NetWork {
     if (entity.success === true) {
       options.successGetData?.(data as T | undefined);
       if (showRightMsg) feedback.toast(entity.msg ?? '');
-    } else {
-      if (showErrorMsg) feedback.toast(entity.msg ?? '');
-      options.errorBlock?.(entity);
+      return { kind: 'ok', data: data as T | undefined, entity };
     }
+    if (showErrorMsg) feedback.toast(entity.msg ?? '');
+    options.errorBlock?.(entity);
+    return { kind: 'refused', entity };
   }
 }
 

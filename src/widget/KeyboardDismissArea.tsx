@@ -12,8 +12,8 @@ import {
  * click bubbles); dismissing the keyboard then takes the focus the tap just gave and the keys typed
  * go nowhere. On the phone the field answers its own touches and this never sees them.
  */
-export function pressedInsideTextEntry(event: GestureResponderEvent): boolean {
-  const target: unknown = (event as unknown as { target?: unknown }).target ?? event.nativeEvent?.target;
+export function pressedInsideTextEntry(event: GestureResponderEvent | undefined): boolean {
+  const target: unknown = (event as { target?: unknown } | undefined)?.target ?? event?.nativeEvent?.target;
   if (typeof target !== 'object' || target === null || !('closest' in target)) return false;
   return (target as Element).closest('input, textarea, [contenteditable="true"]') !== null;
 }

@@ -16,7 +16,8 @@ import { DialogHost } from '@/widget/DialogHost';
 
 jest.mock('./loginProcedure', () => ({
   ...jest.requireActual('./loginProcedure'),
-  login: jest.fn(async () => {}),
+  // The test drives the callbacks; the outcome of a login the test does not end never arrives.
+  login: jest.fn(() => new Promise(() => {})),
 }));
 
 // The main frame as a marker that shows the push credentials its view model was given.
@@ -76,9 +77,10 @@ beforeEach(() => {
   recordNavigation();
   recordToasts();
   autoLogonCallbacks = [];
-  jest
-    .spyOn(AppProvider.prototype, 'getAutoLogonStatus')
-    .mockImplementation((callback) => void autoLogonCallbacks.push(callback));
+  jest.spyOn(AppProvider.prototype, 'getAutoLogonStatus').mockImplementation((callback) => {
+    autoLogonCallbacks.push(callback);
+    return new Promise(() => {});
+  });
   jest.useFakeTimers();
 });
 
@@ -241,12 +243,43 @@ test.each([
   },
 );
 
+test.each([
+  ['an answer that is not the envelope', 'unreadable', '无法读取服务器的回答'],
+  ['no device identifier', 'device', '无法读取设备信息'],
+] as const)('a login that ends with %s: the first page and one message', async (_name, reason, message) => {
+  await openPrefs(stored, 1);
+  const toasts = recordToasts();
+  loginMock.mockResolvedValueOnce({ kind: 'stopped', reason });
+  showWelcome();
+  passFirstFrame();
+  await act(async () => {});
+  expect(screen.queryByTestId('welcome-splash')).toBeNull();
+  expect(firstPageShown()).toBe(true);
+  expect(toasts).toEqual([message]);
+});
+
+test('an unreadable device list: the first page and one message', async () => {
+  await openPrefs(stored, 1);
+  const toasts = recordToasts();
+  jest.mocked(AppProvider.prototype.getAutoLogonStatus).mockImplementationOnce(async (callback) => {
+    callback(false);
+    return 'unreadable';
+  });
+  showWelcome();
+  passFirstFrame();
+  act(() => theLogin()[3](undefined));
+  await act(async () => {});
+  expect(firstPageShown()).toBe(true);
+  expect(toasts).toEqual(['无法读取服务器的回答']);
+});
+
 test('the first stored server address is in use before the login starts', async () => {
   await openPrefs(stored, 1);
   SpUtil.putStringList(SpKeys.addressList, ['https://b.example:8443', 'https://c.example']);
   let addressAtLogin = '';
   loginMock.mockImplementationOnce(async () => {
     addressAtLogin = ServerAddress.baseUrl;
+    return { kind: 'stopped', reason: 'device' };
   });
   showWelcome();
   expect(ServerAddress.baseUrl).toBe('https://b.example:8443');

@@ -2,14 +2,22 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FirstPage } from './FirstPage';
-import { LoginWithoutSession, login } from './loginProcedure';
+import { login, type LoginOutcome } from './loginProcedure';
+import {
+  afterAutoLogon,
+  afterLogin,
+  autoLogonMessage,
+  shouldLogInAutomatically,
+  type StoredLogin,
+  type WelcomeDecision,
+} from './welcomeDecision';
 import { useAppProvider } from '@/app/AppProviderContext';
+import { feedback } from '@/app/feedback';
 import { setRunningOnRefusedLogin } from '@/app/toLogin';
 import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { useScale } from '@/config/scale';
-import { BaseNetEntity } from '@/model/BaseNetEntity';
-import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import { S } from '@/l10n/S';
 import { ServerAddress } from '@/net/ServerAddress';
 import { BasePage } from '@/pages/base/BasePage';
 import { BaseViewModel } from '@/pages/base/BaseViewModel';
@@ -23,42 +31,60 @@ export function WelcomePage() {
   const appProvider = useAppProvider();
   // Taken when the screen is created, before anything else happens.
   useState(() => ServerAddress.takeStoredAddress());
-  const [decision, setDecision] = useState<boolean | undefined>(undefined);
-  const [push, setPush] = useState<QpushMqttInfoEntity | null>(null);
+  const [decision, setDecision] = useState<WelcomeDecision | undefined>(undefined);
 
   useAfterFirstFrame(() => {
-    const userId = SpUtil.getString(SpKeys.userId) ?? '';
-    const pwd = SpUtil.getString(SpKeys.pwd) ?? '';
-    const deviceCode = SpUtil.getString(SpKeys.deviceCode) ?? '';
-    if (userId === '' || pwd === '' || deviceCode === '') {
-      setDecision(false);
+    let live = true;
+    // Taken once: a later answer (a refusal answers twice) changes nothing.
+    let decided = false;
+    const decide = (next: WelcomeDecision) => {
+      if (decided || !live) return;
+      decided = true;
+      if (next.show === 'mainFrame') setRunningOnRefusedLogin(next.onRefusedLogin);
+      if (next.show === 'firstPage' && next.message) feedback.toast(S.current[next.message]);
+      setDecision(next);
+    };
+    const stored: StoredLogin = {
+      userId: SpUtil.getString(SpKeys.userId) ?? '',
+      pwd: SpUtil.getString(SpKeys.pwd) ?? '',
+      deviceCode: SpUtil.getString(SpKeys.deviceCode) ?? '',
+      autoLogin: SpUtil.getInt(SpKeys.autoLogin),
+    };
+    if (!shouldLogInAutomatically(stored)) {
+      decide({ show: 'firstPage' });
       return;
     }
-    login(
-      userId,
-      pwd,
-      SpUtil.getInt(SpKeys.autoLogin),
-      (payload) => {
-        setRunningOnRefusedLogin(false);
-        appProvider.getAutoLogonStatus((allowed) => {
-          if (payload && typeof payload === 'object') {
-            setPush(QpushMqttInfoEntity.fromJson(payload as Record<string, unknown>));
-          }
-          setDecision(allowed);
+    const onOutcome = (outcome: LoginOutcome) => {
+      if (outcome.kind === 'done') setRunningOnRefusedLogin(false);
+      const next = afterLogin(outcome, SpUtil.getInt(SpKeys.autoLogin));
+      if (next.show === 'nothing') return;
+      if (next.show !== 'askAutoLogon') {
+        decide(next);
+        return;
+      }
+      void appProvider
+        .getAutoLogonStatus((allowed) => decide(afterAutoLogon(allowed, next.payload)))
+        .then((status) => {
+          const message = autoLogonMessage(status);
+          if (message && live) feedback.toast(S.current[message]);
         });
-      },
+    };
+    void login(
+      stored.userId,
+      stored.pwd,
+      stored.autoLogin,
+      (payload) => onOutcome({ kind: 'done', payload }),
       {
         showRightMsg: false,
-        // The main frame then runs on the cookies of the earlier login. A login accepted without a
-        // cookie has none to run on: the main frame would bounce back here for ever.
-        aErrorblock: (error) => {
-          const mainFrame = !(error instanceof LoginWithoutSession) && SpUtil.getInt(SpKeys.autoLogin) !== 0;
-          // A refusal by the server (not an unreachable one) must not be retried when that session ends.
-          if (mainFrame && error instanceof BaseNetEntity) setRunningOnRefusedLogin(true);
-          setDecision(mainFrame);
-        },
+        aErrorblock: (error) => onOutcome({ kind: 'refused', error }),
       },
-    );
+    ).then((outcome) => {
+      // The callbacks above have heard of the other ends already.
+      if (outcome.kind === 'stopped') onOutcome(outcome);
+    });
+    return () => {
+      live = false;
+    };
   });
 
   if (decision === undefined) {
@@ -75,9 +101,10 @@ export function WelcomePage() {
       </View>
     );
   }
-  if (!decision) return <FirstPage />;
+  if (decision.show === 'firstPage') return <FirstPage />;
+  const push = decision.push;
   return (
-    <ViewModelProvider create={() => new BaseViewModel({ qpushMqttInfoEntity: push ?? undefined })}>
+    <ViewModelProvider create={() => new BaseViewModel({ qpushMqttInfoEntity: push })}>
       <BasePage />
     </ViewModelProvider>
   );

@@ -1,14 +1,16 @@
 import { generateKeyPairSync } from 'node:crypto';
 
 import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/app/deviceCode';
+import { HostPluginTool } from '@/host/HostPluginTool';
 import { Api } from '@/net/Api';
+import { setUdidSourceForTests } from '@/platform/udid';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { startNodeApp, testPassword, testUser, openCookieFolder, type NodeApp } from '@/test-support/nodeApp';
 import { fixedAnswerServer, type RawServer } from '@/test-support/rawServers';
 import { toastsOf } from '@/test-support/recorders';
 
-import { login, LoginWithoutSession } from './loginProcedure';
+import { login, LoginWithoutSession, type LoginOutcome } from './loginProcedure';
 
 let app: NodeApp;
 let extra: RawServer | undefined;
@@ -158,3 +160,76 @@ describe('a login that does not complete stores nothing', () => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+describe('every end of a login is an outcome', () => {
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+
+  const answers = (status: number, body: string) => async () => {
+    extra = await fixedAnswerServer(status, body);
+    app.pointAt(extra.url);
+  };
+
+  test.each<[string, () => Promise<void>, LoginOutcome | 'done' | 'refused']>([
+    [
+      'an HTML page instead of the envelope',
+      answers(200, '<html><body>portal</body></html>'),
+      { kind: 'stopped', reason: 'unreadable' },
+    ],
+    ['an empty body', answers(200, ''), { kind: 'stopped', reason: 'unreadable' }],
+    ['a JSON list instead of the envelope', answers(200, '[1,2]'), { kind: 'stopped', reason: 'unreadable' }],
+    [
+      'a key that is not a text',
+      answers(200, JSON.stringify({ success: true, data: 5 })),
+      { kind: 'stopped', reason: 'key' },
+    ],
+    [
+      'a key too short for the password',
+      async () => {
+        const short = generateKeyPairSync('rsa', { modulusLength: 512 }).publicKey.export({
+          type: 'spki',
+          format: 'der',
+        });
+        await answers(200, JSON.stringify({ success: true, data: short.toString('base64') }))();
+      },
+      { kind: 'stopped', reason: 'key' },
+    ],
+    [
+      'the host has no device alias',
+      async () => {
+        jest.spyOn(HostPluginTool, 'getDeviceAlias').mockRejectedValue(new Error('no host'));
+      },
+      { kind: 'stopped', reason: 'device' },
+    ],
+    [
+      'no device identifier',
+      async () => {
+        setUdidSourceForTests(() => Promise.reject(new Error('no identifier')));
+      },
+      { kind: 'stopped', reason: 'device' },
+    ],
+    [
+      'a refusal of the device registration',
+      answers(200, JSON.stringify({ success: false, code: 2, msg: '设备被禁用' })),
+      'refused',
+    ],
+    ['an unreachable server (HTTP 502)', answers(502, 'bad gateway'), 'refused'],
+    ['the service accepts', async () => {}, 'done'],
+  ])('%s', async (_case, arrange, expected) => {
+    await arrange();
+    // A 512-bit key takes at most 53 bytes: the test password fits, this does not.
+    const password = _case.includes('too short') ? 'x'.repeat(60) : testPassword;
+    const heard: string[] = [];
+    const outcome = await login(testUser, password, 1, () => heard.push('done'), {
+      aErrorblock: () => heard.push('refused'),
+    });
+    setUdidSourceForTests(() => Promise.resolve('phone-udid-7'));
+    if (typeof expected === 'string') {
+      expect(outcome.kind).toBe(expected);
+      // The outcome and the callbacks tell the same story.
+      expect(heard).toEqual([expected]);
+    } else {
+      expect(outcome).toEqual(expected);
+      expect(heard).toEqual([]);
+    }
+  });
+});

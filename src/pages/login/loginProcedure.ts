@@ -7,6 +7,7 @@ import 'node-forge/lib/util';
 import { setCurrentDeviceCode } from '@/app/deviceCode';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { Api } from '@/net/Api';
+import type { RequestOutcome } from '@/net/NetWork';
 import { isPermissionGranted, requestPermission, type AppPermission } from '@/platform/permissions';
 import { getUdid } from '@/platform/udid';
 import { MyCookie } from '@/storage/MyCookie';
@@ -28,16 +29,44 @@ export class LoginWithoutSession extends Error {
   }
 }
 
+/** Where a login ended without either callback. */
+export type LoginStopReason =
+  /** The host's device alias or the device identifier could not be had. */
+  | 'device'
+  /** The device key was not a text, could not be read, or is too short for the password. */
+  | 'key'
+  /** An answer that was not the envelope, or a payload of the wrong shape. */
+  | 'unreadable'
+  /** The expired-login code: the request wrapper has returned to the login flow itself. */
+  | 'expiredLogin';
+
+/**
+ * How a login ended. `done` and `refused` are what `onDone` and `aErrorblock` hear; `stopped` is
+ * every end that reaches neither, so that a waiting screen is never left waiting.
+ */
+export type LoginOutcome =
+  | { kind: 'done'; payload: unknown }
+  | { kind: 'refused'; error: unknown }
+  | { kind: 'stopped'; reason: LoginStopReason };
+
 /** Diagnostics only: the step that stopped, never the values involved. */
-function stopped(step: string, error?: unknown): void {
+function stopped(
+  reason: LoginStopReason,
+  step: string,
+  error?: unknown,
+): Extract<LoginOutcome, { kind: 'stopped' }> {
   console.warn(`Login stopped at ${step}:`, error instanceof Error ? error.message : String(error ?? ''));
+  return { kind: 'stopped', reason };
 }
+
+/** The key exchange's end: a key, or the login's own outcome. */
+type KeyOutcome = { kind: 'key'; publicKey: string } | Exclude<LoginOutcome, { kind: 'done' }>;
 
 /**
  * Logs the phone in: registers the device for a fresh RSA key, sends the password enciphered with
  * it, and keeps the credentials only once the server's session cookie is in the jar. The outcome
  * comes through `onDone` or `aErrorblock`; a failure of the host, the identifier or the key stops
- * the procedure without either. The promise settles when the procedure has ended.
+ * the procedure without either. The promise settles with the outcome when the procedure has ended.
  */
 export async function login(
   userID: string,
@@ -45,45 +74,40 @@ export async function login(
   autoLogin: number,
   onDone: (payload: unknown) => void,
   options: LoginOptions = {},
-): Promise<void> {
+): Promise<LoginOutcome> {
   const { aErrorblock, showRightMsg = true } = options;
   let alias: string;
   let deviceCode: string;
   try {
     alias = await HostPluginTool.getDeviceAlias();
   } catch (error) {
-    return stopped('the device alias', error);
+    return stopped('device', 'the device alias', error);
   }
   // Push registration reads these later; the login does not wait for them.
-  HostPluginTool.getAppConfig().catch((error: unknown) => stopped('the app configuration', error));
+  HostPluginTool.getAppConfig().catch((error: unknown) => stopped('device', 'the app configuration', error));
   try {
     deviceCode = await getUdid();
   } catch (error) {
-    return stopped('the device identifier', error);
+    return stopped('device', 'the device identifier', error);
   }
 
-  let publicKey: string | undefined;
-  await loginPre(deviceCode, (key) => (publicKey = key), { aErrorblock });
-  if (publicKey === undefined) return;
+  const key = await loginPre(deviceCode, () => {}, { aErrorblock });
+  if (key.kind !== 'key') return key;
 
-  const enciphered = encryptRSA(publicKey, password);
-  if (enciphered === undefined) return stopped('enciphering the password');
+  const enciphered = encryptRSA(key.publicKey, password);
+  if (enciphered === undefined) return stopped('key', 'enciphering the password');
 
-  let accepted = false;
-  let payload: unknown;
-  await Api.login(userID, deviceCode, alias, autoLogin, enciphered, showRightMsg, {
-    successGetData: (data) => {
-      accepted = true;
-      payload = data;
-    },
+  const answer = await Api.login(userID, deviceCode, alias, autoLogin, enciphered, showRightMsg, {
     errorBlock: (error) => aErrorblock?.(error),
   });
-  if (!accepted) return;
+  if (answer.kind !== 'ok') return endWithoutKey(answer);
+  const payload = answer.data;
 
   if (!(await MyCookie.hasCookie())) {
     // Nothing is stored, but a waiting screen must hear that the login did not take.
-    aErrorblock?.(new LoginWithoutSession());
-    return;
+    const error = new LoginWithoutSession();
+    aErrorblock?.(error);
+    return { kind: 'refused', error };
   }
   setCurrentDeviceCode(deviceCode);
   if (deviceCode !== '') SpUtil.putString(SpKeys.deviceCode, deviceCode);
@@ -92,30 +116,47 @@ export async function login(
   SpUtil.putInt(SpKeys.autoLogin, autoLogin);
   onDone(payload);
   void requestNotificationPermission();
+  return { kind: 'done', payload };
+}
+
+/** A request that did not succeed, as the login's outcome (its callbacks have been called). */
+function endWithoutKey(
+  answer: Exclude<RequestOutcome<unknown>, { kind: 'ok' }>,
+): Exclude<LoginOutcome, { kind: 'done' }> {
+  switch (answer.kind) {
+    case 'refused':
+      return { kind: 'refused', error: answer.entity };
+    case 'failure':
+      return { kind: 'refused', error: answer.failure };
+    case 'status':
+      return { kind: 'refused', error: answer.statusText };
+    case 'expiredLogin':
+      return { kind: 'stopped', reason: 'expiredLogin' };
+    case 'unreadable':
+      return stopped('unreadable', 'reading the answer');
+  }
 }
 
 /**
  * Registers the device and hands the server's public key to `onKey`. An answer whose key is not a
- * text ends here without a result. The promise settles once the exchange has ended.
+ * text ends here without a result. The promise settles with the key, or how the exchange ended.
  */
 export async function loginPre(
   deviceCode: string,
   onKey: (publicKey: string) => void,
   options: { aErrorblock?: (error: unknown) => void } = {},
-): Promise<void> {
+): Promise<KeyOutcome> {
   let alias: string;
   try {
     alias = await HostPluginTool.getDeviceAlias();
   } catch (error) {
-    return stopped('the device alias', error);
+    return stopped('device', 'the device alias', error);
   }
-  await Api.registerDevice(deviceCode, alias, {
-    successGetData: (key) => {
-      if (typeof key === 'string') onKey(key);
-      else stopped('the device key');
-    },
-    errorBlock: options.aErrorblock,
-  });
+  const answer = await Api.registerDevice(deviceCode, alias, { errorBlock: options.aErrorblock });
+  if (answer.kind !== 'ok') return endWithoutKey(answer);
+  if (typeof answer.data !== 'string') return stopped('key', 'the device key');
+  onKey(answer.data);
+  return { kind: 'key', publicKey: answer.data };
 }
 
 /**

@@ -13,6 +13,7 @@ function holdUserInfoRequest(): { answer: (json: Record<string, unknown> | null)
   let pending: Callbacks<UserInfoEntity> | undefined;
   jest.spyOn(Api, 'userInfo').mockImplementation(async (callbacks) => {
     pending = callbacks;
+    return { kind: 'unreadable' };
   });
   return {
     answer: (json) => pending?.successGetData?.(json ? UserInfoEntity.fromJson(json) : undefined),
@@ -44,7 +45,10 @@ describe('user info screen', () => {
   test('a failed request leaves the empty state', async () => {
     jest
       .spyOn(Api, 'userInfo')
-      .mockImplementation(async (callbacks) => callbacks.errorBlock?.(new Error('down')));
+      .mockImplementation(async (callbacks) => {
+        callbacks.errorBlock?.(new Error('down'));
+        return { kind: 'status', statusText: '' };
+      });
     renderScreen(<UserInfoPage />, new MineViewModel());
     await waitFor(() => expect(Api.userInfo).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId('empty-picture')).toBeTruthy();
