@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
+import { installHistoryGuard } from '@/app/browserHistory';
 import { setCurrentDeviceCode } from '@/app/deviceCode';
 import { MyApp } from '@/app/MyApp';
 import { rootNavigator, setBeforeStackReset } from '@/app/NavKey';
@@ -18,12 +19,20 @@ import { DialogHost } from '@/widget/DialogHost';
 /** The start-up sequence, in its order; the root is shown once it has run. */
 async function startUp(): Promise<AppProvider> {
   setStatusBarStyle('light');
-  const fonts = loadAppFonts().catch((e: unknown) => console.warn('display font not loaded', e));
-  await SpUtil.getInstance();
-  setCurrentDeviceCode(SpUtil.getString(SpKeys.deviceCode, null));
-  SpUtil.getString(SpKeys.userId);
+  installHistoryGuard();
+  // Navigation from code must work whatever happens to the store below.
   setAppNavigator(rootNavigator);
   setBeforeStackReset(() => DialogHost.clearAll());
+  const fonts = loadAppFonts().catch((e: unknown) => console.warn('display font not loaded', e));
+  try {
+    await SpUtil.getInstance();
+  } catch (e) {
+    // A store that cannot open must not leave a dead app: run on defaults, keeping nothing.
+    console.warn('preferences not available; running on defaults', e);
+    await SpUtil.openOnDefaults();
+  }
+  setCurrentDeviceCode(SpUtil.getString(SpKeys.deviceCode, null));
+  SpUtil.getString(SpKeys.userId);
   await fonts;
   return new AppProvider();
 }

@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppProvider } from './AppProviderContext';
+import { noteHistoryEntry } from './browserHistory';
 import { buildLinking } from './linking';
 import { MyRoute } from './MyRoute';
 import { NavKey } from './NavKey';
@@ -25,6 +26,7 @@ const routeNames = Object.keys(MyRoute.routes) as RouteName[];
 
 function reportRoute(): void {
   setActiveDialogRoute(NavKey.navKey.getCurrentRoute()?.key);
+  noteHistoryEntry();
 }
 
 /** The app root: screen adaptation, locale, navigator, overlay hosts. */

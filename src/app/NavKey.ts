@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import { markHistoryReset } from './browserHistory';
 import type { AppNavigator } from './navigator';
 import type { RootStackParamList, RouteName } from './routeNames';
 
@@ -19,7 +20,10 @@ export const rootNavigator: AppNavigator = {
   resetTo(route, params) {
     if (!NavKey.navKey.isReady()) return;
     beforeReset();
-    NavKey.navKey.reset({
+    markHistoryReset();
+    // A new root state: on the web the navigator then replaces the current history entry instead of
+    // first stepping back through the entries of the flow that ended.
+    NavKey.navKey.resetRoot({
       index: 0,
       routes: [{ name: route as RouteName, params: params === undefined ? undefined : { arg: params } }],
     });

@@ -71,6 +71,20 @@ describe('opening', () => {
     expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(1);
     expect(readAll).toHaveBeenCalledTimes(2);
   });
+
+  it('on defaults after a failed opening: the run keeps its values in memory, the store gets nothing', async () => {
+    const prefs = new MemoryPrefsBackend();
+    jest.spyOn(prefs, 'readAll').mockRejectedValue(new Error('storage blocked'));
+    const write = jest.spyOn(prefs, 'write');
+    SpUtil.setBackendForTests({ prefs });
+    await expect(SpUtil.getInstance()).rejects.toThrow('storage blocked');
+    await SpUtil.openOnDefaults();
+    expect(SpUtil.getString(SpKeys.isFirstInstall)).toBe('');
+    expect(await SpUtil.putString(SpKeys.isFirstInstall, '1')).toBe(true);
+    expect(SpUtil.getString(SpKeys.isFirstInstall)).toBe('1');
+    expect(await SpUtil.getInstance()).toBe(await SpUtil.openOnDefaults());
+    expect(write).not.toHaveBeenCalled();
+  });
 });
 
 describe('reads and writes', () => {

@@ -76,6 +76,17 @@ export class SpUtil {
     return sp;
   }
 
+  /**
+   * When the platform store cannot be opened (a browser that blocks site storage), the app still
+   * runs on defaults: values live in memory for this run and nothing is kept.
+   */
+  static async openOnDefaults(): Promise<SpUtil> {
+    if (SpUtil.instance) return SpUtil.instance;
+    const sp = new SpUtil({ prefs: new MemoryPrefsBackend(), secrets: new MemorySecretStore() });
+    SpUtil.instance = sp;
+    return sp;
+  }
+
   private async load(): Promise<void> {
     const [entries, secrets] = await Promise.all([this.backends.prefs.readAll(), this.loadSecrets()]);
     for (const [name, text] of entries) {
