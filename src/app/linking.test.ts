@@ -1,7 +1,7 @@
 import { buildLinking } from './linking';
 import { RouteNames } from './routeNames';
 
-const linking = buildLinking([RouteNames.welcome, RouteNames.base, RouteNames.webview]);
+const linking = buildLinking([RouteNames.welcome, RouteNames.base, RouteNames.webview, RouteNames.homeLog]);
 const options = linking.config as Parameters<NonNullable<typeof linking.getStateFromPath>>[1];
 
 function pathOf(name: string, arg: unknown): string {
@@ -19,6 +19,14 @@ describe('linking', () => {
   it('keeps the main frame push credentials out of the address', () => {
     const path = pathOf(RouteNames.base, { account: 'demo', password: 'sealed', token: 't0k' });
     expect(path).toBe('/base_page');
+  });
+
+  it('keeps the live password of a bound account out of the address', () => {
+    const entry = { appName: 'OA', account: 'zhang', id: 'b1', approvalState: 1, dynamicPassword: '263307' };
+    const path = pathOf(RouteNames.homeLog, entry);
+    expect(decodeURIComponent(path)).not.toContain('263307');
+    const { dynamicPassword: _secret, ...rest } = entry;
+    expect(linking.getStateFromPath!(path, options)?.routes.at(-1)).toMatchObject({ params: { arg: rest } });
   });
 
   it.each(['/', '/no/such/page', '/first_page/not_registered'])('opens the welcome screen for %s', (path) => {

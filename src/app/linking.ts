@@ -19,14 +19,27 @@ const registered = new Set<string>();
 // The main frame's argument holds push credentials: they must not land in the address bar or history.
 const argsKeptOutOfUrl = new Set<string>([RouteNames.base]);
 
+// Secrets that an argument may carry in memory (the live password of a bound account): the address
+// bar and the history get the argument without them; a screen reloaded from its address reads the
+// rest, and the live values come from the session.
+const secretArgKeys = new Set(['dynamicPassword', 'password', 'pwd', 'token', 'key', 'secret']);
+
 type NavState = Parameters<typeof defaultGetPathFromState>[0];
+
+function withoutSecrets(arg: unknown): unknown {
+  if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) return arg;
+  return Object.fromEntries(Object.entries(arg).filter(([name]) => !secretArgKeys.has(name)));
+}
 
 function withoutPrivateArgs(state: NavState): NavState {
   return {
     ...state,
-    routes: state.routes.map((route) =>
-      argsKeptOutOfUrl.has(route.name) ? { ...route, params: undefined } : route,
-    ),
+    routes: state.routes.map((route) => {
+      if (argsKeptOutOfUrl.has(route.name)) return { ...route, params: undefined };
+      const params = route.params as { arg?: unknown } | undefined;
+      if (params?.arg === undefined) return route;
+      return { ...route, params: { ...params, arg: withoutSecrets(params.arg) } };
+    }),
   } as NavState;
 }
 

@@ -4,7 +4,8 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import type { BaseViewModel } from './BaseViewModel';
 import { ShowBottomWidget } from './ShowBottomWidget';
 import type { ScreenProps } from '@/app/MyRoute';
-import { appNavigator } from '@/app/navigator';
+import { closeScreen } from '@/app/closeScreen';
+import { RouteNames } from '@/app/routeNames';
 import { useViewModelInstance } from '@/app/useViewModel';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
@@ -30,7 +31,7 @@ export function bindAgreements(s: S): CommonEntity[] {
 }
 
 /** Binds an account of one of the enterprise's applications to the user, for this phone. */
-export function BindPage({ navigation }: Partial<ScreenProps>) {
+export function BindPage({ navigation, route }: Partial<ScreenProps>) {
   const sc = useScale();
   const s = useS();
   const vm = useViewModelInstance<BaseViewModel>();
@@ -65,11 +66,9 @@ export function BindPage({ navigation }: Partial<ScreenProps>) {
     // The selection is an index: a later, shorter list may no longer hold it.
     const application = vm.applicationList?.[index];
     if (!application) return;
-    vm.bindAccount(application.id ?? '', account.trim(), () => {
-      if (!shown.current) return;
-      if (navigation) navigation.goBack();
-      else appNavigator.pop();
-    });
+    vm.bindAccount(application.id ?? '', account.trim(), () =>
+      closeScreen(navigation, route?.key, RouteNames.base),
+    );
   };
 
   const onConfirm = () => {

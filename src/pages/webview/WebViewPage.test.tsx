@@ -3,6 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
 import { WebViewPage, type WebViewPageProps } from './WebViewPage';
+import { userAgreementUrl } from '@/config/settings';
 import { renderInApp } from '@/widget/testUtils';
 
 function props(arg?: unknown): WebViewPageProps {
@@ -38,18 +39,22 @@ describe('WebViewPage', () => {
   });
 
   it('shows the placeholder before the first frame, then the titled page', async () => {
-    renderPage({ title: '用户协议', url: 'https://agreements.test/1003' });
+    renderPage({ title: '用户协议', url: userAgreementUrl() });
     expect(screen.getByTestId('webview-placeholder')).toBeTruthy();
     await afterFirstFrame();
     expect(screen.getByText('用户协议')).toBeTruthy();
     expect(screen.getByLabelText('back')).toBeTruthy();
-    expect(screen.getByTestId('page-webview').props.source).toEqual({ uri: 'https://agreements.test/1003' });
+    expect(screen.getByTestId('page-webview').props.source).toEqual({ uri: userAgreementUrl() });
   });
 
-  it('takes an absent title and URL as empty texts', async () => {
-    renderPage({});
+  it.each([
+    ['no address', {}],
+    ['a foreign site', { title: '通知', url: 'https://attacker.example/' }],
+    ['a script address', { title: '通知', url: 'javascript:alert(1)' }],
+  ])('with %s shows only the placeholder', async (_case, arg) => {
+    renderPage(arg);
     await afterFirstFrame();
-    expect(screen.queryByTestId('webview-placeholder')).toBeNull();
-    expect(screen.getByTestId('page-webview').props.source).toEqual({ uri: '' });
+    expect(screen.getByTestId('webview-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('page-webview')).toBeNull();
   });
 });

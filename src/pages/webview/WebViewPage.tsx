@@ -1,8 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { leaveFramePage } from './leaveFramePage';
 import { PageWebView } from './PageWebView';
+import { allowedWebViewUrl } from './webViewAddress';
 import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import type { RootStackParamList, RouteNames } from '@/app/routeNames';
 import type { CommonEntity } from '@/model/CommonEntity';
@@ -20,13 +22,16 @@ function text(value: unknown): string {
 }
 
 /** One web page under the app's own title bar; the bar's back arrow and the system back close it. */
-export function WebViewPage({ route }: WebViewPageProps) {
+export function WebViewPage({ route, navigation }: WebViewPageProps) {
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
   useAfterFirstFrame(() => setFirstFrameDrawn(true));
+  const frameMoved = useRef(false);
 
-  // Nothing but the placeholder until the first frame; for good when the route has no argument.
+  // Nothing but the placeholder until the first frame; for good when the route has no argument or
+  // its address is not one the app may show.
   const entry = firstFrameDrawn ? readEntry(route.params?.arg) : null;
-  if (!entry) {
+  const url = entry ? allowedWebViewUrl(text(entry.url)) : undefined;
+  if (!entry || url === undefined) {
     return (
       <View style={styles.fill}>
         <AppImage
@@ -39,9 +44,15 @@ export function WebViewPage({ route }: WebViewPageProps) {
       </View>
     );
   }
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
   return (
-    <BackBgWidget title={text(entry.title)}>
-      <PageWebView url={text(entry.url)} title={text(entry.title)} />
+    <BackBgWidget
+      title={text(entry.title)}
+      onBack={() => (frameMoved.current ? leaveFramePage(close) : close())}
+    >
+      <PageWebView url={url} title={text(entry.title)} onNavigated={() => (frameMoved.current = true)} />
     </BackBgWidget>
   );
 }

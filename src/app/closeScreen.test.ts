@@ -1,0 +1,34 @@
+import { closeScreen, type ClosingNavigation } from './closeScreen';
+import { setAppNavigator } from './navigator';
+import { recordNavigator } from '@/test-support/recorders';
+
+function stack(...keys: string[]): ClosingNavigation & { dispatched: unknown[] } {
+  const dispatched: unknown[] = [];
+  return {
+    dispatched,
+    getState: () => ({ key: 'stack-1', routes: keys.map((key) => ({ key })) }),
+    dispatch: (action) => dispatched.push(action),
+  };
+}
+
+afterEach(() => setAppNavigator(null));
+
+test.each([
+  ['on top of the main frame: pops exactly this screen', ['base', 'bind'], 1, [], 'bind'],
+  ['already taken away by Back: nothing', ['base'], 0, [], undefined],
+  [
+    'the whole stack (a reload at its address): the main frame in its place',
+    ['bind'],
+    0,
+    [{ action: 'resetTo', route: '/base_page', params: undefined }],
+    'bind',
+  ],
+] as const)('%s', (_case, keys, pops, navigatorCalls, closing) => {
+  const recorded = recordNavigator();
+  const navigation = stack(...keys);
+  closeScreen(navigation, closing ?? 'bind', '/base_page');
+  expect(navigation.dispatched).toHaveLength(pops);
+  if (pops)
+    expect(navigation.dispatched[0]).toMatchObject({ type: 'POP', source: 'bind', target: 'stack-1' });
+  expect(recorded).toEqual(navigatorCalls);
+});

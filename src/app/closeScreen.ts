@@ -1,0 +1,34 @@
+import { StackActions } from '@react-navigation/native';
+
+import { appNavigator } from './navigator';
+import type { RouteName } from './routeNames';
+
+/** The little of a screen's navigation that closing it needs. */
+export interface ClosingNavigation {
+  getState(): { key: string; routes: readonly { key: string }[] };
+  dispatch(action: ReturnType<typeof StackActions.pop> & { source: string; target: string }): void;
+}
+
+/**
+ * Closes the screen of `routeKey` exactly once, however late its answer comes: a screen that Back
+ * has already taken away is left alone (a plain "back" would take the screen below with it), and a
+ * screen that is the whole stack (a reload at its address) gives its place to `fallback`.
+ */
+export function closeScreen(
+  navigation: ClosingNavigation | undefined,
+  routeKey: string | undefined,
+  fallback: RouteName,
+): void {
+  if (!navigation || routeKey === undefined) {
+    appNavigator.pop();
+    return;
+  }
+  const state = navigation.getState();
+  const index = state.routes.findIndex((route) => route.key === routeKey);
+  if (index === -1) return;
+  if (index === 0) {
+    appNavigator.resetTo(fallback);
+    return;
+  }
+  navigation.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
+}
