@@ -1,6 +1,7 @@
 import { randomToken, sameText, sha256Hex } from './crypto';
 import { cookieValues, sessionCookieName } from './cookies';
 import type { Db } from './db';
+import { defaultSettings } from './settings';
 
 export interface Session {
   /** SHA-256 of the cookie value; the value itself is never stored. */
@@ -51,7 +52,7 @@ export class Sessions {
     private readonly ttlMs: number,
     limits: Partial<SessionLimits> = {},
   ) {
-    this.maxPerAccount = limits.maxPerAccount ?? 20;
+    this.maxPerAccount = limits.maxPerAccount ?? defaultSettings.maxSessionsPerAccount;
     this.now = limits.now ?? (() => Date.now());
   }
 
