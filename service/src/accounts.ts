@@ -21,6 +21,22 @@ export interface NewUser extends UserInfo {
   password: string;
 }
 
+interface LoginDeviceRow {
+  id: string;
+  device_code: string;
+  device_name: string;
+  auto_login: number;
+}
+
+function toLoginDevice(row: LoginDeviceRow): LoginDevice {
+  return {
+    id: row.id,
+    deviceCode: row.device_code,
+    deviceName: row.device_name,
+    autoLogin: row.auto_login === 1,
+  };
+}
+
 export class Accounts {
   /** Compared against when the account does not exist, so that a miss takes as long as a hit. */
   private readonly decoyHash: Promise<string>;
@@ -32,13 +48,29 @@ export class Accounts {
   /** Adds the user unless one with that userID exists; the existing user is left as it is. */
   async ensureUser(user: NewUser): Promise<void> {
     if (this.userInfo(user.userID)) return;
+    await this.createUser(user);
+  }
+
+  /** Whether the name, in any letter case, belongs to an account. */
+  isTaken(userID: string): boolean {
+    return this.db.prepare('SELECT 1 FROM users WHERE lower(user_id) = lower(?)').get(userID) !== undefined;
+  }
+
+  /** Adds the user; false when the name, in any letter case, was taken meanwhile. */
+  async createUser(user: NewUser): Promise<boolean> {
     const hash = await hashPassword(user.password);
-    this.db
+    const added = this.db
       .prepare(
         `INSERT OR IGNORE INTO users (user_id, name, phone, email, password_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(user.userID, user.name, user.phone, user.email, hash, Date.now());
+      .run(user.userID, user.name, user.phone, user.email, hash, Date.now()).changes;
+    return added === 1;
+  }
+
+  async setPassword(userID: string, password: string): Promise<void> {
+    const hash = await hashPassword(password);
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, userID);
   }
 
   userInfo(userID: string): UserInfo | undefined {
@@ -81,12 +113,27 @@ export class Accounts {
         `SELECT id, device_code, device_name, auto_login FROM login_devices
          WHERE user_id = ? ORDER BY first_login_at, rowid`,
       )
-      .all(userID) as { id: string; device_code: string; device_name: string; auto_login: number }[];
-    return rows.map((row) => ({
-      id: row.id,
-      deviceCode: row.device_code,
-      deviceName: row.device_name,
-      autoLogin: row.auto_login === 1,
-    }));
+      .all(userID) as LoginDeviceRow[];
+    return rows.map(toLoginDevice);
+  }
+
+  /** Removes one of the user's own devices; another user's id is treated as unknown. */
+  deleteLoginDevice(userID: string, id: string): LoginDevice | undefined {
+    const row = this.db
+      .prepare(
+        `DELETE FROM login_devices WHERE id = ? AND user_id = ?
+         RETURNING id, device_code, device_name, auto_login`,
+      )
+      .get(id, userID) as LoginDeviceRow | undefined;
+    return row && toLoginDevice(row);
+  }
+
+  /** Sets the automatic login of one of the user's own devices; false when the user has no such device. */
+  setAutoLogin(userID: string, id: string, autoLogin: boolean): boolean {
+    return (
+      this.db
+        .prepare('UPDATE login_devices SET auto_login = ? WHERE id = ? AND user_id = ?')
+        .run(autoLogin ? 1 : 0, id, userID).changes === 1
+    );
   }
 }

@@ -14,18 +14,22 @@ import { Messages, refused } from './envelope';
 import { EventLog } from './events';
 import { logFailure } from './log';
 import { errorPage, notFoundPage } from './errorPages';
+import { Mailer } from './mailer';
+import { Outbox, type OutboxMail } from './outbox';
 import { OtpSocketHub } from './otpSocket';
 import { accountRoutes } from './routes/account';
 import { applicationRoutes } from './routes/application';
 import { deviceRoutes } from './routes/device';
 import { loginDeviceRoutes } from './routes/loginDevice';
+import { passwordRoutes } from './routes/password';
 import { userRoutes } from './routes/user';
+import { PasswordRecovery } from './recovery';
 import { seed } from './seed';
 import { Sessions } from './sessions';
 import { resolveSettings, type ServiceSettings } from './settings';
 import { WebApp } from './webApp';
 
-export type { ServiceSettings };
+export type { OutboxMail, ServiceSettings };
 
 export interface PendingBinding {
   id: string;
@@ -44,6 +48,8 @@ export interface NimbrelService {
     rejectBinding(id: string): void;
     pendingBindings(): PendingBinding[];
     endSessionsOf(userID: string): void;
+    /** Recovery mails, newest first, as the console lists them. */
+    outbox(): OutboxMail[];
   };
 }
 
@@ -71,14 +77,22 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
   const settings = resolveSettings(options);
   const db = openDatabase(settings.memory ? { memory: true } : { dataDir: path.resolve(settings.dataDir) });
 
+  const accounts = new Accounts(db);
+  const outbox = new Outbox();
   const context: ServiceContext = {
     settings,
     db,
-    accounts: new Accounts(db),
+    accounts,
     deviceKeys: new DeviceKeys(db),
-    sessions: new Sessions(db, settings.sessionTtlHours * 3600 * 1000),
+    sessions: new Sessions(db, settings.sessionTtlHours * 3600 * 1000, {
+      maxPerAccount: settings.maxSessionsPerAccount,
+      now: settings.now,
+    }),
     bindings: new Bindings(db, settings.autoApproveSeconds * 1000),
     events: new EventLog(),
+    recovery: new PasswordRecovery(db, accounts, settings.now),
+    outbox,
+    mailer: new Mailer(settings, outbox),
   };
   context.bindings.onChange((binding, change, automatic) =>
     context.events.add(describeChange(binding, change, automatic)),
@@ -88,6 +102,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     return await assemble(context);
   } catch (error) {
     context.bindings.stop();
+    context.mailer.close();
     db.close();
     throw error;
   }
@@ -120,6 +135,7 @@ async function assemble(context: ServiceContext): Promise<NimbrelService> {
     async (api) => {
       deviceRoutes(api, context);
       accountRoutes(api, context);
+      passwordRoutes(api, context);
       loginDeviceRoutes(api, context);
       userRoutes(api, context);
       applicationRoutes(api, context);
@@ -157,6 +173,7 @@ async function assemble(context: ServiceContext): Promise<NimbrelService> {
         context.bindings.stop();
         otpHub.closeAll();
         await app.close();
+        context.mailer.close();
         db.close();
       })();
       return closed;
@@ -169,6 +186,7 @@ async function assemble(context: ServiceContext): Promise<NimbrelService> {
           .pending()
           .map(({ id, userID, appName, account }) => ({ id, userID, appName, account })),
       endSessionsOf: (userID) => context.sessions.endSessionsOf(userID),
+      outbox: () => context.outbox.recent(),
     },
   };
 }

@@ -3,6 +3,9 @@ import type { Bindings } from './bindings';
 import type { Db } from './db';
 import type { DeviceKeys } from './deviceKeys';
 import type { EventLog } from './events';
+import type { Mailer } from './mailer';
+import type { Outbox } from './outbox';
+import type { PasswordRecovery } from './recovery';
 import type { Sessions } from './sessions';
 import type { ServiceSettings } from './settings';
 
@@ -15,4 +18,7 @@ export interface ServiceContext {
   sessions: Sessions;
   bindings: Bindings;
   events: EventLog;
+  recovery: PasswordRecovery;
+  outbox: Outbox;
+  mailer: Mailer;
 }

@@ -83,6 +83,33 @@ const migrations: readonly Migration[] = [
         ('app-vpn', 'VPN接入', 4);
     `,
   },
+  {
+    version: 3,
+    up: `
+      -- "Alice" and "alice" would be two accounts that a person cannot tell apart.
+      CREATE UNIQUE INDEX users_by_folded_id ON users(lower(user_id));
+      CREATE INDEX sessions_by_device ON sessions(user_id, device_code);
+      -- One live recovery code per account; only a hash of it is kept.
+      CREATE TABLE mail_codes (
+        user_id TEXT PRIMARY KEY REFERENCES users(user_id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        tries_left INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      -- Code requests by the account name asked for, whether or not it exists, so that the limit
+      -- tells nothing about the account.
+      CREATE TABLE mail_requests (
+        user_id TEXT NOT NULL,
+        requested_at INTEGER NOT NULL
+      );
+      CREATE INDEX mail_requests_by_user ON mail_requests(user_id, requested_at);
+      CREATE TABLE reset_tokens (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL UNIQUE REFERENCES users(user_id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]?.version ?? 0;

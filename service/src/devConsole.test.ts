@@ -104,4 +104,32 @@ describe('developer console', () => {
     expect(service.admin.pendingBindings()).toEqual(remaining);
     expect(await consolePage()).toContain(action === 'approve' ? '已批准' : '已拒绝');
   });
+
+  it('lists the recovery mails in its outbox, newest first, with recipient, subject and code', async () => {
+    expect(await consolePage()).toContain('还没有发出邮件。');
+    const phone = new PhoneClient(base);
+    await phone.registerAccount({ userID: 'carol', password: 'Secret123', email: 'carol@example.com' });
+    const requests: [string, string][] = [
+      ['demo', 'demo@nimbrel.local'],
+      ['carol', 'carol@example.com'],
+    ];
+    for (const [userID, email] of requests) {
+      expect(await phone.get('/security/account/forgetPWD/sendMail', { userID, email })).toMatchObject({
+        success: true,
+      });
+    }
+    const [carol, demo] = service.admin.outbox();
+    const page = await consolePage();
+    const section = page.slice(page.indexOf('发件箱（2）'));
+    const rows = [
+      ...section.matchAll(
+        /<tr>\n<td>[^<]+<\/td>\n<td>([^<]+)<\/td>\n<td>([^<]+)<\/td>\n<td><code>(\d{6})<\/code>/g,
+      ),
+    ];
+    expect(rows.map((row) => row.slice(1))).toEqual([
+      ['carol@example.com', 'Nimbrel安全中心 找回密码验证码', carol!.code],
+      ['demo@nimbrel.local', 'Nimbrel安全中心 找回密码验证码', demo!.code],
+    ]);
+    expect(section).toContain('未配置邮件服务器，仅记录');
+  });
 });

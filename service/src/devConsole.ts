@@ -4,6 +4,7 @@ import type { ServiceContext } from './context';
 import { randomToken, sameText } from './crypto';
 import { escapeHtml, htmlPage } from './html';
 import { notFoundPage } from './errorPages';
+import type { MailStatus } from './outbox';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -118,7 +119,38 @@ function consolePage(context: ServiceContext, formToken: string): string {
 <h2>待审核的绑定（${pending.length}）</h2>
 ${pendingTable}
 <h2>最近事件</h2>
-${eventList}`,
+${eventList}
+${outboxSection(context)}`,
     consoleStyle,
   );
+}
+
+// ---- Outbox of recovery mails -------------------------------------------------------------------
+
+const mailStatusTexts: Record<MailStatus, string> = {
+  sent: '已发送',
+  failed: '发送失败',
+  recorded: '未配置邮件服务器，仅记录',
+};
+
+function outboxSection(context: ServiceContext): string {
+  const mails = context.outbox.recent();
+  const rows = mails
+    .map(
+      (mail) => `<tr>
+<td>${escapeHtml(time(mail.at))}</td>
+<td>${escapeHtml(mail.to)}</td>
+<td>${escapeHtml(mail.subject)}</td>
+<td><code>${escapeHtml(mail.code)}</code></td>
+<td>${escapeHtml(mailStatusTexts[mail.status])}</td>
+</tr>`,
+    )
+    .join('\n');
+  const table =
+    mails.length === 0
+      ? '<p class="muted">还没有发出邮件。</p>'
+      : `<table><thead><tr><th>时间</th><th>收件人</th><th>主题</th><th>验证码</th><th>状态</th></tr></thead>
+<tbody>${rows}</tbody></table>`;
+  return `<h2 id="outbox">发件箱（${mails.length}）</h2>
+${table}`;
 }

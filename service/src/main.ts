@@ -12,6 +12,12 @@ async function main(): Promise<void> {
   // eslint-disable-next-line no-restricted-syntax -- the demo password is a development default, printed on purpose
   console.log(`  demo account: ${settings.demoUser} / ${settings.demoPassword}`);
   console.log(settings.memory ? '  data: in memory' : `  data: ${settings.dataDir}`);
+  // Only whether a mail server is set: its address may carry a login.
+  console.log(
+    settings.smtpUrl === ''
+      ? '  mail: no SMTP_URL, recovery codes only in the console outbox'
+      : '  mail: through SMTP_URL, and listed in the console outbox',
+  );
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -22,7 +22,7 @@ export class OtpSocketHub {
 
   constructor(private readonly context: ServiceContext) {
     context.bindings.onChange((binding) => this.pushTo(binding.userID));
-    context.sessions.onSessionsEnded((userID) => this.endAllOf(userID));
+    context.sessions.onSessionsEnded((userID) => this.dropEnded(userID));
   }
 
   register(app: FastifyInstance): void {
@@ -82,8 +82,11 @@ export class OtpSocketHub {
     }
   }
 
-  private endAllOf(userID: string): void {
-    for (const client of [...(this.clients.get(userID) ?? [])]) this.expire(client);
+  /** Some of the user's sessions ended (a device deleted, a password changed): only their sockets go. */
+  private dropEnded(userID: string): void {
+    for (const client of [...(this.clients.get(userID) ?? [])]) {
+      if (!this.context.sessions.isLive(client.session)) this.expire(client);
+    }
   }
 
   private expire(client: Client): void {

@@ -1,6 +1,7 @@
 import { randomToken, sameText, sha256Hex } from './crypto';
 import { cookieValues, sessionCookieName } from './cookies';
 import type { Db } from './db';
+import { defaultSettings } from './settings';
 
 export interface Session {
   /** SHA-256 of the cookie value; the value itself is never stored. */
@@ -35,13 +36,25 @@ function toSession(row: SessionRow): Session {
   };
 }
 
+export interface SessionLimits {
+  /** Live sessions per account; the oldest ends when a login goes beyond it. */
+  maxPerAccount: number;
+  now: () => number;
+}
+
 export class Sessions {
   private readonly endListeners: ((userID: string) => void)[] = [];
+  private readonly maxPerAccount: number;
+  private readonly now: () => number;
 
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
-  ) {}
+    limits: Partial<SessionLimits> = {},
+  ) {
+    this.maxPerAccount = limits.maxPerAccount ?? defaultSettings.maxSessionsPerAccount;
+    this.now = limits.now ?? (() => Date.now());
+  }
 
   get ttlSeconds(): number {
     return this.ttlMs / 1000;
@@ -51,19 +64,42 @@ export class Sessions {
     const cookieToken = randomToken(32);
     const pushPassword = randomToken(18);
     const pushToken = randomToken(16);
-    const now = Date.now();
+    const now = this.now();
     const session: Session = {
       tokenHash: sha256Hex(cookieToken),
       userID,
       deviceCode,
       expiresAt: now + this.ttlMs,
     };
-    this.db
-      .prepare(
-        `INSERT INTO sessions (token_hash, user_id, device_code, push_token, push_password_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(session.tokenHash, userID, deviceCode, pushToken, sha256Hex(pushPassword), now, session.expiresAt);
+    const ended = this.db.transaction(() => {
+      // A phone holds one login: the cookie of an earlier one on this device is replaced, so it ends.
+      let count = this.db
+        .prepare('DELETE FROM sessions WHERE user_id = ? AND device_code = ?')
+        .run(userID, deviceCode).changes;
+      this.db
+        .prepare(
+          `INSERT INTO sessions (token_hash, user_id, device_code, push_token, push_password_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          session.tokenHash,
+          userID,
+          deviceCode,
+          pushToken,
+          sha256Hex(pushPassword),
+          now,
+          session.expiresAt,
+        );
+      count += this.db
+        .prepare(
+          `DELETE FROM sessions WHERE token_hash IN (
+             SELECT token_hash FROM sessions WHERE user_id = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(userID, this.maxPerAccount).changes;
+      return count;
+    })();
+    if (ended > 0) this.announceEnd(userID);
     return { session, cookieToken, pushPassword, pushToken };
   }
 
@@ -81,7 +117,7 @@ export class Sessions {
     const row = this.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as
       SessionRow | undefined;
     if (!row) return undefined;
-    if (row.expires_at <= Date.now()) {
+    if (row.expires_at <= this.now()) {
       this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
       return undefined;
     }
@@ -94,15 +130,34 @@ export class Sessions {
 
   endSessionsOf(userID: string): void {
     this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userID);
-    for (const listener of this.endListeners) listener(userID);
+    this.announceEnd(userID);
   }
 
+  /** Ends the sessions of one of the user's devices. */
+  endDeviceSessions(userID: string, deviceCode: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND device_code = ?').run(userID, deviceCode);
+    this.announceEnd(userID);
+  }
+
+  /** Ends every session of the user except `keep`. */
+  endOtherSessions(keep: Session): void {
+    this.db
+      .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+      .run(keep.userID, keep.tokenHash);
+    this.announceEnd(keep.userID);
+  }
+
+  /** Called after some of the user's sessions ended; listeners ask `isLive` which. */
   onSessionsEnded(listener: (userID: string) => void): void {
     this.endListeners.push(listener);
   }
 
+  private announceEnd(userID: string): void {
+    for (const listener of this.endListeners) listener(userID);
+  }
+
   purgeExpired(): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.now());
   }
 
   /**
@@ -112,7 +167,7 @@ export class Sessions {
   verifyPushPassword(account: string, password: string): boolean {
     const rows = this.db
       .prepare('SELECT push_password_hash FROM sessions WHERE user_id = ? AND expires_at > ?')
-      .all(account, Date.now()) as { push_password_hash: string }[];
+      .all(account, this.now()) as { push_password_hash: string }[];
     const hash = sha256Hex(password);
     let match = false;
     for (const row of rows) match = sameText(row.push_password_hash, hash) || match;

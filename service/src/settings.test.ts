@@ -4,7 +4,16 @@ describe('settings', () => {
   it('takes the environment and --memory, leaving unset ones to the defaults', () => {
     const settings = resolveSettings(
       settingsFromEnv(
-        { PORT: '9090', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', AUTO_APPROVE_SECONDS: '0', DEMO_USER: '' },
+        {
+          PORT: '9090',
+          HOST: '0.0.0.0',
+          DATA_DIR: '/tmp/x',
+          AUTO_APPROVE_SECONDS: '0',
+          DEMO_USER: '',
+          SMTP_URL: ' smtp://mailer:secret@127.0.0.1:2525 ',
+          MAIL_FROM: 'Security <security@example.com>',
+          MAX_SESSIONS_PER_ACCOUNT: '5',
+        },
         ['--memory'],
       ),
     );
@@ -14,8 +23,15 @@ describe('settings', () => {
       host: '0.0.0.0',
       dataDir: '/tmp/x',
       autoApproveSeconds: 0,
+      smtpUrl: 'smtp://mailer:secret@127.0.0.1:2525',
+      mailFrom: 'Security <security@example.com>',
+      maxSessionsPerAccount: 5,
       memory: true,
     });
+  });
+
+  it('keeps 20 sessions per account and mails through no server unless told', () => {
+    expect(resolveSettings()).toMatchObject({ maxSessionsPerAccount: 20, smtpUrl: '' });
   });
 
   it('lets explicit options win over the defaults', () => {
@@ -30,7 +46,14 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
     [{ AUTO_APPROVE_SECONDS: '-1' }, 'AUTO_APPROVE_SECONDS'],
+    [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, 'MAX_SESSIONS_PER_ACCOUNT'],
   ])('refuses %j', (env, name) => {
     expect(() => settingsFromEnv(env, [])).toThrow(name);
+  });
+
+  it('refuses a mail server address of another kind, without repeating it', () => {
+    const attempt = () => resolveSettings(settingsFromEnv({ SMTP_URL: 'http://user:secret@127.0.0.1' }, []));
+    expect(attempt).toThrow('SMTP_URL');
+    expect(attempt).not.toThrow(/secret/);
   });
 });

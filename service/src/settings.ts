@@ -15,6 +15,14 @@ export interface ServiceSettings {
   /** Seconds after which a new binding approves itself; 0 leaves approval to the console. */
   autoApproveSeconds: number;
   sessionTtlHours: number;
+  /** Live sessions an account may hold; a login beyond it ends the account's oldest session. */
+  maxSessionsPerAccount: number;
+  /** "smtp://user:pass@host:port" or "smtps://…"; empty: recovery mails go to the console's outbox only. */
+  smtpUrl: string;
+  /** Sender of recovery mails. */
+  mailFrom: string;
+  /** The service's clock in epoch milliseconds; tests set it to step through expiries and limits. */
+  now: () => number;
 }
 
 export const defaultSettings: Readonly<ServiceSettings> = {
@@ -28,6 +36,10 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   pushKeyWord: 'nimbrelmq',
   autoApproveSeconds: 10,
   sessionTtlHours: 24,
+  maxSessionsPerAccount: 20,
+  smtpUrl: '',
+  mailFrom: 'Nimbrel安全中心 <no-reply@nimbrel.local>',
+  now: () => Date.now(),
 };
 
 type Env = Record<string, string | undefined>;
@@ -57,6 +69,9 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     pushKeyWord: nonEmpty(env.PUSH_KEY_WORD),
     autoApproveSeconds: wholeNumber('AUTO_APPROVE_SECONDS', env.AUTO_APPROVE_SECONDS, 0, 86400),
     sessionTtlHours: wholeNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 1, 24 * 365),
+    maxSessionsPerAccount: wholeNumber('MAX_SESSIONS_PER_ACCOUNT', env.MAX_SESSIONS_PER_ACCOUNT, 1, 10000),
+    smtpUrl: nonEmpty(env.SMTP_URL)?.trim(),
+    mailFrom: nonEmpty(env.MAIL_FROM)?.trim(),
     memory: argv.includes('--memory') ? true : undefined,
   };
   return Object.fromEntries(Object.entries(found).filter(([, value]) => value !== undefined));
@@ -68,5 +83,9 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
   if (!(settings.autoApproveSeconds >= 0)) throw new Error('autoApproveSeconds must not be negative');
   if (!(settings.sessionTtlHours > 0)) throw new Error('sessionTtlHours must be positive');
   if (settings.demoUser.trim() === '') throw new Error('demoUser must not be empty');
+  if (!(settings.maxSessionsPerAccount >= 1)) throw new Error('maxSessionsPerAccount must be at least 1');
+  if (settings.smtpUrl !== '' && !/^smtps?:\/\//.test(settings.smtpUrl)) {
+    throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  }
   return settings;
 }

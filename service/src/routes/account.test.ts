@@ -168,6 +168,9 @@ describe('without a live session', () => {
   const expired = { success: false, code: -1001, respType: '', msg: '登录已过期，请重新登录', data: null };
   const guarded = [
     '/security/loginDevice/list',
+    '/security/loginDevice/delete',
+    '/security/loginDevice/manage',
+    '/security/update/password',
     '/security/user/info',
     '/security/application/list',
     '/security/application/bind',

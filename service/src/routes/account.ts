@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { checkNewAccount } from '../accountRules';
 import type { ServiceContext } from '../context';
 import { sessionCookie } from '../cookies';
-import { decryptPassword, encryptPushPassword } from '../crypto';
+import { encryptPushPassword } from '../crypto';
 import { Messages, Refusal, ok } from '../envelope';
-import { requireFlag, requireText } from '../params';
+import { requireFlag, requirePresent, requireText } from '../params';
+import { deviceKey, readNewPassword, readPassword } from '../passwords';
 import { envelopeRoute } from './handler';
 
 /** The port the phone reached us on: the one it named in Host, else the one the socket came in on. */
@@ -22,18 +24,10 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       const autoLogin = requireFlag(request.query, 'autoLogin');
       const cipherText = requireText(request.query, 'password', 1024);
 
-      const key = context.deviceKeys.privateKeyOf(deviceCode);
-      if (!key) throw new Refusal(Messages.deviceNotRegistered);
-      const decrypted = decryptPassword(key, cipherText);
-      if (decrypted.kind === 'malformed') throw new Refusal(Messages.decryptFailed);
-      // A ciphertext of the right shape whose padding fails is answered like a wrong password, and
-      // only after the full password check: telling the two apart would let anyone probe the
-      // padding (Bleichenbacher) and recover a password from a captured login.
-      const password = decrypted.kind === 'ok' ? decrypted.text : undefined;
+      const password = readPassword(deviceKey(context, deviceCode), cipherText);
       if (!(await context.accounts.checkPassword(userID, password))) {
         throw new Refusal(Messages.wrongCredentials);
       }
-
       const login = context.sessions.create(userID, deviceCode);
       context.accounts.recordLoginDevice(userID, deviceCode, deviceName, autoLogin);
       context.events.add(`${userID} 在设备「${deviceName}」登录`);
@@ -48,6 +42,30 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
         },
         Messages.loginOk,
       );
+    }),
+  );
+
+  app.get(
+    '/security/account/register',
+    envelopeRoute(async (request) => {
+      const fields = {
+        userID: requirePresent(request.query, 'userID'),
+        name: requirePresent(request.query, 'name', 64),
+        phone: requirePresent(request.query, 'phone', 32),
+        email: requirePresent(request.query, 'email', 254),
+      };
+      const cipherText = requireText(request.query, 'password', 1024);
+      const repeatCipherText = requireText(request.query, 'rePassword', 1024);
+      const deviceCode = requireText(request.query, 'deviceCode');
+
+      checkNewAccount(fields);
+      if (context.accounts.isTaken(fields.userID)) throw new Refusal(Messages.accountTaken);
+      const password = readNewPassword(deviceKey(context, deviceCode), cipherText, repeatCipherText);
+      if (!(await context.accounts.createUser({ ...fields, password }))) {
+        throw new Refusal(Messages.accountTaken);
+      }
+      context.events.add(`新账号 ${fields.userID} 已注册`);
+      return ok(null, Messages.registered);
     }),
   );
 }

@@ -1,12 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { ok } from '../envelope';
+import { Messages, Refusal, ok } from '../envelope';
+import { requireFlag, requirePresent } from '../params';
 import { sessionRoute } from './handler';
 
 export function loginDeviceRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get(
     '/security/loginDevice/list',
     sessionRoute(context, (_request, session) => ok(context.accounts.loginDevices(session.userID))),
+  );
+
+  // An id of another user's device is answered like an unknown one, so that ids cannot be probed.
+  app.get(
+    '/security/loginDevice/delete',
+    sessionRoute(context, (request, session) => {
+      const id = requirePresent(request.query, 'id');
+      const device = id === '' ? undefined : context.accounts.deleteLoginDevice(session.userID, id);
+      if (!device) throw new Refusal(Messages.deviceNotFound);
+      context.sessions.endDeviceSessions(session.userID, device.deviceCode);
+      context.events.add(`${session.userID} 删除了设备「${device.deviceName}」`);
+      return ok(context.accounts.loginDevices(session.userID), Messages.deviceDeleted);
+    }),
+  );
+
+  app.get(
+    '/security/loginDevice/manage',
+    sessionRoute(context, (request, session) => {
+      const id = requirePresent(request.query, 'id');
+      const autoLogin = requireFlag(request.query, 'autoLogin');
+      if (id === '' || !context.accounts.setAutoLogin(session.userID, id, autoLogin)) {
+        throw new Refusal(Messages.deviceNotFound);
+      }
+      return ok(context.accounts.loginDevices(session.userID), Messages.autoLoginSet);
+    }),
   );
 }

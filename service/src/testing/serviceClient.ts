@@ -17,6 +17,25 @@ export async function startService(
   return { service, base };
 }
 
+/** A clock the test moves by hand; give `now` to `startService`. */
+export class TestClock {
+  constructor(public at = Date.UTC(2026, 0, 5, 9, 0, 0)) {}
+
+  readonly now = (): number => this.at;
+
+  advance(ms: number): void {
+    this.at += ms;
+  }
+}
+
+export interface NewAccount {
+  userID: string;
+  password: string;
+  name?: string;
+  phone?: string;
+  email?: string;
+}
+
 /** A phone: keeps the session cookie that the login sets and sends it on every call. */
 export class PhoneClient {
   cookie = '';
@@ -50,6 +69,20 @@ export class PhoneClient {
       deviceName,
       autoLogin,
       password: encryptForDevice(key, password),
+    });
+  }
+
+  /** Registers an account as the registration screen does: the password enciphered twice. */
+  async registerAccount(account: NewAccount): Promise<Envelope> {
+    const key = await this.registerDevice();
+    return this.get('/security/account/register', {
+      userID: account.userID,
+      name: account.name ?? '测试用户',
+      phone: account.phone ?? '13900000000',
+      email: account.email ?? `${account.userID}@example.com`,
+      password: encryptForDevice(key, account.password),
+      rePassword: encryptForDevice(key, account.password),
+      deviceCode: this.deviceCode,
     });
   }
 

@@ -1,0 +1,50 @@
+import { Messages, Refusal } from './envelope';
+
+const accountName = /^[A-Za-z0-9_.-]{3,32}$/;
+
+// Dot-atom local part and dot-separated host labels: no leading, trailing or doubled dots.
+const emailShape =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@([A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/;
+
+export function isEmail(text: string): boolean {
+  const at = text.lastIndexOf('@');
+  return text.length <= 254 && at > 0 && at <= 64 && emailShape.test(text);
+}
+
+/** Digits with an optional leading "+"; blanks, hyphens and brackets as people write them. */
+export function isPhone(text: string): boolean {
+  return /^\+?[\d\s()-]+$/.test(text) && /^\d{5,20}$/.test(text.replace(/\D/g, ''));
+}
+
+export const passwordLength = { min: 8, max: 64 } as const;
+
+/** The message naming what the password lacks, or undefined when it passes. */
+export function passwordProblem(password: string): string | undefined {
+  const length = [...password].length;
+  if (length > passwordLength.max) return Messages.passwordTooLong;
+  const needs: string[] = [];
+  if (length < passwordLength.min) needs.push(`至少${passwordLength.min}位`);
+  const lacking = [/[A-Za-z]/.test(password) ? '' : '字母', /\d/.test(password) ? '' : '数字'].filter(
+    Boolean,
+  );
+  if (lacking.length > 0) needs.push(`包含${lacking.join('和')}`);
+  return needs.length > 0 ? Messages.passwordNeeds(needs.join('并')) : undefined;
+}
+
+export interface NewAccountFields {
+  userID: string;
+  name: string;
+  phone: string;
+  email: string;
+}
+
+/** Refuses the first field, in the form's order, that does not hold. */
+export function checkNewAccount(fields: NewAccountFields): void {
+  if (fields.userID === '') throw new Refusal(Messages.emptyAccount);
+  if (!accountName.test(fields.userID)) throw new Refusal(Messages.accountRule);
+  if (fields.name === '') throw new Refusal(Messages.emptyName);
+  if (fields.phone === '') throw new Refusal(Messages.emptyPhone);
+  if (!isPhone(fields.phone)) throw new Refusal(Messages.badPhone);
+  if (fields.email === '') throw new Refusal(Messages.emptyEmail);
+  if (!isEmail(fields.email)) throw new Refusal(Messages.badEmail);
+}

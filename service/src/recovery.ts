@@ -1,0 +1,130 @@
+import { randomInt } from 'node:crypto';
+
+import type { Accounts } from './accounts';
+import { randomToken, sameText, sha256Hex } from './crypto';
+import type { Db } from './db';
+
+export const recoveryLimits = {
+  codeValidMs: 10 * 60_000,
+  codeTries: 5,
+  tokenValidMs: 15 * 60_000,
+  /** Between two code requests for one account name. */
+  requestGapMs: 60_000,
+  requestsPerHour: 5,
+} as const;
+
+const hourMs = 3_600_000;
+
+export type CodeRequest =
+  | { kind: 'tooSoon'; seconds: number }
+  | { kind: 'tooMany'; minutes: number }
+  /** No account of that name, or another address: answered like a sent code, but nothing is mailed. */
+  | { kind: 'noMatch' }
+  | { kind: 'code'; userID: string; email: string; code: string };
+
+function codeHash(userID: string, code: string): string {
+  return sha256Hex(`${userID}\n${code}`);
+}
+
+/** Mailed codes and the reset tokens they are exchanged for. */
+export class PasswordRecovery {
+  constructor(
+    private readonly db: Db,
+    private readonly accounts: Accounts,
+    private readonly now: () => number,
+  ) {}
+
+  /**
+   * Counts the request against the account name and, for a matching account and address, makes
+   * the account's one live code, replacing an earlier one. The limits apply to every request, so
+   * that a refusal says nothing about whether the pair matched.
+   */
+  requestCode(userID: string, email: string): CodeRequest {
+    const now = this.now();
+    return this.db.transaction((): CodeRequest => {
+      this.db.prepare('DELETE FROM mail_requests WHERE requested_at <= ?').run(now - hourMs);
+      const times = (
+        this.db
+          .prepare('SELECT requested_at FROM mail_requests WHERE user_id = ? ORDER BY requested_at')
+          .all(userID) as { requested_at: number }[]
+      ).map((row) => row.requested_at);
+      const last = times[times.length - 1];
+      if (last !== undefined && now - last < recoveryLimits.requestGapMs) {
+        return { kind: 'tooSoon', seconds: Math.ceil((last + recoveryLimits.requestGapMs - now) / 1000) };
+      }
+      const first = times[0];
+      if (first !== undefined && times.length >= recoveryLimits.requestsPerHour) {
+        return { kind: 'tooMany', minutes: Math.ceil((first + hourMs - now) / 60_000) };
+      }
+      this.db.prepare('INSERT INTO mail_requests (user_id, requested_at) VALUES (?, ?)').run(userID, now);
+
+      const user = this.accounts.userInfo(userID);
+      if (!user || user.email.toLowerCase() !== email.toLowerCase()) return { kind: 'noMatch' };
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      this.db
+        .prepare(
+          `INSERT INTO mail_codes (user_id, code_hash, tries_left, expires_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET
+             code_hash = excluded.code_hash, tries_left = excluded.tries_left, expires_at = excluded.expires_at`,
+        )
+        .run(userID, codeHash(userID, code), recoveryLimits.codeTries, now + recoveryLimits.codeValidMs);
+      return { kind: 'code', userID, email: user.email, code };
+    })();
+  }
+
+  /**
+   * Exchanges the account's live code for a reset token. A wrong code uses up one try, the last
+   * try ends the code, and the right one is used up too. A missing, expired or wrong code all
+   * answer undefined, so that nothing tells whether a code was ever mailed.
+   */
+  verifyCode(userID: string, code: string): string | undefined {
+    const now = this.now();
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT code_hash, tries_left, expires_at FROM mail_codes WHERE user_id = ?')
+        .get(userID) as { code_hash: string; tries_left: number; expires_at: number } | undefined;
+      if (!row) return undefined;
+      if (row.expires_at <= now) {
+        this.db.prepare('DELETE FROM mail_codes WHERE user_id = ?').run(userID);
+        return undefined;
+      }
+      if (!sameText(codeHash(userID, code), row.code_hash)) {
+        if (row.tries_left <= 1) this.db.prepare('DELETE FROM mail_codes WHERE user_id = ?').run(userID);
+        else
+          this.db.prepare('UPDATE mail_codes SET tries_left = tries_left - 1 WHERE user_id = ?').run(userID);
+        return undefined;
+      }
+      this.db.prepare('DELETE FROM mail_codes WHERE user_id = ?').run(userID);
+      const token = randomToken(32);
+      this.db
+        .prepare(
+          `INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
+        )
+        .run(sha256Hex(token), userID, now + recoveryLimits.tokenValidMs);
+      return token;
+    })();
+  }
+
+  /** The account a live token may reset; the token stays usable. */
+  tokenHolder(token: string): string | undefined {
+    const row = this.db
+      .prepare('SELECT user_id FROM reset_tokens WHERE token_hash = ? AND expires_at > ?')
+      .get(sha256Hex(token), this.now()) as { user_id: string } | undefined;
+    return row?.user_id;
+  }
+
+  /** Uses the token up; the account it was for, if it was still live. */
+  consumeToken(token: string): string | undefined {
+    const row = this.db
+      .prepare('DELETE FROM reset_tokens WHERE token_hash = ? AND expires_at > ? RETURNING user_id')
+      .get(sha256Hex(token), this.now()) as { user_id: string } | undefined;
+    return row?.user_id;
+  }
+
+  /** Ends the account's code and token: its password has just been set. */
+  forget(userID: string): void {
+    this.db.prepare('DELETE FROM mail_codes WHERE user_id = ?').run(userID);
+    this.db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(userID);
+  }
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isEmail } from '../accountRules';
+import type { ServiceContext } from '../context';
+import { Messages, Refusal, ok } from '../envelope';
+import { requirePresent, requireText } from '../params';
+import { deviceKey, readNewPassword, readPassword } from '../passwords';
+import { envelopeRoute, sessionRoute } from './handler';
+
+export function passwordRoutes(app: FastifyInstance, context: ServiceContext): void {
+  app.get(
+    '/security/account/forgetPWD/sendMail',
+    envelopeRoute(async (request) => {
+      const userID = requirePresent(request.query, 'userID');
+      const email = requirePresent(request.query, 'email', 254);
+      if (userID === '') throw new Refusal(Messages.emptyAccount);
+      if (email === '') throw new Refusal(Messages.emptyEmail);
+      if (!isEmail(email)) throw new Refusal(Messages.badEmail);
+
+      const outcome = context.recovery.requestCode(userID, email);
+      if (outcome.kind === 'tooSoon') throw new Refusal(Messages.mailTooSoon(outcome.seconds));
+      if (outcome.kind === 'tooMany') throw new Refusal(Messages.mailTooMany(outcome.minutes));
+      const delivered =
+        outcome.kind === 'code'
+          ? await context.mailer.sendRecovery({
+              to: outcome.email,
+              userID: outcome.userID,
+              code: outcome.code,
+            })
+          : await context.mailer.probe();
+      if (!delivered) throw new Refusal(Messages.mailFailed);
+      return ok(null, Messages.mailSent);
+    }),
+  );
+
+  app.get(
+    '/security/account/forgetPWD/mailVerify',
+    envelopeRoute((request) => {
+      const userID = requirePresent(request.query, 'userID');
+      const code = requirePresent(request.query, 'code', 16);
+      if (userID === '') throw new Refusal(Messages.emptyAccount);
+      if (code === '') throw new Refusal(Messages.emptyCode);
+      const token = context.recovery.verifyCode(userID, code);
+      if (token === undefined) throw new Refusal(Messages.codeWrong);
+      return ok({ token }, Messages.codeOk);
+    }),
+  );
+
+  app.get(
+    '/security/account/resetPWD',
+    envelopeRoute(async (request) => {
+      const token = requirePresent(request.query, 'token');
+      const cipherText = requireText(request.query, 'password', 1024);
+      const repeatCipherText = requireText(request.query, 'rePassword', 1024);
+      const deviceCode = requireText(request.query, 'deviceCode');
+
+      // The token is only looked at here and used up once the new password has passed, so that a
+      // refused password does not cost the user his verified code.
+      const holder = token === '' ? undefined : context.recovery.tokenHolder(token);
+      if (holder === undefined) throw new Refusal(Messages.resetTokenInvalid);
+      const password = readNewPassword(deviceKey(context, deviceCode), cipherText, repeatCipherText);
+      if (context.recovery.consumeToken(token) !== holder) throw new Refusal(Messages.resetTokenInvalid);
+
+      await context.accounts.setPassword(holder, password);
+      context.recovery.forget(holder);
+      context.sessions.endSessionsOf(holder);
+      context.events.add(`${holder} 通过邮箱验证重置了密码`);
+      return ok(null, Messages.passwordReset);
+    }),
+  );
+
+  app.get(
+    '/security/update/password',
+    sessionRoute(context, async (request, session) => {
+      const oldCipherText = requireText(request.query, 'oldPassword', 1024);
+      const cipherText = requireText(request.query, 'password', 1024);
+      const repeatCipherText = requireText(request.query, 'rePassword', 1024);
+      const deviceCode = requireText(request.query, 'deviceCode');
+
+      const key = deviceKey(context, deviceCode);
+      const oldPassword = readPassword(key, oldCipherText);
+      if (!(await context.accounts.checkPassword(session.userID, oldPassword))) {
+        throw new Refusal(Messages.oldPasswordWrong);
+      }
+      const password = readNewPassword(key, cipherText, repeatCipherText);
+      if (password === oldPassword) throw new Refusal(Messages.samePassword);
+
+      await context.accounts.setPassword(session.userID, password);
+      context.recovery.forget(session.userID);
+      context.sessions.endOtherSessions(session);
+      context.events.add(`${session.userID} 修改了密码`);
+      return ok(context.accounts.loginDevices(session.userID), Messages.passwordChanged);
+    }),
+  );
+}
