@@ -16,11 +16,13 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Real RSA keys and scrypt checks against a real service: slow when every core is busy.
+      testTimeout: 30_000,
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/service/**/*.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // These ship only as ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie|expo/virtual)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(content-disposition|cookie|expo/virtual|aedes)/)'],
     },
   ],
 };

@@ -65,3 +65,24 @@ export async function agreeOnFirstRun(page: Page, service: ServiceHandle): Promi
 }
 
 export const screenshotDir = path.resolve(__dirname, '..', 'test-results', 'screens');
+
+/**
+ * The page as a screen reader meets it: no violation of impact serious or critical. The iframe of
+ * the web view is the embedded page's own business. Two rules judge the product's fixed colours
+ * (grey #999999 texts and blue inline links on white), not what a screen reader meets: left out.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const results = await new AxeBuilder({ page })
+    .exclude('iframe')
+    .disableRules(['color-contrast', 'link-in-text-block'])
+    .analyze();
+  const grave = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      help: violation.help,
+      nodes: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
+    }));
+  expect(grave).toEqual([]);
+}

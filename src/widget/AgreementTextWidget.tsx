@@ -37,6 +37,7 @@ export function AgreementTextWidget({ agreements, ticked, onChanged }: Agreement
           hitSlop={s(8)}
           style={{ marginRight: s(6), marginTop: s(1) }}
           accessibilityRole="checkbox"
+          accessibilityLabel={texts.agree1}
           aria-checked={ticked}
         >
           <AppImage

@@ -8,6 +8,8 @@ import { MyFont, useScale } from '@/config/scale';
 export interface AlertFrameProps {
   /** Shown only when non-empty. */
   title?: string;
+  /** What a screen reader calls the dialog when it has no title (its content's text). */
+  accessibleName?: string;
   /** Space between the title (or the card's top) and the content. */
   titleGap: number;
   content: ReactNode;
@@ -25,7 +27,12 @@ export function AlertFrame(props: AlertFrameProps) {
   const hairline = StyleSheet.hairlineWidth;
   const showTitle = props.title !== undefined && props.title !== '';
   return (
-    <View style={[styles.card, { width: s(295), borderRadius: s(10) }]}>
+    <View
+      style={[styles.card, { width: s(295), borderRadius: s(10) }]}
+      role="alertdialog"
+      aria-modal
+      aria-label={showTitle ? props.title : props.accessibleName}
+    >
       {showTitle ? (
         <AppText style={[styles.title, { fontSize: s(18), marginTop: s(20), marginHorizontal: s(20) }]}>
           {props.title}

@@ -38,6 +38,7 @@ function AppDialog({ handle, onCancel, onConfirm, ...options }: AppDialogProps) 
   return (
     <AlertFrame
       title={title}
+      accessibleName={options.content}
       titleGap={title === '' ? 0 : s(12)}
       content={body}
       cancelText={options.cancelText ?? texts.cancel}

@@ -87,7 +87,7 @@ describe('MyTextField', () => {
     renderInApp(<Field enabled={false} showRightIcon rightClick={rightClick} />);
     expect(input().props.editable).toBe(false);
     expect(pointerEventsAbove(input())).toBe('none');
-    fireEvent.press(screen.getByLabelText('more'));
+    fireEvent.press(screen.getByRole('button', { name: '请输入' }));
     expect(rightClick).toHaveBeenCalledTimes(1);
   });
 

@@ -121,6 +121,7 @@ export function MyTextField({
             value={value}
             onChangeText={onChangeText}
             placeholder={hintText}
+            accessibilityLabel={hintText}
             placeholderTextColor={AppColors.hint}
             editable={enabled}
             secureTextEntry={obscure}
@@ -152,7 +153,7 @@ export function MyTextField({
             hitSlop={s(8)}
             style={{ marginLeft: s(8) }}
             accessibilityRole="button"
-            accessibilityLabel="more"
+            accessibilityLabel={hintText}
           >
             <AppImage source="assets/image/tf_more.png" width={s(11)} height={s(11)} />
           </Pressable>

@@ -39,6 +39,7 @@ function AppDialog({ handle, cancelText, sureText, onConfirm, ...options }: AppD
   return (
     <AlertFrame
       title={options.titleText}
+      accessibleName={options.content}
       titleGap={s(hasTitle ? 10 : 26)}
       content={body}
       cancelText={cancelText}

@@ -9,6 +9,7 @@ import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
 import { isJsonObject } from '@/model/JsonConvert';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
@@ -36,6 +37,7 @@ export function pushCredentialsOf(routeArg: unknown, vm: BaseViewModel): QpushMq
  */
 export function BasePage({ route }: Partial<ScreenProps>) {
   const s = useScale();
+  const texts = useS();
   const insets = useSafeAreaInsets();
   // Provided by the route, or by the welcome screen that shows this frame in its own place.
   const vm = useViewModelInstance<BaseViewModel>();
@@ -71,6 +73,7 @@ export function BasePage({ route }: Partial<ScreenProps>) {
         </View>
       ))}
       <View
+        accessibilityRole="tablist"
         style={[
           styles.bar,
           { height: s(61), borderRadius: s(79), left: s(63), right: s(63), bottom: insets.bottom + s(20) },
@@ -84,7 +87,9 @@ export function BasePage({ route }: Partial<ScreenProps>) {
               if (vm.tabbarIndex !== index) vm.tabbarIndex = index;
             }}
             accessibilityRole="tab"
+            accessibilityLabel={index === 0 ? texts.tab_home : texts.tab_mine}
             accessibilityState={{ selected: index === selected }}
+            aria-selected={index === selected}
             testID={`base-tab-${index}`}
           >
             <AppImage

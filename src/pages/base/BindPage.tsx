@@ -104,7 +104,8 @@ export function BindPage({ navigation, route }: Partial<ScreenProps>) {
             <View style={{ height: sc(27) }} />
             <AppText style={[styles.title, { fontSize: sc(21) }]}>{s.bind_account}</AppText>
             <View style={{ height: sc(16) }} />
-            <Pressable onPress={chooseApplication} accessibilityRole="button" testID="bind-application">
+            {/* The row's arrow is the control a screen reader offers; the row itself is a larger tap area. */}
+            <Pressable onPress={chooseApplication} accessible={false} testID="bind-application">
               <MyTextField
                 leading={picture('assets/image/system_icon.png')}
                 hintText={s.please_select}

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { S } from '@/l10n/S';
 import { useScale } from '@/config/scale';
 import { AppColors } from '@/config/colors';
 import { AppImage } from '@/widget/AppImage';
@@ -53,6 +54,9 @@ function SelectSheet({ names, onSelect, handle }: SelectSheetProps) {
             transform: [{ translateY: drag }],
           },
         ]}
+        role="dialog"
+        aria-modal
+        aria-label={S.current.please_select}
         testID="select-sheet"
       >
         <View style={{ height: s(LIST_TOP) }} {...headResponder.panHandlers}>

@@ -45,6 +45,15 @@ export function rowStateText(entry: DynamicPwdOtpInfos, s: S): StateText {
   }
 }
 
+/**
+ * What a screen reader says for a row: application, account, then the state; a live password digit
+ * by digit ("2 6 3 3 0 7"), which a reader would otherwise say as one number.
+ */
+export function rowAccessibilityLabel(entry: DynamicPwdOtpInfos, stateText: string): string {
+  const state = entry.approvalState === 1 ? stateText.split('').join(' ') : stateText;
+  return [entry.appName ?? '', entry.account ?? '', state].filter((part) => part !== '').join('，');
+}
+
 function DeleteIcon({ size }: { size: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
@@ -103,6 +112,8 @@ export const HomeRow = memo(function HomeRow({ entry, onDelete, testID }: HomeRo
         containerStyle={{ borderRadius: radius }}
       >
         <View
+          accessible
+          accessibilityLabel={rowAccessibilityLabel(entry, state.text)}
           style={[
             styles.panel,
             { height: s(ROW_HEIGHT - ROW_GAP), borderRadius: radius, paddingHorizontal: s(16) },

@@ -104,6 +104,7 @@ export function LoginPage() {
               onPress={() => setAutoLogin((v) => !v)}
               style={[styles.autoRow, { marginTop: sc(12) }]}
               accessibilityRole="checkbox"
+              accessibilityLabel={s.agree_autoLogin}
               aria-checked={autoLogin}
               testID="login-auto"
             >
