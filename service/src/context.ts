@@ -3,6 +3,8 @@ import type { Bindings } from './bindings';
 import type { Db } from './db';
 import type { DeviceKeys } from './deviceKeys';
 import type { EventLog } from './events';
+import type { Notices } from './notices';
+import type { PushRegistrations } from './pushRegistrations';
 import type { Sessions } from './sessions';
 import type { ServiceSettings } from './settings';
 
@@ -15,4 +17,6 @@ export interface ServiceContext {
   sessions: Sessions;
   bindings: Bindings;
   events: EventLog;
+  notices: Notices;
+  pushRegistrations: PushRegistrations;
 }

@@ -4,7 +4,14 @@ describe('settings', () => {
   it('takes the environment and --memory, leaving unset ones to the defaults', () => {
     const settings = resolveSettings(
       settingsFromEnv(
-        { PORT: '9090', HOST: '0.0.0.0', DATA_DIR: '/tmp/x', AUTO_APPROVE_SECONDS: '0', DEMO_USER: '' },
+        {
+          PORT: '9090',
+          HOST: '0.0.0.0',
+          MQTT_PORT: '0',
+          DATA_DIR: '/tmp/x',
+          AUTO_APPROVE_SECONDS: '0',
+          DEMO_USER: '',
+        },
         ['--memory'],
       ),
     );
@@ -12,10 +19,21 @@ describe('settings', () => {
       ...defaultSettings,
       port: 9090,
       host: '0.0.0.0',
+      mqttPort: 0,
       dataDir: '/tmp/x',
       autoApproveSeconds: 0,
       memory: true,
     });
+  });
+
+  it.each([
+    [{}, 1883],
+    [{ MQTT_PORT: '' }, 1883],
+    [{ MQTT_PORT: '0' }, 0],
+    [{ MQTT_PORT: '18830' }, 18830],
+  ])("opens the broker's TCP port as a program: %j gives %d", (env, port) => {
+    expect(resolveSettings(settingsFromEnv(env, [])).mqttPort).toBe(port);
+    expect(resolveSettings({}).mqttPort).toBe(0);
   });
 
   it('lets explicit options win over the defaults', () => {
@@ -29,6 +47,7 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
+    [{ MQTT_PORT: '1883x' }, 'MQTT_PORT'],
     [{ AUTO_APPROVE_SECONDS: '-1' }, 'AUTO_APPROVE_SECONDS'],
   ])('refuses %j', (env, name) => {
     expect(() => settingsFromEnv(env, [])).toThrow(name);

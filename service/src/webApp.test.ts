@@ -40,7 +40,7 @@ describe('web app', () => {
     expect(await response.text()).toBe('console.log(1);');
   });
 
-  it.each(['/_expo/missing.js', '/dev/nothing', '/sh/other', '/health/x', '/mqtt'])(
+  it.each(['/_expo/missing.js', '/dev/nothing', '/sh/other', '/health/x', '/mqtt/x'])(
     'answers %s with a 404 page, not the app',
     async (url) => {
       const response = await fetch(`${base}${url}`);
@@ -48,6 +48,13 @@ describe('web app', () => {
       expect(await response.text()).not.toContain('fixture app');
     },
   );
+
+  it('answers a plain GET of the broker address with a request to upgrade, not the app', async () => {
+    const response = await fetch(`${base}/mqtt`);
+    expect(response.status).toBe(426);
+    expect(response.headers.get('upgrade')).toBe('websocket');
+    expect(await response.text()).not.toContain('fixture app');
+  });
 
   it('keeps /Secure an API: an envelope, not the page', async () => {
     const response = await fetch(`${base}/Secure/first_page`);
