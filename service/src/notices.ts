@@ -83,8 +83,8 @@ export class Notices {
 
   bindingChanged(binding: Binding, change: BindingChange): void {
     const subject = `您绑定的「${binding.appName}」账号 ${binding.account}`;
-    if (change === 'approved') this.alert(binding.userID, `${subject}已通过审核。`);
-    if (change === 'rejected') this.alert(binding.userID, `${subject}未通过审核。`);
+    if (change === 'approved') this.alert(binding.userID, `${subject} 已通过审核。`);
+    if (change === 'rejected') this.alert(binding.userID, `${subject} 未通过审核。`);
   }
 
   /**
