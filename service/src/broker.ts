@@ -156,7 +156,8 @@ export class PushBroker implements NoticeCourier {
         dup: false,
       },
       (error) => {
-        if (error) logFailure('push publish', error);
+        // One caught by the broker's stop is kept in the store and goes out after the next start.
+        if (error && !this.closing) logFailure('push publish', error);
       },
     );
   }

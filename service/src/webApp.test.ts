@@ -103,6 +103,12 @@ describe('agreement pages', () => {
     expect(html.match(/<h2>/g)?.length).toBeGreaterThanOrEqual(3);
   });
 
+  it('is also under /Secure, where the app opens the path of a "webview" notice', async () => {
+    const response = await fetch(`${base}/Secure${page('1003')}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<h1>用户协议</h1>');
+  });
+
   it.each([page('1005'), page(''), '/sh/nimbrel/webView.action?id=1003'])('%s is a 404 page', async (url) => {
     const response = await fetch(`${base}${url}`);
     expect(response.status).toBe(404);
