@@ -208,7 +208,7 @@ describe('the push broker across restarts', () => {
     return { service, base, url: service.brokerAddresses().webSocket };
   }
 
-  it('still delivers, in order, what a phone had not received when the service stopped', async () => {
+  it('still delivers, in order, what a phone had not received when the service stopped, and only that', async () => {
     let { service, base, url } = await started();
     const credentials = await signIn(base);
     const phone = await PushPhone.connect(url, { ...credentials, clean: false, clientId: 'kept-phone' });
@@ -222,6 +222,8 @@ describe('the push broker across restarts', () => {
       const back = await PushPhone.connect(url, { ...credentials, clean: false, clientId: 'kept-phone' });
       expect(back.sessionPresent).toBe(true);
       expect([await idOfNext(back), await idOfNext(back)]).toEqual(ids);
+      const live = sent(service, 'demo', alert('在线时收到'));
+      expect(await idOfNext(back)).toBe(live);
       await back.end();
     } finally {
       await service.close();

@@ -55,6 +55,7 @@ export class PushPhone {
   private waiting: ((message: Received) => void) | undefined;
   readonly closed: Promise<void>;
   sessionPresent = false;
+  lastError: Error | undefined;
 
   private constructor(readonly client: MqttClient) {
     client.on('message', (topic, payload) => {
@@ -71,8 +72,6 @@ export class PushPhone {
     // A broker that ends the connection is what some tests wait for; it must not throw.
     client.on('error', (error) => (this.lastError = error));
   }
-
-  lastError: Error | undefined;
 
   static connect(url: string, options: IClientOptions): Promise<PushPhone> {
     const phone = new PushPhone(connect(url, { ...brokerOptions, ...options }));
