@@ -32,6 +32,7 @@ function refusal(returnCode: AuthErrorCode, message: string): AuthenticateError 
   return Object.assign(new Error(message), { returnCode });
 }
 
+const serverUnavailable = 3 as AuthErrorCode;
 const badCredentials = 4 as AuthErrorCode;
 
 function noticeIdOf(payload: Buffer | string): string | undefined {
@@ -74,7 +75,7 @@ export class PushBroker implements NoticeCourier {
             accepted ? done(null, true) : done(refusal(badCredentials, 'bad user name or password'), false),
           (error: unknown) => {
             logFailure('push broker login', error);
-            done(refusal(3 as AuthErrorCode, 'server unavailable'), false);
+            done(refusal(serverUnavailable, 'server unavailable'), false);
           },
         );
       },

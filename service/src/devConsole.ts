@@ -4,7 +4,6 @@ import type { ServiceContext } from './context';
 import { randomToken, sameText } from './crypto';
 import { escapeHtml, htmlPage } from './html';
 import { notFoundPage } from './errorPages';
-import type { NoticeType } from './notices';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -195,6 +194,6 @@ function sendNotice(context: ServiceContext, form: Record<string, unknown>): str
   if (data === '') return type === 'webview' ? '请填写网页路径。' : '请填写提示内容。';
   if (data.length > noticeLimits.data) return `内容最多 ${noticeLimits.data} 个字。`;
   if (type === 'webview' && !data.startsWith('/')) return '网页路径须以 / 开头。';
-  const outcome = context.notices.send(userID, { title, type: type satisfies NoticeType, data });
+  const outcome = context.notices.send(userID, { title, type, data });
   return outcome.kind === 'unknownUser' ? `账号 ${userID} 不存在。` : undefined;
 }
