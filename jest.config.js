@@ -1,6 +1,8 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Real RSA keys and scrypt checks against a real service: slow when every core is busy.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -16,8 +18,6 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      // Real RSA keys and scrypt checks against a real service: slow when every core is busy.
-      testTimeout: 30_000,
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/service/**/*.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },

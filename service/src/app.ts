@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts } from './accounts';
 import { agreementRoutes } from './agreements';
 import { Bindings, type Binding, type BindingChange } from './bindings';
+import { PushBroker, brokerPath } from './broker';
 import type { ServiceContext } from './context';
 import { openDatabase } from './db';
 import { devConsoleRoutes } from './devConsole';
@@ -16,12 +17,16 @@ import { logFailure } from './log';
 import { errorPage, notFoundPage } from './errorPages';
 import { Mailer } from './mailer';
 import { Outbox, type OutboxMail } from './outbox';
+import { Notices, type Notice, type SendOutcome } from './notices';
 import { OtpSocketHub } from './otpSocket';
+import { PushRegistrations, type StoredPushRegistration } from './pushRegistrations';
+import { PushStore } from './pushStore';
 import { accountRoutes } from './routes/account';
 import { applicationRoutes } from './routes/application';
 import { deviceRoutes } from './routes/device';
 import { loginDeviceRoutes } from './routes/loginDevice';
 import { passwordRoutes } from './routes/password';
+import { qpushRoutes } from './routes/qpush';
 import { userRoutes } from './routes/user';
 import { PasswordRecovery } from './recovery';
 import { seed } from './seed';
@@ -29,7 +34,7 @@ import { Sessions } from './sessions';
 import { resolveSettings, type ServiceSettings } from './settings';
 import { WebApp } from './webApp';
 
-export type { OutboxMail, ServiceSettings };
+export type { Notice, OutboxMail, SendOutcome, ServiceSettings, StoredPushRegistration };
 
 export interface PendingBinding {
   id: string;
@@ -38,11 +43,21 @@ export interface PendingBinding {
   account: string;
 }
 
+/** Where phones reach the push broker. */
+export interface BrokerAddresses {
+  /** MQTT over WebSocket, e.g. "ws://127.0.0.1:8080/mqtt". */
+  webSocket: string;
+  /** Plain MQTT, e.g. "mqtt://127.0.0.1:1883"; undefined when the TCP listener is off. */
+  tcp: string | undefined;
+}
+
 export interface NimbrelService {
   /** Starts listening; answers the base URL, e.g. "http://127.0.0.1:8080". */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   fastify: FastifyInstance;
+  /** Known once the service listens. */
+  brokerAddresses(): BrokerAddresses;
   admin: {
     approveBinding(id: string): void;
     rejectBinding(id: string): void;
@@ -50,6 +65,8 @@ export interface NimbrelService {
     endSessionsOf(userID: string): void;
     /** Recovery mails, newest first, as the console lists them. */
     outbox(): OutboxMail[];
+    sendNotice(userID: string, notice: Notice): SendOutcome;
+    pushRegistrations(userID: string): StoredPushRegistration[];
   };
 }
 
@@ -65,12 +82,14 @@ function describeChange(binding: Binding, change: BindingChange, automatic: bool
   return `${binding.userID} 的「${binding.appName}」账号 ${binding.account} ${stateTexts[change]}${how}`;
 }
 
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 function baseUrl(address: string | { address: string; port: number } | null): string {
   if (address === null || typeof address === 'string') throw new Error('the service is not listening on TCP');
-  let host = address.address;
-  if (host === '0.0.0.0' || host === '::') host = '127.0.0.1';
-  if (host.includes(':')) host = `[${host}]`;
-  return `http://${host}:${address.port}`;
+  return `http://${urlHost(address.address)}:${address.port}`;
 }
 
 export async function createService(options: Partial<ServiceSettings> = {}): Promise<NimbrelService> {
@@ -79,39 +98,47 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
 
   const accounts = new Accounts(db);
   const outbox = new Outbox();
+  const sessions = new Sessions(db, settings.sessionTtlHours * 3600 * 1000, {
+    maxPerAccount: settings.maxSessionsPerAccount,
+    now: settings.now,
+  });
+  const events = new EventLog();
+  const broker = new PushBroker(sessions, new PushStore(db));
   const context: ServiceContext = {
     settings,
     db,
     accounts,
     deviceKeys: new DeviceKeys(db),
-    sessions: new Sessions(db, settings.sessionTtlHours * 3600 * 1000, {
-      maxPerAccount: settings.maxSessionsPerAccount,
-      now: settings.now,
-    }),
+    sessions,
     bindings: new Bindings(db, settings.autoApproveSeconds * 1000),
-    events: new EventLog(),
+    events,
     recovery: new PasswordRecovery(db, accounts, settings.now),
     outbox,
     mailer: new Mailer(settings, outbox),
+    notices: new Notices(accounts, events, broker),
+    pushRegistrations: new PushRegistrations(db),
   };
   context.bindings.onChange((binding, change, automatic) =>
     context.events.add(describeChange(binding, change, automatic)),
   );
+  context.bindings.onChange((binding, change) => context.notices.bindingChanged(binding, change));
 
   try {
-    return await assemble(context);
+    return await assemble(context, broker);
   } catch (error) {
     context.bindings.stop();
     context.mailer.close();
+    await broker.close();
     db.close();
     throw error;
   }
 }
 
-async function assemble(context: ServiceContext): Promise<NimbrelService> {
+async function assemble(context: ServiceContext, broker: PushBroker): Promise<NimbrelService> {
   const { settings, db } = context;
   await seed(context);
   context.sessions.purgeExpired();
+  await broker.start();
 
   // No request logging: queries carry password ciphertexts and headers the session cookie.
   const app = Fastify({ logger: false });
@@ -139,10 +166,14 @@ async function assemble(context: ServiceContext): Promise<NimbrelService> {
       loginDeviceRoutes(api, context);
       userRoutes(api, context);
       applicationRoutes(api, context);
+      qpushRoutes(api, context);
       otpHub.register(api);
+      // A "webview" notice names a path that the app appends to its server address, which ends in "/Secure".
+      agreementRoutes(api);
     },
     { prefix: '/Secure' },
   );
+  broker.register(app);
   devConsoleRoutes(app, context);
   agreementRoutes(app);
   app.get('/health', async () => ({ status: 'ok' }));
@@ -161,17 +192,29 @@ async function assemble(context: ServiceContext): Promise<NimbrelService> {
   context.bindings.resumeAutoApproval();
 
   let closed: Promise<void> | undefined;
+  let addresses: BrokerAddresses | undefined;
 
   return {
     fastify: app,
     async listen(port = settings.port, host = settings.host) {
       await app.listen({ port, host });
-      return baseUrl(app.server.address());
+      const base = baseUrl(app.server.address());
+      const tcpPort = await broker.listenTcp(settings.mqttPort, host);
+      addresses = {
+        webSocket: `${base.replace(/^http/, 'ws')}${brokerPath}`,
+        tcp: tcpPort === undefined ? undefined : `mqtt://${urlHost(host)}:${tcpPort}`,
+      };
+      return base;
+    },
+    brokerAddresses() {
+      if (!addresses) throw new Error('the service is not listening');
+      return addresses;
     },
     close() {
       closed ??= (async () => {
         context.bindings.stop();
         otpHub.closeAll();
+        await broker.close();
         await app.close();
         context.mailer.close();
         db.close();
@@ -187,6 +230,8 @@ async function assemble(context: ServiceContext): Promise<NimbrelService> {
           .map(({ id, userID, appName, account }) => ({ id, userID, appName, account })),
       endSessionsOf: (userID) => context.sessions.endSessionsOf(userID),
       outbox: () => context.outbox.recent(),
+      sendNotice: (userID, notice) => context.notices.send(userID, notice),
+      pushRegistrations: (userID) => context.pushRegistrations.ofUser(userID),
     },
   };
 }

@@ -6,6 +6,8 @@ import type { EventLog } from './events';
 import type { Mailer } from './mailer';
 import type { Outbox } from './outbox';
 import type { PasswordRecovery } from './recovery';
+import type { Notices } from './notices';
+import type { PushRegistrations } from './pushRegistrations';
 import type { Sessions } from './sessions';
 import type { ServiceSettings } from './settings';
 
@@ -21,4 +23,6 @@ export interface ServiceContext {
   recovery: PasswordRecovery;
   outbox: Outbox;
   mailer: Mailer;
+  notices: Notices;
+  pushRegistrations: PushRegistrations;
 }

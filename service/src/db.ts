@@ -110,6 +110,45 @@ const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Push: what the broker must still deliver after a restart, and each device's push identity.
+    version: 4,
+    up: `
+      CREATE TABLE push_subscribers (
+        client_id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        subscribed_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_subscribers_by_user ON push_subscribers(user_id);
+      CREATE TABLE notices (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        payload TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE TABLE notice_deliveries (
+        client_id TEXT NOT NULL REFERENCES push_subscribers(client_id) ON DELETE CASCADE,
+        notice_seq INTEGER NOT NULL REFERENCES notices(seq) ON DELETE CASCADE,
+        PRIMARY KEY (client_id, notice_seq)
+      );
+      CREATE INDEX notice_deliveries_by_notice ON notice_deliveries(notice_seq);
+      CREATE TABLE push_registrations (
+        device_code TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        client_id TEXT NOT NULL,
+        client_name TEXT NOT NULL,
+        client_vendors TEXT NOT NULL,
+        client_type TEXT NOT NULL,
+        mqtt_client_id TEXT NOT NULL,
+        token TEXT NOT NULL,
+        third_party_token TEXT NOT NULL,
+        device_brand TEXT NOT NULL,
+        registered_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_registrations_by_user ON push_registrations(user_id);
+    `,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]?.version ?? 0;

@@ -1,5 +1,7 @@
 import type { NimbrelService } from './app';
 import { isLoopback } from './devConsole';
+import { aliasTopic } from './notices';
+import { PushPhone, pushCredentialsOf } from './testing/brokerClient';
 import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
 
 let service: NimbrelService;
@@ -34,10 +36,10 @@ function formToken(page: string): string {
   return token;
 }
 
-function post(action: 'approve' | 'reject', form: Record<string, string>, remoteAddress = '127.0.0.1') {
+function post(action: string, form: Record<string, string>, remoteAddress = '127.0.0.1') {
   return service.fastify.inject({
     method: 'POST',
-    url: `/dev/bindings/${action}`,
+    url: `/dev/${action}`,
     remoteAddress,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(form).toString(),
@@ -65,7 +67,7 @@ describe('developer console', () => {
     expect(page.statusCode).toBe(404);
     expect(page.body).not.toContain('开发者控制台');
     const token = formToken(await consolePage());
-    expect((await post('approve', { id, formToken: token }, '192.168.1.20')).statusCode).toBe(404);
+    expect((await post('bindings/approve', { id, formToken: token }, '192.168.1.20')).statusCode).toBe(404);
     expect(service.admin.pendingBindings().map((binding) => binding.id)).toEqual([id]);
   });
 
@@ -92,13 +94,13 @@ describe('developer console', () => {
       { id, formToken: `${token}x` },
     ];
     for (const form of badForms) {
-      const refused = await post(action, form);
+      const refused = await post(`bindings/${action}`, form);
       expect(refused.statusCode).toBe(403);
       expect(refused.body).toContain('表单已失效');
     }
     expect(service.admin.pendingBindings()).toHaveLength(1);
 
-    const accepted = await post(action, { id, formToken: token });
+    const accepted = await post(`bindings/${action}`, { id, formToken: token });
     expect(accepted.statusCode).toBe(303);
     expect(accepted.headers.location).toBe('/dev');
     expect(service.admin.pendingBindings()).toEqual(remaining);
@@ -131,5 +133,97 @@ describe('developer console', () => {
       ['demo@nimbrel.local', 'Nimbrel安全中心 找回密码验证码', demo!.code],
     ]);
     expect(section).toContain('未配置邮件服务器，仅记录');
+  });
+});
+
+describe('notice form', () => {
+  const agreementPage = '/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view&id=1003';
+  let listener: PushPhone;
+
+  beforeEach(async () => {
+    const credentials = pushCredentialsOf(await new PhoneClient(base).login('demo', demoPassword));
+    listener = await PushPhone.connect(service.brokerAddresses().webSocket, {
+      ...credentials,
+      clientId: 'console-listener',
+    });
+    await listener.subscribe(aliasTopic('demo'));
+  });
+
+  afterEach(() => listener.end());
+
+  it.each([
+    [
+      'a web page to the account, its path trimmed',
+      { userID: 'demo', title: '用户协议', type: 'webview', data: `  ${agreementPage} ` },
+      { title: '用户协议', extras: { type: 'webview', data: agreementPage } },
+    ],
+    [
+      'an alert without a title to the account',
+      { userID: ' demo ', title: '', type: 'alert', data: '今晚系统维护。' },
+      { extras: { type: 'alert', data: '今晚系统维护。' } },
+    ],
+  ])('sends %s', async (_case, form, payload) => {
+    const token = formToken(await consolePage());
+    const sent = await post('notices/send', { ...form, formToken: token });
+    expect(sent.statusCode).toBe(303);
+    expect(sent.headers.location).toBe('/dev');
+    expect((await listener.next()).payload).toEqual({
+      id: expect.any(String),
+      sentAt: expect.any(Number),
+      ...payload,
+    });
+  });
+
+  it('escapes the title where the page shows it again', async () => {
+    const token = formToken(await consolePage());
+    await post('notices/send', {
+      userID: 'demo',
+      title: '<i>x</i>',
+      type: 'alert',
+      data: 'y',
+      formToken: token,
+    });
+    const page = await consolePage();
+    expect(page).toContain('向 demo 发送通知「&lt;i&gt;x&lt;/i&gt;」');
+    expect(page).not.toContain('<i>x</i>');
+  });
+
+  it.each([
+    [
+      'a stale form token',
+      { userID: 'demo', type: 'alert', data: 'x', formToken: 'guess' },
+      403,
+      '表单已失效',
+    ],
+    ['an unknown account', { userID: 'nobody', type: 'alert', data: 'x' }, 400, '账号 nobody 不存在。'],
+    ['no account', { userID: '', type: 'alert', data: 'x' }, 400, '请填写账号。'],
+    ['an unknown type', { userID: 'demo', type: 'popup', data: 'x' }, 400, '请选择通知类型。'],
+    ['a web page without a path', { userID: 'demo', type: 'webview', data: ' ' }, 400, '请填写网页路径。'],
+    ['an alert without text', { userID: 'demo', type: 'alert', data: '' }, 400, '请填写提示内容。'],
+    [
+      'a web page on another server',
+      { userID: 'demo', type: 'webview', data: 'http://elsewhere.example/x' },
+      400,
+      '网页路径须以 / 开头。',
+    ],
+    [
+      'an overlong text',
+      { userID: 'demo', type: 'alert', data: '长'.repeat(301) },
+      400,
+      '内容最多 300 个字。',
+    ],
+    [
+      'an overlong title',
+      { userID: 'demo', title: '长'.repeat(33), type: 'alert', data: 'x' },
+      400,
+      '标题最多 32 个字。',
+    ],
+  ])('refuses %s and sends nothing', async (_case, form, status, text) => {
+    const token = formToken(await consolePage());
+    const refused = await post('notices/send', { formToken: token, ...form });
+    expect(refused.statusCode).toBe(status);
+    expect(refused.body).toContain(text);
+    service.admin.sendNotice('demo', { title: '', type: 'alert', data: 'marker' });
+    expect((await listener.next()).payload).toMatchObject({ extras: { data: 'marker' } });
   });
 });

@@ -26,7 +26,8 @@ function time(at: number): string {
 }
 
 /**
- * The developer's view of the service: pending bindings to approve or reject and the latest events.
+ * The developer's view of the service: pending bindings to approve or reject, a form that sends a
+ * notice to an account, and the latest events.
  * Only this machine may use it; its forms carry a token so that no other page can post to them.
  */
 export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext): void {
@@ -58,15 +59,7 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
 
     const decide = (approve: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
       const form = (request.body ?? {}) as Record<string, unknown>;
-      const token = typeof form.formToken === 'string' ? form.formToken : '';
-      if (!sameText(token, formToken)) {
-        return reply
-          .code(403)
-          .type('text/html; charset=utf-8')
-          .send(
-            htmlPage('操作无效', '<h1>操作无效</h1><p>表单已失效，请<a href="/dev">刷新页面</a>后重试。</p>'),
-          );
-      }
+      if (!hasFormToken(form, formToken)) return refuseStaleForm(reply);
       const id = typeof form.id === 'string' ? form.id : '';
       if (approve) context.bindings.approve(id);
       else context.bindings.reject(id);
@@ -74,7 +67,36 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
     };
     scope.post('/dev/bindings/approve', decide(true));
     scope.post('/dev/bindings/reject', decide(false));
+
+    scope.post('/dev/notices/send', async (request, reply) => {
+      const form = (request.body ?? {}) as Record<string, unknown>;
+      if (!hasFormToken(form, formToken)) return refuseStaleForm(reply);
+      const problem = sendNotice(context, form);
+      if (problem) {
+        return reply
+          .code(400)
+          .type('text/html; charset=utf-8')
+          .send(
+            htmlPage(
+              '发送失败',
+              `<h1>发送失败</h1><p>${escapeHtml(problem)}</p><p><a href="/dev">返回控制台</a></p>`,
+            ),
+          );
+      }
+      return reply.code(303).header('location', '/dev').send();
+    });
   });
+}
+
+function hasFormToken(form: Record<string, unknown>, formToken: string): boolean {
+  return sameText(typeof form.formToken === 'string' ? form.formToken : '', formToken);
+}
+
+function refuseStaleForm(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(403)
+    .type('text/html; charset=utf-8')
+    .send(htmlPage('操作无效', '<h1>操作无效</h1><p>表单已失效，请<a href="/dev">刷新页面</a>后重试。</p>'));
 }
 
 function consolePage(context: ServiceContext, formToken: string): string {
@@ -118,10 +140,11 @@ function consolePage(context: ServiceContext, formToken: string): string {
 <p class="muted">${autoApprove} <a href="/dev">刷新</a></p>
 <h2>待审核的绑定（${pending.length}）</h2>
 ${pendingTable}
+${noticeSection(context, tokenField)}
 <h2>最近事件</h2>
 ${eventList}
 ${outboxSection(context)}`,
-    consoleStyle,
+    consoleStyle + noticeStyle,
   );
 }
 
@@ -153,4 +176,56 @@ function outboxSection(context: ServiceContext): string {
 <tbody>${rows}</tbody></table>`;
   return `<h2 id="outbox">发件箱（${mails.length}）</h2>
 ${table}`;
+}
+
+// ---- Notices ----------------------------------------------------------------------------------
+
+const noticeStyle = `
+form.notice { display: block; max-width: 560px; }
+form.notice label { display: block; margin: 8px 0 2px; font-size: 14px; }
+form.notice input[type=text], form.notice textarea, form.notice select { width: 100%; box-sizing: border-box; padding: 4px 6px; font: inherit; }
+form.notice button { margin-top: 10px; }
+`;
+
+const agreementPath = '/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view&id=1003';
+const noticeLimits = { title: 32, data: 300 };
+
+function noticeSection(context: ServiceContext, tokenField: string): string {
+  return `<h2>推送通知</h2>
+<form class="notice" method="post" action="/dev/notices/send">${tokenField}
+<label for="notice-user">账号</label>
+<input id="notice-user" type="text" name="userID" value="${escapeHtml(context.settings.demoUser)}" maxlength="64" required>
+<label for="notice-title">标题</label>
+<input id="notice-title" type="text" name="title" maxlength="${noticeLimits.title}" placeholder="用户协议">
+<label for="notice-type">类型</label>
+<select id="notice-type" name="type">
+<option value="webview">网页（打开服务器上的页面）</option>
+<option value="alert">提示（弹出一段文字）</option>
+</select>
+<label for="notice-data">内容</label>
+<textarea id="notice-data" name="data" rows="3" maxlength="${noticeLimits.data}" required placeholder="${escapeHtml(agreementPath)}"></textarea>
+<p class="muted">网页：填写以 / 开头的路径，App 把它接在服务器地址（以 /Secure 结尾）之后打开，例如用户协议 ${escapeHtml(agreementPath)}。提示：填写要显示的文字。</p>
+<button type="submit">发送</button>
+</form>`;
+}
+
+function formText(form: Record<string, unknown>, name: string): string {
+  const value = form[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Sends the form's notice; answers what is wrong with the form, or undefined once sent. */
+function sendNotice(context: ServiceContext, form: Record<string, unknown>): string | undefined {
+  const userID = formText(form, 'userID');
+  const title = formText(form, 'title');
+  const type = formText(form, 'type');
+  const data = formText(form, 'data');
+  if (userID === '') return '请填写账号。';
+  if (type !== 'webview' && type !== 'alert') return '请选择通知类型。';
+  if (title.length > noticeLimits.title) return `标题最多 ${noticeLimits.title} 个字。`;
+  if (data === '') return type === 'webview' ? '请填写网页路径。' : '请填写提示内容。';
+  if (data.length > noticeLimits.data) return `内容最多 ${noticeLimits.data} 个字。`;
+  if (type === 'webview' && !data.startsWith('/')) return '网页路径须以 / 开头。';
+  const outcome = context.notices.send(userID, { title, type, data });
+  return outcome.kind === 'unknownUser' ? `账号 ${userID} 不存在。` : undefined;
 }

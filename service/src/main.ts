@@ -9,6 +9,8 @@ async function main(): Promise<void> {
 
   console.log(`Nimbrel security service: ${address}`);
   console.log(`  app ${address}/   api ${address}/Secure   console ${address}/dev`);
+  const broker = service.brokerAddresses();
+  console.log(`  push broker ${broker.webSocket}${broker.tcp ? `   ${broker.tcp}` : ''}`);
   // eslint-disable-next-line no-restricted-syntax -- the demo password is a development default, printed on purpose
   console.log(`  demo account: ${settings.demoUser} / ${settings.demoPassword}`);
   console.log(settings.memory ? '  data: in memory' : `  data: ${settings.dataDir}`);

@@ -31,12 +31,12 @@ describe('Sessions', () => {
     const sessions = new Sessions(db, 60_000);
     const first = sessions.create('u1', 'dev');
     const other = sessions.create('u2', 'dev');
-    expect(sessions.verifyPushPassword('u1', first.pushPassword)).toBe(true);
-    expect(sessions.verifyPushPassword('u1', other.pushPassword)).toBe(false);
-    expect(sessions.verifyPushPassword('u1', '')).toBe(false);
+    expect(sessions.pushSession('u1', first.pushPassword)).toEqual(first.session);
+    expect(sessions.pushSession('u1', other.pushPassword)).toBeUndefined();
+    expect(sessions.pushSession('u1', '')).toBeUndefined();
     sessions.endSessionsOf('u1');
-    expect(sessions.verifyPushPassword('u1', first.pushPassword)).toBe(false);
-    expect(sessions.verifyPushPassword('u2', other.pushPassword)).toBe(true);
+    expect(sessions.pushSession('u1', first.pushPassword)).toBeUndefined();
+    expect(sessions.pushSession('u2', other.pushPassword)).toEqual(other.session);
   });
 
   it('treats a session past its lifetime as gone', () => {
@@ -48,7 +48,7 @@ describe('Sessions', () => {
       expect(sessions.fromCookieHeader(`NIMBREL_SESSION=${login.cookieToken}`)).toBeDefined();
       jest.setSystemTime(1_000_000 + 60_000);
       expect(sessions.fromCookieHeader(`NIMBREL_SESSION=${login.cookieToken}`)).toBeUndefined();
-      expect(sessions.verifyPushPassword('u1', login.pushPassword)).toBe(false);
+      expect(sessions.pushSession('u1', login.pushPassword)).toBeUndefined();
     } finally {
       jest.useRealTimers();
     }

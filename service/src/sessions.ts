@@ -161,16 +161,17 @@ export class Sessions {
   }
 
   /**
-   * Whether `password` is the broker password of a live login of `account`; the push broker asks
-   * this when a phone connects. Only hashes are kept, so a stolen database yields no broker login.
+   * The live login of `account` whose broker password is `password`; the push broker asks this when
+   * a phone connects. Only hashes are kept, so a stolen database yields no broker login.
    */
-  verifyPushPassword(account: string, password: string): boolean {
+  pushSession(account: string, password: string): Session | undefined {
     const rows = this.db
-      .prepare('SELECT push_password_hash FROM sessions WHERE user_id = ? AND expires_at > ?')
-      .all(account, this.now()) as { push_password_hash: string }[];
+      .prepare('SELECT * FROM sessions WHERE user_id = ? AND expires_at > ?')
+      .all(account, this.now()) as (SessionRow & { push_password_hash: string })[];
     const hash = sha256Hex(password);
-    let match = false;
-    for (const row of rows) match = sameText(row.push_password_hash, hash) || match;
-    return match;
+    let found: SessionRow | undefined;
+    // Every row is compared, so the time taken tells nothing about which one matched.
+    for (const row of rows) if (sameText(row.push_password_hash, hash)) found = row;
+    return found && toSession(found);
   }
 }

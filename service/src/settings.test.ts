@@ -7,6 +7,7 @@ describe('settings', () => {
         {
           PORT: '9090',
           HOST: '0.0.0.0',
+          MQTT_PORT: '0',
           DATA_DIR: '/tmp/x',
           AUTO_APPROVE_SECONDS: '0',
           DEMO_USER: '',
@@ -21,6 +22,7 @@ describe('settings', () => {
       ...defaultSettings,
       port: 9090,
       host: '0.0.0.0',
+      mqttPort: 0,
       dataDir: '/tmp/x',
       autoApproveSeconds: 0,
       smtpUrl: 'smtp://mailer:secret@127.0.0.1:2525',
@@ -34,6 +36,16 @@ describe('settings', () => {
     expect(resolveSettings()).toMatchObject({ maxSessionsPerAccount: 20, smtpUrl: '' });
   });
 
+  it.each([
+    [{}, 1883],
+    [{ MQTT_PORT: '' }, 1883],
+    [{ MQTT_PORT: '0' }, 0],
+    [{ MQTT_PORT: '18830' }, 18830],
+  ])("opens the broker's TCP port as a program: %j gives %d", (env, port) => {
+    expect(resolveSettings(settingsFromEnv(env, [])).mqttPort).toBe(port);
+    expect(resolveSettings({}).mqttPort).toBe(0);
+  });
+
   it('lets explicit options win over the defaults', () => {
     expect(resolveSettings({ memory: true, demoUser: 'alice', port: undefined })).toMatchObject({
       memory: true,
@@ -45,6 +57,7 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
+    [{ MQTT_PORT: '1883x' }, 'MQTT_PORT'],
     [{ AUTO_APPROVE_SECONDS: '-1' }, 'AUTO_APPROVE_SECONDS'],
     [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, 'MAX_SESSIONS_PER_ACCOUNT'],
   ])('refuses %j', (env, name) => {

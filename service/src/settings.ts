@@ -1,6 +1,12 @@
 export interface ServiceSettings {
   port: number;
   host: string;
+  /**
+   * Plain-TCP port of the push broker for native hosts; 0 leaves it closed (MQTT over WebSocket at
+   * /mqtt is always there). Off for a service made in code, so that parallel test runs do not fight
+   * over one port; the program opens `defaultMqttPort` unless MQTT_PORT says otherwise.
+   */
+  mqttPort: number;
   /** Folder of the SQLite file; ignored when `memory` is set. */
   dataDir: string;
   /** Keep everything in an in-memory database (tests, throw-away demos). */
@@ -28,6 +34,7 @@ export interface ServiceSettings {
 export const defaultSettings: Readonly<ServiceSettings> = {
   port: 8080,
   host: '127.0.0.1',
+  mqttPort: 0,
   dataDir: '.data',
   memory: false,
   webRoot: 'dist',
@@ -41,6 +48,8 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   mailFrom: 'Nimbrel安全中心 <no-reply@nimbrel.local>',
   now: () => Date.now(),
 };
+
+export const defaultMqttPort = 1883;
 
 type Env = Record<string, string | undefined>;
 
@@ -57,11 +66,12 @@ function wholeNumber(name: string, value: string | undefined, min: number, max: 
   return number;
 }
 
-/** Settings given by the environment and the command line; absent ones are left out. */
+/** Settings given by the environment and the command line; absent ones are left out, but for the broker's TCP port. */
 export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<ServiceSettings> {
   const found: Partial<ServiceSettings> = {
     port: wholeNumber('PORT', env.PORT, 0, 65535),
     host: nonEmpty(env.HOST),
+    mqttPort: wholeNumber('MQTT_PORT', env.MQTT_PORT, 0, 65535) ?? defaultMqttPort,
     dataDir: nonEmpty(env.DATA_DIR),
     webRoot: nonEmpty(env.WEB_ROOT),
     demoUser: nonEmpty(env.DEMO_USER),

@@ -40,7 +40,7 @@ describe('web app', () => {
     expect(await response.text()).toBe('console.log(1);');
   });
 
-  it.each(['/_expo/missing.js', '/dev/nothing', '/sh/other', '/health/x', '/mqtt'])(
+  it.each(['/_expo/missing.js', '/dev/nothing', '/sh/other', '/health/x', '/mqtt/x'])(
     'answers %s with a 404 page, not the app',
     async (url) => {
       const response = await fetch(`${base}${url}`);
@@ -48,6 +48,13 @@ describe('web app', () => {
       expect(await response.text()).not.toContain('fixture app');
     },
   );
+
+  it('answers a plain GET of the broker address with a request to upgrade, not the app', async () => {
+    const response = await fetch(`${base}/mqtt`);
+    expect(response.status).toBe(426);
+    expect(response.headers.get('upgrade')).toBe('websocket');
+    expect(await response.text()).not.toContain('fixture app');
+  });
 
   it('keeps /Secure an API: an envelope, not the page', async () => {
     const response = await fetch(`${base}/Secure/first_page`);
@@ -94,6 +101,12 @@ describe('agreement pages', () => {
     expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
     expect(html).toContain(`<h1>${heading}</h1>`);
     expect(html.match(/<h2>/g)?.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('is also under /Secure, where the app opens the path of a "webview" notice', async () => {
+    const response = await fetch(`${base}/Secure${page('1003')}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('<h1>用户协议</h1>');
   });
 
   it.each([page('1005'), page(''), '/sh/nimbrel/webView.action?id=1003'])('%s is a 404 page', async (url) => {

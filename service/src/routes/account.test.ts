@@ -1,6 +1,7 @@
-import { createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 import type { NimbrelService } from '../app';
+import { decodePushPassword } from '../testing/phoneCrypto';
 import { PhoneClient, demoPassword, encryptForDevice, startService } from '../testing/serviceClient';
 
 let service: NimbrelService;
@@ -11,14 +12,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => service.close());
-
-function decodePushPassword(encoded: string, keyText: string): string {
-  const bytes = Buffer.from(encoded, 'base64');
-  const key = createHash('sha256').update(keyText, 'utf8').digest();
-  const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, 12));
-  decipher.setAuthTag(bytes.subarray(bytes.length - 16));
-  return Buffer.concat([decipher.update(bytes.subarray(12, bytes.length - 16)), decipher.final()]).toString();
-}
 
 describe('device registration', () => {
   it('hands out one SPKI key per device code, kept across registrations', async () => {

@@ -29,6 +29,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
         throw new Refusal(Messages.wrongCredentials);
       }
       const login = context.sessions.create(userID, deviceCode);
+      context.notices.signingIn(userID, deviceCode, deviceName);
       context.accounts.recordLoginDevice(userID, deviceCode, deviceName, autoLogin);
       context.events.add(`${userID} 在设备「${deviceName}」登录`);
       reply.header('set-cookie', sessionCookie(login.cookieToken, context.sessions.ttlSeconds));

@@ -1,0 +1,13 @@
+import type { Aedes } from 'aedes';
+
+/**
+ * aedes ships only as an ES module. Jest's loader (the node test project, which also starts this
+ * service) runs node_modules as CommonJS and fails on it, while Node's own `require` loads ES
+ * modules (Node 20.19 and later); so aedes is taken through Node's `require`, which the built-in
+ * module registry hands out unwrapped.
+ */
+export function loadAedes(): { Aedes: typeof Aedes } {
+  return process.getBuiltinModule('node:module').createRequire(__filename)('aedes') as {
+    Aedes: typeof Aedes;
+  };
+}

@@ -1,0 +1,274 @@
+import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import type { Aedes, AuthErrorCode, AuthenticateError, Client, Subscription } from 'aedes';
+import type { FastifyInstance } from 'fastify';
+import { createWebSocketStream } from 'ws';
+
+import { loadAedes } from './aedesModule';
+import { errorPage } from './errorPages';
+import { logFailure } from './log';
+import { aliasTopic, type NoticeCourier, type NoticePayload } from './notices';
+import type { PushStore } from './pushStore';
+import type { Session, Sessions } from './sessions';
+
+/** MQTT over WebSocket, on the service's own HTTP port. */
+export const brokerPath = '/mqtt';
+
+/** Catches sessions that ran out while their phone stayed connected; an ended session is caught at once. */
+const sweepIntervalMs = 30_000;
+
+/** The part of aedes' session store used here; aedes' types do not describe it. */
+interface SessionStore {
+  addSubscriptions(client: { id: string }, subscriptions: Subscription[]): Promise<void>;
+  cleanSubscriptions(client: { id: string }): Promise<void>;
+  outgoingEnqueue(subscription: { clientId: string }, packet: object): Promise<void>;
+  outgoingStream(client: { id: string }): AsyncIterable<{ messageId?: number }>;
+  outgoingClearMessageId(client: { id: string }, packet: { messageId?: number }): Promise<unknown>;
+}
+
+function refusal(returnCode: AuthErrorCode, message: string): AuthenticateError {
+  return Object.assign(new Error(message), { returnCode });
+}
+
+const serverUnavailable = 3 as AuthErrorCode;
+const badCredentials = 4 as AuthErrorCode;
+
+function noticeIdOf(payload: Buffer | string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(payload.toString());
+    const id = parsed !== null && typeof parsed === 'object' ? (parsed as { id?: unknown }).id : undefined;
+    return typeof id === 'string' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The push broker (aedes). Phones sign in with the push credentials of a live login; each may
+ * subscribe to its own account's alias topic only and publish nothing: notices come from the
+ * service alone. Persistent sessions (clean false, a fixed client id) keep what was sent while the
+ * phone was away, with QoS 1, and `PushStore` keeps the same in SQLite for after a restart.
+ */
+export class PushBroker implements NoticeCourier {
+  private aedes: Aedes | undefined;
+  private tcpServer: net.Server | undefined;
+  private readonly tcpSockets = new Set<net.Socket>();
+  private readonly sessionOf = new WeakMap<Client, Session>();
+  private readonly connected = new Set<Client>();
+  private sweepTimer: NodeJS.Timeout | undefined;
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly sessions: Sessions,
+    private readonly store: PushStore,
+  ) {
+    sessions.onSessionsEnded((userID) => this.closeEndedSessions(userID));
+  }
+
+  async start(): Promise<void> {
+    const aedes = await loadAedes().Aedes.createBroker({
+      authenticate: (client, username, password, done) => {
+        this.authenticate(client, username, password).then(
+          (accepted) =>
+            accepted ? done(null, true) : done(refusal(badCredentials, 'bad user name or password'), false),
+          (error: unknown) => {
+            logFailure('push broker login', error);
+            done(refusal(serverUnavailable, 'server unavailable'), false);
+          },
+        );
+      },
+      // Answering no subscription gives SUBACK 128 and keeps the connection.
+      authorizeSubscribe: (client, subscription, done) =>
+        done(null, this.isOwnTopic(client, subscription.topic) ? subscription : null),
+      // MQTT 3.1.1 has no refusal for a PUBLISH: the error ends the connection.
+      authorizePublish: (_client, _packet, done) => done(new Error('phones publish nothing')),
+      // A second guard: whatever a session holds, a phone only ever receives its own account's alias.
+      authorizeForward: (client, packet) => (this.isOwnTopic(client, packet.topic) ? packet : null),
+    });
+    aedes.on('client', (client) => this.connected.add(client));
+    aedes.on('clientDisconnect', (client) => this.connected.delete(client));
+    aedes.on('subscribe', (subscriptions, client) => this.subscribed(client, subscriptions));
+    aedes.on('unsubscribe', (topics, client) => {
+      if (!client.clean && topics.some((topic) => this.isOwnTopic(client, topic)))
+        this.store.forget(client.id);
+    });
+    aedes.on('ack', (packet, client) => {
+      if (!packet || packet.cmd !== 'publish' || client.clean || !this.isOwnTopic(client, packet.topic))
+        return;
+      const id = noticeIdOf(packet.payload);
+      if (id) this.store.acknowledged(client.id, id);
+    });
+    try {
+      await this.refill(aedes);
+    } catch (error) {
+      aedes.close();
+      throw error;
+    }
+    this.aedes = aedes;
+    this.sweepTimer = setInterval(() => this.closeEndedSessions(), sweepIntervalMs);
+    this.sweepTimer.unref();
+  }
+
+  /** Serves MQTT over WebSocket at `brokerPath`; a plain GET there is told to upgrade. */
+  register(app: FastifyInstance): void {
+    app.route({
+      method: 'GET',
+      url: brokerPath,
+      handler: async (_request, reply) =>
+        reply.code(426).header('upgrade', 'websocket').type('text/html; charset=utf-8').send(errorPage(426)),
+      wsHandler: (socket, request) => this.handle(createWebSocketStream(socket), request.raw),
+    });
+  }
+
+  /** Opens the plain-TCP listener for native hosts; answers its port, or undefined when `port` is 0. */
+  async listenTcp(port: number, host: string): Promise<number | undefined> {
+    if (port === 0) return undefined;
+    const server = net.createServer((socket) => {
+      this.tcpSockets.add(socket);
+      socket.once('close', () => this.tcpSockets.delete(socket));
+      this.handle(socket);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    this.tcpServer = server;
+    return (server.address() as net.AddressInfo).port;
+  }
+
+  deliver(userID: string, payload: NoticePayload): void {
+    // Stored before it is published, so that no acknowledgement can arrive ahead of its record; a
+    // notice sent while the broker stops reaches the phones after the next start.
+    this.store.record(userID, payload);
+    const aedes = this.aedes;
+    if (!aedes || this.closing) return;
+    aedes.publish(
+      {
+        cmd: 'publish',
+        topic: aliasTopic(userID),
+        payload: Buffer.from(JSON.stringify(payload), 'utf8'),
+        qos: 1,
+        retain: false,
+        dup: false,
+      },
+      (error) => {
+        // One caught by the broker's stop is kept in the store and goes out after the next start.
+        if (error && !this.closing) logFailure('push publish', error);
+      },
+    );
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      clearInterval(this.sweepTimer);
+      const aedes = this.aedes;
+      if (aedes) await new Promise<void>((resolve) => aedes.close(() => resolve()));
+      // Connections that never sent CONNECT are not the broker's clients yet.
+      for (const socket of this.tcpSockets) socket.destroy();
+      const server = this.tcpServer;
+      if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    })();
+    return this.closing;
+  }
+
+  private handle(stream: Duplex, request?: IncomingMessage): void {
+    if (!this.aedes || this.closing) {
+      stream.destroy();
+      return;
+    }
+    this.aedes.handle(stream, request);
+  }
+
+  private async authenticate(
+    client: Client,
+    username: string | undefined,
+    password: Buffer | undefined,
+  ): Promise<boolean> {
+    if (username === undefined || password === undefined) return false;
+    const session = this.sessions.pushSession(username, password.toString('utf8'));
+    if (!session) return false;
+    if (client.clean) {
+      this.store.forget(client.id);
+    } else {
+      const owner = this.store.ownerOf(client.id);
+      // The phone changed hands (a logout, then another account): the earlier account's session and
+      // its undelivered notices must not pass to the new one.
+      if (owner !== undefined && owner !== session.userID) await this.wipe(client.id);
+    }
+    this.sessionOf.set(client, session);
+    return true;
+  }
+
+  private isOwnTopic(client: Client | null, topic: string): boolean {
+    const session = client ? this.sessionOf.get(client) : undefined;
+    return session !== undefined && topic === aliasTopic(session.userID);
+  }
+
+  private subscribed(client: Client, subscriptions: Subscription[]): void {
+    const session = this.sessionOf.get(client);
+    if (client.clean || !session) return;
+    for (const subscription of subscriptions) {
+      if (subscription.topic !== aliasTopic(session.userID)) continue;
+      // At QoS 0 the broker keeps nothing for an absent phone, so neither does the store.
+      if (subscription.qos === 1 || subscription.qos === 2) this.store.subscribed(client.id, session.userID);
+      else this.store.forget(client.id);
+    }
+  }
+
+  /** Disconnects the phones whose login has ended (only those of `userID` when given). */
+  private closeEndedSessions(userID?: string): void {
+    for (const client of [...this.connected]) {
+      const session = this.sessionOf.get(client);
+      if (!session || (userID !== undefined && session.userID !== userID)) continue;
+      if (!this.sessions.isLive(session)) client.close();
+    }
+  }
+
+  private sessionStore(aedes: Aedes): SessionStore {
+    return (aedes as unknown as { persistence: SessionStore }).persistence;
+  }
+
+  /** After a restart, aedes' memory is empty: give it back the sessions and queues that the store kept. */
+  private async refill(aedes: Aedes): Promise<void> {
+    const sessionStore = this.sessionStore(aedes);
+    for (const subscriber of this.store.subscribers()) {
+      await sessionStore.addSubscriptions({ id: subscriber.clientId }, [
+        { topic: aliasTopic(subscriber.userID), qos: 1, rh: 0, rap: false, nl: false },
+      ]);
+    }
+    // Packets are matched to their acknowledgement by broker id and counter: a broker id of their
+    // own keeps these apart from the counters of packets published from now on.
+    const brokerId = `${aedes.id}:restored`;
+    for (const delivery of this.store.pending()) {
+      await sessionStore.outgoingEnqueue(
+        { clientId: delivery.clientId },
+        {
+          cmd: 'publish',
+          topic: aliasTopic(delivery.userID),
+          payload: Buffer.from(delivery.payload, 'utf8'),
+          qos: 1,
+          retain: false,
+          dup: false,
+          brokerId,
+          brokerCounter: delivery.seq,
+        },
+      );
+    }
+  }
+
+  private async wipe(clientId: string): Promise<void> {
+    this.store.forget(clientId);
+    const aedes = this.aedes;
+    if (!aedes) return;
+    const sessionStore = this.sessionStore(aedes);
+    await sessionStore.cleanSubscriptions({ id: clientId });
+    const queued: { messageId?: number }[] = [];
+    for await (const packet of sessionStore.outgoingStream({ id: clientId })) queued.push(packet);
+    for (const packet of queued) await sessionStore.outgoingClearMessageId({ id: clientId }, packet);
+  }
+}
