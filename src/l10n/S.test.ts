@@ -9,9 +9,10 @@ describe('locale tables', () => {
   const enKeys = Object.keys(messages_en);
   const zhKeys = Object.keys(messages_zh);
 
-  it('hold 115 and 112 keys, each sorted by key', () => {
-    expect(enKeys).toHaveLength(115);
-    expect(zhKeys).toHaveLength(112);
+  // The catalogue's 115 and 112, and the app's own three for a login that ends without a word.
+  it('hold 118 and 115 keys, each sorted by key', () => {
+    expect(enKeys).toHaveLength(118);
+    expect(zhKeys).toHaveLength(115);
     const ascii = (keys: string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(enKeys).toEqual(ascii(enKeys));
     expect(zhKeys).toEqual(ascii(zhKeys));
