@@ -1,5 +1,5 @@
 import { NetWork } from '@/net/NetWork';
-import { TransportFailure } from '@/net/TransportFailure';
+import { TransportFailure } from '@/platform/TransportFailure';
 import { login } from '@/pages/login/loginProcedure';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';

@@ -1,4 +1,4 @@
-import { setWssAddress } from '@/net/ServerAddress';
+import { setWssAddress } from '@/storage/ServerAddress';
 import {
   againRequest,
   encryptRSA,

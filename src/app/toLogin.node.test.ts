@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { nodeFiles } from '@/platform/filesNode';
 import { MyCookie } from '@/storage/MyCookie';
 import { SpKeys } from '@/storage/SpKeys';

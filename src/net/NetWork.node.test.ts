@@ -6,8 +6,10 @@ import forge from 'node-forge';
 
 import { Types } from '@/model/JsonConvert';
 import { createNodeTransport } from '@/platform/httpTransport.node';
+import { TransportFailure } from '@/platform/TransportFailure';
 import { MyCookie } from '@/storage/MyCookie';
 import { SpKeys } from '@/storage/SpKeys';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { SpUtil } from '@/storage/SpUtil';
 import {
   closedPort,
@@ -21,8 +23,7 @@ import { toastsOf, waitFor } from '@/test-support/recorders';
 import { envelopeAnswer, stubTransport } from '@/test-support/stubTransport';
 
 import { Api } from './Api';
-import { NetWork, TransportFailure, type RequestOptions } from './NetWork';
-import { ServerAddress } from './ServerAddress';
+import { NetWork, type RequestOptions } from './NetWork';
 
 let app: NodeApp;
 const servers: RawServer[] = [];

@@ -3,18 +3,17 @@ import { splitCookiesString } from 'set-cookie-parser';
 import { feedback } from '@/app/feedback';
 import { S } from '@/l10n/S';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
-import { jsonConvert, type TypeToken } from '@/model/JsonConvert';
+import { jsonConvert } from '@/model/JsonConvert';
+import type { TypeToken } from '@/model/primitiveConvert';
 import { platformHttpTransport } from '@/platform/httpTransport';
 import type { HttpRequest, HttpTransport } from '@/platform/httpTransportTypes';
+import { TransportFailure } from '@/platform/TransportFailure';
 import { MyCookie, type AppCookieJar } from '@/storage/MyCookie';
+import { ServerAddress } from '@/storage/ServerAddress';
 
 import { currentLoginEpoch, returnToLogin } from './expiredLogin';
+import { failureMessageKey } from './failureMessageKey';
 import { buildUrl, type QueryParameters } from './requestAddress';
-import { ServerAddress } from './ServerAddress';
-import { TransportFailure, failureMessageKey } from './TransportFailure';
-
-export { TransportFailure, failureMessageKey } from './TransportFailure';
-export type { TransportFailureKind } from './TransportFailure';
 
 export type { QueryParameters, QueryValue } from './requestAddress';
 

@@ -1,6 +1,6 @@
 import { Agent, fetch } from 'undici';
 
-import { TransportFailure, type TransportFailureKind } from '@/net/TransportFailure';
+import { TransportFailure, type TransportFailureKind } from './TransportFailure';
 
 import type { HttpOutcome, HttpRequest, HttpTransport } from './httpTransportTypes';
 

@@ -1,4 +1,4 @@
-import { TransportFailure, type TransportFailureKind } from '@/net/TransportFailure';
+import { TransportFailure, type TransportFailureKind } from './TransportFailure';
 
 import type { HttpOutcome, HttpRequest, HttpTransport } from './httpTransportTypes';
 

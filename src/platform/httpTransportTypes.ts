@@ -1,4 +1,4 @@
-import type { TransportFailure } from '@/net/TransportFailure';
+import type { TransportFailure } from './TransportFailure';
 
 export interface HttpRequest {
   url: string;

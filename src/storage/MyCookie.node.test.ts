@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { MyCookie } from './MyCookie';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from './ServerAddress';
 import { nodeFiles } from '@/platform/filesNode';
 
 const base = 'http://a.example.com/Secure';

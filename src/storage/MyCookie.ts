@@ -1,6 +1,6 @@
 import { Cookie, CookieJar } from 'tough-cookie';
 
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from './ServerAddress';
 import { getFiles, setFilesForTests, type AppFiles } from '@/platform/files';
 
 /** What the request wrapper needs of a cookie jar. */

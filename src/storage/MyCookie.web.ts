@@ -1,5 +1,5 @@
 import type { AppCookieJar, MyCookie as FileMyCookie } from './MyCookie';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from './ServerAddress';
 
 export type { AppCookieJar } from './MyCookie';
 

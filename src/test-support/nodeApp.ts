@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { setFeedback } from '@/app/feedback';
 import { setAppNavigator } from '@/app/navigator';
 import { NetWork } from '@/net/NetWork';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { nodeFiles } from '@/platform/filesNode';
 import { createNodeTransport, type NodeTransportOptions } from '@/platform/httpTransport.node';
 import type { HttpRequest, HttpTransport } from '@/platform/httpTransportTypes';

@@ -9,7 +9,7 @@ import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { isJsonObject } from '@/model/JsonConvert';
+import { isJsonObject } from '@/model/primitiveConvert';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { HomePage } from '@/pages/home/HomePage';

@@ -1,11 +1,12 @@
 import { ChangeNotifier } from '@/app/ChangeNotifier';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import type { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
-import { isJsonObject, jsonConvert, Types } from '@/model/JsonConvert';
+import { jsonConvert, Types } from '@/model/JsonConvert';
+import { isJsonObject } from '@/model/primitiveConvert';
 import { Api } from '@/net/Api';
 import { currentLoginEpoch, returnToLogin } from '@/net/expiredLogin';
 import { expiredLoginCode } from '@/net/NetWork';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { getUdid } from '@/platform/udid';
 import { openSocket, type SocketConnection } from '@/platform/webSocketConnection';
 import { MyCookie } from '@/storage/MyCookie';

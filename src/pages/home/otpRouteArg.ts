@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { ScreenProps } from '@/app/MyRoute';
 import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
-import { isJsonObject } from '@/model/JsonConvert';
+import { isJsonObject } from '@/model/primitiveConvert';
 
 function otpInfosOf(arg: unknown): DynamicPwdOtpInfos | undefined {
   if (arg instanceof DynamicPwdOtpInfos) return arg;

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { FirstPage } from './FirstPage';
 import { settings } from '@/config/settings';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { recordNavigation, renderScreen, type NavigationCall } from '@/pages/home/screenTestKit';
 import { exitApp } from '@/platform/exitApp';
 import { MemoryPrefsBackend } from '@/platform/prefsBackendMemory';

@@ -5,7 +5,7 @@ import { login } from './loginProcedure';
 import { LoginPage } from './LoginPage';
 import { settings } from '@/config/settings';
 import { HostPluginTool } from '@/host/HostPluginTool';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 import {
   recordNavigation,
   recordToasts,

@@ -11,7 +11,7 @@ import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { AgreementTextWidget } from '@/widget/AgreementTextWidget';

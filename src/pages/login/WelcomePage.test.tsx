@@ -7,7 +7,7 @@ import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
 import { toLogin } from '@/app/toLogin';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { recordNavigation, recordToasts, renderScreen } from '@/pages/home/screenTestKit';
 import { SpKeys, type SpKey } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';

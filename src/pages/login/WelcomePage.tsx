@@ -18,7 +18,7 @@ import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { useScale } from '@/config/scale';
 import { S } from '@/l10n/S';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { BasePage } from '@/pages/base/BasePage';
 import { BaseViewModel } from '@/pages/base/BaseViewModel';
 import { SpKeys } from '@/storage/SpKeys';

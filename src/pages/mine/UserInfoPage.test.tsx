@@ -43,12 +43,10 @@ describe('user info screen', () => {
   });
 
   test('a failed request leaves the empty state', async () => {
-    jest
-      .spyOn(Api, 'userInfo')
-      .mockImplementation(async (callbacks) => {
-        callbacks.errorBlock?.(new Error('down'));
-        return { kind: 'status', statusText: '' };
-      });
+    jest.spyOn(Api, 'userInfo').mockImplementation(async (callbacks) => {
+      callbacks.errorBlock?.(new Error('down'));
+      return { kind: 'status', statusText: '' };
+    });
     renderScreen(<UserInfoPage />, new MineViewModel());
     await waitFor(() => expect(Api.userInfo).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId('empty-picture')).toBeTruthy();

@@ -1,6 +1,7 @@
 import { S } from '@/l10n/S';
+import type { TransportFailureKind } from '@/platform/TransportFailure';
 
-import { failureMessageKey, type TransportFailureKind } from './TransportFailure';
+import { failureMessageKey } from './failureMessageKey';
 
 describe('failureMessageKey', () => {
   test.each<[TransportFailureKind, string]>([

@@ -1,6 +1,7 @@
 import { settings } from '@/config/settings';
-import { SpKeys } from '@/storage/SpKeys';
-import { SpUtil } from '@/storage/SpUtil';
+
+import { SpKeys } from './SpKeys';
+import { SpUtil } from './SpUtil';
 
 /** Only the scheme changes: rewriting every "http" also altered host names and sent TLS to plain servers. */
 export function toWssAddress(address: string): string {

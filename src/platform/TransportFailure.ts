@@ -1,5 +1,3 @@
-import type { MessageKey } from '@/l10n/S';
-
 /** Every way a request can fail before the server's envelope is read. */
 export type TransportFailureKind =
   | 'connectionTimeout'
@@ -27,20 +25,4 @@ export class TransportFailure {
       ? `TransportFailure(${this.kind})`
       : `TransportFailure(${this.kind}, ${this.status})`;
   }
-}
-
-const messageKeys: Record<TransportFailureKind, MessageKey> = {
-  connectionTimeout: 'connectionTimeout',
-  sendTimeout: 'sendTimeout',
-  receiveTimeout: 'receiveTimeout',
-  badCertificate: 'badCertificate',
-  badResponse: 'badResponse',
-  cancel: 'cancel',
-  connectionError: 'connectionError',
-  unknown: 'unknown',
-};
-
-/** The message that tells the user about a failure of this kind. */
-export function failureMessageKey(kind: TransportFailureKind): MessageKey {
-  return messageKeys[kind];
 }
