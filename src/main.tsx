@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
-import { installHistoryGuard } from '@/app/browserHistory';
+import { installHistoryGuard } from '@/platform/browserHistory';
 import { setCurrentDeviceCode } from '@/app/deviceCode';
 import { MyApp } from '@/app/MyApp';
 import { rootNavigator, setBeforeStackReset } from '@/app/NavKey';

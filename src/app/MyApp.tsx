@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppProvider } from './AppProviderContext';
-import { noteHistoryEntry } from './browserHistory';
+import { noteHistoryEntry } from '@/platform/browserHistory';
 import { buildLinking } from './linking';
 import { MyRoute } from './MyRoute';
 import { NavKey } from './NavKey';

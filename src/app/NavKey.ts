@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import { markHistoryReset } from './browserHistory';
+import { markHistoryReset } from '@/platform/browserHistory';
 import type { AppNavigator } from './navigator';
 import type { RootStackParamList, RouteName } from './routeNames';
 

@@ -5,8 +5,7 @@ import { S } from '@/l10n/S';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import { jsonConvert } from '@/model/JsonConvert';
 import type { TypeToken } from '@/model/primitiveConvert';
-import { platformHttpTransport } from '@/platform/httpTransport';
-import type { HttpRequest, HttpTransport } from '@/platform/httpTransportTypes';
+import { getHttpTransport, type HttpRequest, type HttpTransport } from '@/platform/httpTransport';
 import { TransportFailure } from '@/platform/TransportFailure';
 import { MyCookie, type AppCookieJar } from '@/storage/MyCookie';
 import { ServerAddress } from '@/storage/ServerAddress';
@@ -49,16 +48,9 @@ export const requestTimeouts = { connectMs: 8000, receiveMs: 8000 } as const;
 
 export const expiredLoginCode = -1001;
 
-let transport: HttpTransport = platformHttpTransport;
-
 /** The one door to the server's HTTP API. Holds no state of its own. */
 export class NetWork {
   static readonly instance = new NetWork();
-
-  /** Node tests put their own transport in; `null` restores the platform's. */
-  static setTransport(replacement: HttpTransport | null): void {
-    transport = replacement ?? platformHttpTransport;
-  }
 
   /**
    * Sends one GET and reports the outcome through the callbacks. The returned promise settles with
@@ -73,7 +65,7 @@ export class NetWork {
     // The address and the login are those of the moment the call starts.
     const url = buildUrl(ServerAddress.baseUrl, path, options.parameters);
     const epoch = currentLoginEpoch();
-    const client = transport;
+    const client = getHttpTransport();
 
     if (showLoading) feedback.showLoading(S.current.loading);
     const outcome =

@@ -60,9 +60,6 @@ export const MyCookie: Omit<typeof FileMyCookie, 'prototype'> = {
       document.cookie = `${name}=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/`;
     }
   },
-  setBackendForTests: () => {
-    lastLoaded = [];
-  },
   resetForTests: () => {
     lastLoaded = [];
   },

@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { BottomSheetWidget } from './BottomSheetWidget';
-import { showDialog, type DialogHandle } from './dialogStore';
-import { renderInApp, resetDialogs } from './testUtils';
+import { clearDialogs, showDialog, type DialogHandle } from './dialogStore';
 import { scale } from '@/config/scale';
+import { renderScreen } from '@/test-support/render';
 
-afterEach(() => act(() => resetDialogs()));
+afterEach(() => act(() => clearDialogs()));
 
 function openSheet(items: string[], deleteMode = false) {
   const onItemClickListener = jest.fn();
   const onCloseClickListener = jest.fn();
   let handle: DialogHandle | undefined;
-  renderInApp();
+  renderScreen();
   act(() => {
     handle = showDialog(
       () => (

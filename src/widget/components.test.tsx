@@ -12,9 +12,9 @@ import { EmptyWidget } from './EmptyWidget';
 import { ListMoreWidget } from './ListMoreWidget';
 import { MediumButton } from './MediumButton';
 import { MyAppBar } from './MyAppBar';
-import { renderInApp } from './testUtils';
 import { setAppNavigator, type AppNavigator } from '@/app/navigator';
 import { AppColors } from '@/config/colors';
+import { renderScreen } from '@/test-support/render';
 
 function recordingNavigator(): AppNavigator & { pushed: [string, object | undefined][] } {
   const pushed: [string, object | undefined][] = [];
@@ -28,7 +28,7 @@ afterEach(() => {
 
 describe('AgreementTextWidget', () => {
   it('joins the links with 、 and puts 和 before the last', () => {
-    renderInApp(
+    renderScreen(
       <AgreementTextWidget agreements={[{ label: 'first' }, { label: 'second' }, { label: 'third' }]} />,
     );
     expect(screen.getByText('我已认真阅读、理解并同意first、second和third')).toBeTruthy();
@@ -39,13 +39,13 @@ describe('AgreementTextWidget', () => {
     ['a tick state only', { ticked: true }],
     ['a callback only', { onChanged: () => {} }],
   ])('shows no check box with %s', (_, props: Partial<ComponentProps<typeof AgreementTextWidget>>) => {
-    renderInApp(<AgreementTextWidget agreements={[{ label: 'a' }, { label: 'b' }]} {...props} />);
+    renderScreen(<AgreementTextWidget agreements={[{ label: 'a' }, { label: 'b' }]} {...props} />);
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
 
   it('reports the flipped tick', () => {
     const onChanged = jest.fn();
-    renderInApp(
+    renderScreen(
       <AgreementTextWidget
         agreements={[{ label: 'a' }, { label: 'b' }]}
         ticked={false}
@@ -61,7 +61,7 @@ describe('AgreementTextWidget', () => {
     setAppNavigator(navigator);
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const privacy = { label: '《隐私政策》', title: '隐私政策', url: 'https://example.test/p' };
-    renderInApp(<AgreementTextWidget agreements={[{ label: '《用户协议》' }, privacy]} />);
+    renderScreen(<AgreementTextWidget agreements={[{ label: '《用户协议》' }, privacy]} />);
     fireEvent.press(screen.getByText('《隐私政策》'));
     expect(navigator.pushed).toEqual([['/webview_page', privacy]]);
     expect(dismiss).toHaveBeenCalled();
@@ -74,7 +74,7 @@ describe('buttons', () => {
     ['MediumButton', MediumButton],
   ])('%s without an enabled flag is grey and ignores taps', (_, Button) => {
     const onPress = jest.fn();
-    renderInApp(
+    renderScreen(
       <Button onPress={onPress}>
         <Text>确认</Text>
       </Button>,
@@ -89,7 +89,7 @@ describe('buttons', () => {
     ['MediumButton', MediumButton],
   ])('%s enabled calls back', (_, Button) => {
     const onPress = jest.fn();
-    renderInApp(
+    renderScreen(
       <Button enabled onPress={onPress}>
         <Text>确认</Text>
       </Button>,
@@ -99,7 +99,7 @@ describe('buttons', () => {
   });
 
   it('MediumButton is the screen width divided by 2.2', () => {
-    renderInApp(
+    renderScreen(
       <MediumButton enabled>
         <Text>重连</Text>
       </MediumButton>,
@@ -121,13 +121,13 @@ describe('breakWord', () => {
 
 describe('EmptyWidget', () => {
   it('without a text shows only the default picture', () => {
-    renderInApp(<EmptyWidget />);
+    renderScreen(<EmptyWidget />);
     expect(screen.getByTestId('empty-picture')).toBeTruthy();
     expect(screen.queryByText(/./)).toBeNull();
   });
 
   it('shows its text under the picture', () => {
-    renderInApp(<EmptyWidget text="暂无消息" picture="assets/image/icon_no_msg.svg" />);
+    renderScreen(<EmptyWidget text="暂无消息" picture="assets/image/icon_no_msg.svg" />);
     expect(screen.getByText('暂无消息')).toBeTruthy();
   });
 });
@@ -141,22 +141,22 @@ describe('MyAppBar', () => {
   }
 
   it('shows no back arrow on the first screen, nor outside a navigator', () => {
-    renderInApp(inNavigation(false, <MyAppBar title="标题" />));
+    renderScreen(inNavigation(false, <MyAppBar title="标题" />));
     expect(screen.getByText('标题')).toBeTruthy();
     expect(screen.queryByLabelText('back')).toBeNull();
     screen.unmount();
-    renderInApp(<MyAppBar title="标题" />);
+    renderScreen(<MyAppBar title="标题" />);
     expect(screen.queryByLabelText('back')).toBeNull();
   });
 
   it('goes back, or calls the back callback instead', () => {
     const goBack = jest.fn();
     const onBack = jest.fn();
-    renderInApp(inNavigation(true, <MyAppBar title="标题" />, goBack));
+    renderScreen(inNavigation(true, <MyAppBar title="标题" />, goBack));
     fireEvent.press(screen.getByLabelText('back'));
     expect(goBack).toHaveBeenCalledTimes(1);
     screen.unmount();
-    renderInApp(inNavigation(true, <MyAppBar onBack={onBack} />, goBack));
+    renderScreen(inNavigation(true, <MyAppBar onBack={onBack} />, goBack));
     fireEvent.press(screen.getByLabelText('back'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(goBack).toHaveBeenCalledTimes(1);
@@ -165,7 +165,7 @@ describe('MyAppBar', () => {
 
 describe('BorderWhiteWidget and ListMoreWidget', () => {
   it('without title and head shows only the body', () => {
-    renderInApp(
+    renderScreen(
       <BorderWhiteWidget>
         <ListMoreWidget title="个人信息" icon="assets/image/icon_user_info.svg" />
       </BorderWhiteWidget>,
@@ -178,14 +178,14 @@ describe('BGWidget', () => {
   it('on the entry screen opens the configuration screen from its link', () => {
     const navigator = recordingNavigator();
     setAppNavigator(navigator);
-    renderInApp(<BGWidget isEntry />);
+    renderScreen(<BGWidget isEntry />);
     expect(screen.getByText('Nimbrel安全中心')).toBeTruthy();
     fireEvent.press(screen.getByText('手动配置'));
     expect(navigator.pushed).toEqual([['/first_page/configuration_page', undefined]]);
   });
 
   it('elsewhere has no link', () => {
-    renderInApp(<BGWidget />);
+    renderScreen(<BGWidget />);
     expect(screen.queryByText('手动配置')).toBeNull();
   });
 });

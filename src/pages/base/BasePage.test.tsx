@@ -4,25 +4,20 @@ import { StyleSheet } from 'react-native';
 import { BasePage, pushCredentialsOf } from './BasePage';
 import { BaseViewModel } from './BaseViewModel';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
-import { fakeSocketFactory, renderScreen, type FakeSocket } from '@/pages/home/screenTestKit';
-import { setUdidSourceForTests } from '@/platform/udid';
-import { setWebSocketFactoryForTests } from '@/platform/webSocketConnection';
+import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
+import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
+import { renderScreen } from '@/test-support/render';
 
 jest.mock('@/storage/MyCookie', () => ({ MyCookie: { saveCookie: async () => {}, getCookies: () => '' } }));
 
 let sockets: FakeSocket[];
 
 beforeEach(() => {
-  const fake = fakeSocketFactory();
-  sockets = fake.sockets;
-  setWebSocketFactoryForTests(fake.factory);
-  setUdidSourceForTests(async () => 'udid-1');
+  sockets = installFakeSockets();
+  installTestPlatform({ udid: 'udid-1' });
 });
 
-afterEach(() => {
-  setWebSocketFactoryForTests(null);
-  setUdidSourceForTests(null);
-});
+afterEach(() => resetTestPlatform());
 
 const shown = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style).display !==

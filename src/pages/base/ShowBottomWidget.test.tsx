@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { ShowBottomWidget } from './ShowBottomWidget';
-import { renderScreen } from '@/pages/home/screenTestKit';
+import { renderScreen } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 import type { DialogHandle } from '@/widget/dialogStore';
 

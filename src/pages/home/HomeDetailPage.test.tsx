@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { HomeDetailPage } from './HomeDetailPage';
 import { HomeLogPage } from './HomeLogPage';
-import { recordNavigation, renderScreen } from './screenTestKit';
+import { recordNavigator } from '@/test-support/recorders';
+import { renderScreen } from '@/test-support/render';
 import type { ScreenProps } from '@/app/MyRoute';
 import { MessagePage } from '@/pages/message/MessagePage';
 
@@ -28,7 +29,7 @@ describe('detail and log screens', () => {
   });
 
   test('the log link opens the log of the same entry', async () => {
-    const navigation = recordNavigation();
+    const navigation = recordNavigator();
     const entry = { appName: 'OA', account: 'zhang', id: 'b1', approvalState: 1, dynamicPassword: '123456' };
     renderScreen(<HomeDetailPage route={routeWith(entry)} />);
     expect((await screen.findByTestId('otp-head')).props.children).toBe('OA  zhang');

@@ -2,15 +2,16 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MinePage } from './MinePage';
 import { HostPluginTool } from '@/host/HostPluginTool';
-import { recordNavigation, renderScreen, type NavigationCall } from '@/pages/home/screenTestKit';
+import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
+import { renderScreen } from '@/test-support/render';
 
 const agreementPage = (id: number) =>
   expect.stringMatching(new RegExp(`/sh/nimbrel/webView\\.action\\?.*&id=${id}$`));
 
-let navigation: NavigationCall[];
+let navigation: NavigationEvent[];
 
 beforeEach(() => {
-  navigation = recordNavigation();
+  navigation = recordNavigator();
   renderScreen(<MinePage />);
 });
 

@@ -4,7 +4,7 @@ import { MineViewModel } from './MineViewModel';
 import { UserInfoPage } from './UserInfoPage';
 import { UserInfoEntity } from '@/model/UserInfoEntity';
 import { Api, type Callbacks } from '@/net/Api';
-import { renderScreen } from '@/pages/home/screenTestKit';
+import { renderScreen } from '@/test-support/render';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,19 +1,17 @@
-import type { AppPermission } from './permissions';
-
-export type { AppPermission } from './permissions';
+import type { AppPermission, Permissions } from './permissions.types';
 
 function notificationApi(): typeof Notification | undefined {
   return typeof Notification !== 'undefined' ? Notification : undefined;
 }
 
-export async function isPermissionGranted(permission: AppPermission): Promise<boolean> {
+async function isGranted(permission: AppPermission): Promise<boolean> {
   if (permission !== 'notification') return false;
   return notificationApi()?.permission === 'granted';
 }
 
 // Some browsers have no Notification API, others answer requestPermission only through a
 // callback; none of that may throw into the login.
-export async function requestPermission(permission: AppPermission): Promise<boolean> {
+async function request(permission: AppPermission): Promise<boolean> {
   const api = permission === 'notification' ? notificationApi() : undefined;
   if (!api) return false;
   if (api.permission === 'granted') return true;
@@ -28,3 +26,5 @@ export async function requestPermission(permission: AppPermission): Promise<bool
     return false;
   }
 }
+
+export const platformPermissions: Permissions = { isGranted, request };

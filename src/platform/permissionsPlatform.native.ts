@@ -1,8 +1,6 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-import type { AppPermission } from './permissions';
-
-export type { AppPermission } from './permissions';
+import type { AppPermission, Permissions } from './permissions.types';
 
 // POST_NOTIFICATIONS exists from Android 13 (API 33); before that notifications need no grant.
 const notificationApiLevel = 33;
@@ -16,7 +14,7 @@ function androidPermission(permission: AppPermission): Permission | undefined {
   return undefined;
 }
 
-export async function isPermissionGranted(permission: AppPermission): Promise<boolean> {
+async function isGranted(permission: AppPermission): Promise<boolean> {
   if (Platform.OS !== 'android') return false;
   const name = androidPermission(permission);
   if (name === undefined) return true;
@@ -27,7 +25,7 @@ export async function isPermissionGranted(permission: AppPermission): Promise<bo
   }
 }
 
-export async function requestPermission(permission: AppPermission): Promise<boolean> {
+async function request(permission: AppPermission): Promise<boolean> {
   if (Platform.OS !== 'android') return false;
   const name = androidPermission(permission);
   if (name === undefined) return true;
@@ -37,3 +35,5 @@ export async function requestPermission(permission: AppPermission): Promise<bool
     return false;
   }
 }
+
+export const platformPermissions: Permissions = { isGranted, request };

@@ -2,13 +2,11 @@ import Constants from 'expo-constants';
 
 import appJson from '../../app.json';
 
-import type { DeviceFacts } from './deviceFacts';
+import type { DeviceFacts } from './deviceFacts.types';
 import { userAgentBrowser, userAgentName } from './userAgentName';
 
-export type { DeviceFacts } from './deviceFacts';
-
 // Web: the browser is the device; its user agent is all there is to name it by.
-export function readDeviceFacts(): DeviceFacts {
+export function platformDeviceFacts(): DeviceFacts {
   const userAgent = typeof navigator !== 'undefined' ? navigator.userAgent : '';
   return {
     alias: userAgentName(userAgent),

@@ -1,8 +1,7 @@
 import { Agent, fetch } from 'undici';
 
+import type { HttpOutcome, HttpRequest, HttpTransport } from './httpTransport.types';
 import { TransportFailure, type TransportFailureKind } from './TransportFailure';
-
-import type { HttpOutcome, HttpRequest, HttpTransport } from './httpTransportTypes';
 
 export interface NodeTransportOptions {
   /** Replace the wrapper's time-outs, so that tests of the time-outs stay short. */
@@ -20,6 +19,8 @@ export function createNodeTransport(options: NodeTransportOptions = {}): HttpTra
     send: (request) => send(request, options),
   };
 }
+
+export const platformHttpTransport: HttpTransport = createNodeTransport();
 
 async function send(request: HttpRequest, options: NodeTransportOptions): Promise<HttpOutcome> {
   const receiveTimeout = options.receiveTimeoutMs ?? request.receiveTimeoutMs;

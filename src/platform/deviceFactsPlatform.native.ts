@@ -4,12 +4,10 @@ import * as Device from 'expo-device';
 
 import appJson from '../../app.json';
 
-import type { DeviceFacts } from './deviceFacts';
-
-export type { DeviceFacts } from './deviceFacts';
+import type { DeviceFacts } from './deviceFacts.types';
 
 // Phone: Android gives the user's own device name where one is set, else the model.
-export function readDeviceFacts(): DeviceFacts {
+export function platformDeviceFacts(): DeviceFacts {
   return {
     alias: Device.deviceName ?? Device.modelName ?? 'Android',
     brand: Device.brand ?? Device.manufacturer ?? '',

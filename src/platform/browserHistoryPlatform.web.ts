@@ -1,10 +1,10 @@
+import type { BrowserHistory } from './browserHistory.types';
 import { HistoryGuard } from './historyGuard';
 
 const storageKey = 'nimbrel:history';
 let guard: HistoryGuard | null = null;
 
-/** Before the navigator listens to the browser, so that the guard hears each move first. */
-export function installHistoryGuard(): void {
+function installGuard(): void {
   if (guard || typeof window === 'undefined') return;
   guard = new HistoryGuard(window.history, {
     load: () => window.sessionStorage.getItem(storageKey),
@@ -20,11 +20,13 @@ export function installHistoryGuard(): void {
 }
 
 /** The navigator writes its history entry after the state change: read it once that is done. */
-export function noteHistoryEntry(): void {
+function noteEntry(): void {
   setTimeout(() => guard?.noteEntry(), 0);
 }
 
-/** Called as the stack is reset; the navigator keeps the current entry's id when it replaces it. */
-export function markHistoryReset(): void {
+/** The navigator keeps the current entry's id when it replaces it. */
+function markReset(): void {
   guard?.markReset();
 }
+
+export const platformBrowserHistory: BrowserHistory = { installGuard, noteEntry, markReset };

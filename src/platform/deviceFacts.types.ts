@@ -1,7 +1,3 @@
-import { hostname, type as osType } from 'node:os';
-
-import appJson from '../../app.json';
-
 /** What the embedded host tells about the device and the app. */
 export interface DeviceFacts {
   /** The name a user recognises the device by. */
@@ -13,15 +9,4 @@ export interface DeviceFacts {
   /** The app's identity (package name). */
   appId: string;
   version: string;
-}
-
-// Node (tests and tools): the machine the process runs on.
-export function readDeviceFacts(): DeviceFacts {
-  return {
-    alias: hostname() || 'Node',
-    brand: osType(),
-    vendor: process.platform,
-    appId: appJson.expo.android.package,
-    version: appJson.expo.version,
-  };
 }

@@ -1,7 +1,5 @@
 import type { SecretStore } from './secureStore.types';
 
-export type { SecretStore } from './secureStore.types';
-
 /** Where the one AES key lives; it never leaves the browser's crypto module. */
 export interface KeyHolder {
   load(): Promise<CryptoKey | undefined>;

@@ -1,6 +1,6 @@
 import { randomFillSync, webcrypto } from 'node:crypto';
 
-import { createWebSecretStore, type KeyHolder, type ValueStorage } from './secureStore.web';
+import { createWebSecretStore, type KeyHolder, type ValueStorage } from './secureStorePlatform.web';
 
 class MemoryKeys implements KeyHolder {
   key: CryptoKey | undefined;

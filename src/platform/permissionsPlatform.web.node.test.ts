@@ -1,4 +1,4 @@
-import { isPermissionGranted, requestPermission } from './permissions.web';
+import { platformPermissions } from './permissionsPlatform.web';
 
 type FakeNotification = {
   permission: string;
@@ -48,13 +48,13 @@ describe('notification permission in the browser', () => {
     ],
   ])('%s', async (_case, api, granted) => {
     install(api);
-    await expect(requestPermission('notification')).resolves.toBe(granted);
+    await expect(platformPermissions.request('notification')).resolves.toBe(granted);
   });
 
   test('granted only when the browser says so', async () => {
     install({ permission: 'default', requestPermission: () => Promise.resolve('granted') });
-    await expect(isPermissionGranted('notification')).resolves.toBe(false);
+    await expect(platformPermissions.isGranted('notification')).resolves.toBe(false);
     install({ permission: 'granted', requestPermission: () => Promise.resolve('granted') });
-    await expect(isPermissionGranted('notification')).resolves.toBe(true);
+    await expect(platformPermissions.isGranted('notification')).resolves.toBe(true);
   });
 });

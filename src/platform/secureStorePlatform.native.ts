@@ -2,8 +2,6 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { SecretStore } from './secureStore.types';
 
-export type { SecretStore } from './secureStore.types';
-
 /** Android keystore-backed storage (the iOS keychain elsewhere). */
 export const platformSecretStore: SecretStore = {
   get: (name) => SecureStore.getItemAsync(name),
