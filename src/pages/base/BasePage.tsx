@@ -1,17 +1,15 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BaseViewModel } from './BaseViewModel';
-import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
-import type { ScreenProps } from '@/app/MyRoute';
+import type { EntityFields } from '@/app/routes';
 import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { isJsonObject } from '@/model/primitiveConvert';
 import type { CommonEntity } from '@/model/CommonEntity';
-import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { HomePage } from '@/pages/home/HomePage';
 import { HomeViewModel } from '@/pages/home/HomeViewModel';
 import { MinePage } from '@/pages/mine/MinePage';
@@ -23,18 +21,22 @@ const tabs: readonly CommonEntity[] = [
   { picture: 'assets/image/tab_my.png', selectedPicture: 'assets/image/tab_my_color.png' },
 ];
 
-/** The push credentials: the route's argument when it carries them, else those of an automatic login. */
-export function pushCredentialsOf(routeArg: unknown, vm: BaseViewModel): QpushMqttInfoEntity | undefined {
-  if (routeArg instanceof QpushMqttInfoEntity) return routeArg;
-  if (isJsonObject(routeArg)) return QpushMqttInfoEntity.fromJson(routeArg);
-  return vm.qpushMqttInfoEntity;
+/**
+ * The credentials push registration starts with: the route's argument when it carries them (a
+ * login), else those of an automatic login.
+ */
+export function pushCredentialsOf(
+  routeArg: EntityFields<QpushMqttInfoEntity> | undefined,
+  vm: BaseViewModel,
+): EntityFields<QpushMqttInfoEntity> | undefined {
+  return routeArg ?? vm.qpushMqttInfoEntity;
 }
 
 /**
  * The logged-in user's frame: the home and profile tabs under a floating bar. Both tabs are built
  * once and stay mounted, so the live session and its countdown go on behind the profile tab.
  */
-export function BasePage({ route }: Partial<ScreenProps>) {
+export function BasePage() {
   const s = useScale();
   const insets = useSafeAreaInsets();
   // Provided by the route, or by the welcome screen that shows this frame in its own place.
@@ -49,14 +51,6 @@ export function BasePage({ route }: Partial<ScreenProps>) {
       <MinePage />
     </ViewModelProvider>,
   ]);
-
-  const pushCredentials = useRef<QpushMqttInfoEntity | undefined>(undefined);
-  const routeArg = route?.params?.arg;
-  useAfterFirstFrame(() => {
-    pushCredentials.current = pushCredentialsOf(routeArg, vm);
-    // Push registration (BaseViewModel.initNimbrelPush with these credentials) starts here, once
-    // per creation of the frame; without credentials the app runs without push.
-  });
 
   const selected = vm.tabbarIndex;
   return (
