@@ -1,13 +1,14 @@
 import { BasePage } from '@/pages/base/BasePage';
 import { WebViewPage } from '@/pages/webview/WebViewPage';
+import { resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator } from '@/test-support/recorders';
 
 import type { RouteEntry } from './MyRoute';
-import { appNavigator, setAppNavigator } from './navigator';
+import { appNavigator } from './navigator';
 import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
 import type { ScreenProps } from './routes';
 
-afterEach(() => setAppNavigator(null));
+afterEach(() => resetTestPlatform());
 
 test('hands every call with its route argument to the navigator installed', () => {
   const events = recordNavigator();

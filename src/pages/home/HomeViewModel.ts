@@ -29,7 +29,6 @@ export class HomeViewModel extends ChangeNotifier {
   otpData: DynamicPwdEntity | undefined = undefined;
   channel: SocketConnection | undefined = undefined;
   heartbeatTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  isDisposed = false;
   /** Seconds until `otpData` expires. */
   remainingTime = 0;
   /** 1 once the one automatic reconnect is used up (or the session gave up); the screen writes it too. */
@@ -103,11 +102,10 @@ export class HomeViewModel extends ChangeNotifier {
   override dispose(): void {
     this.channel?.close();
     this.channel = undefined;
-    this.isDisposed = true;
+    super.dispose();
     // A timer outliving its owner would only tick into nothing.
     this.stopHeartbeat();
     this.countdown.dispose();
-    super.dispose();
   }
 
   private tick(): void {
