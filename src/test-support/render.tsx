@@ -33,6 +33,6 @@ export function ScreenFrame({ viewModel, children }: { viewModel?: ChangeNotifie
 }
 
 /** Renders a screen or a component as the app frames it. */
-export function renderScreen(ui: ReactElement = <></>, viewModel?: ChangeNotifier) {
+export function renderInApp(ui: ReactElement = <></>, viewModel?: ChangeNotifier) {
   return render(<ScreenFrame viewModel={viewModel}>{ui}</ScreenFrame>);
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BottomSheetWidget } from './BottomSheetWidget';
 import { clearDialogs, showDialog, type DialogHandle } from './dialogStore';
 import { scale } from '@/config/scale';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 
 afterEach(() => act(() => clearDialogs()));
 
@@ -11,7 +11,7 @@ function openSheet(items: string[], deleteMode = false) {
   const onItemClickListener = jest.fn();
   const onCloseClickListener = jest.fn();
   let handle: DialogHandle | undefined;
-  renderScreen();
+  renderInApp();
   act(() => {
     handle = showDialog(
       () => (

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { TextInput } from 'react-native';
 
 import { MyTextField, type MyTextFieldProps } from './MyTextField';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 import { AppColors } from '@/config/colors';
 
 type Options = Partial<MyTextFieldProps>;
@@ -43,12 +43,12 @@ describe('MyTextField', () => {
     [59, '59S'],
     [0, '0S'],
   ])('labels the code with %i seconds as %s', (timeCount, label) => {
-    renderScreen(<Field showCode timeCount={timeCount} />);
+    renderInApp(<Field showCode timeCount={timeCount} />);
     expect(screen.getByText(label)).toBeTruthy();
   });
 
   it('keeps the text hidden when the eye has no callback', () => {
-    renderScreen(<Field isObscure showEyes value="secret" />);
+    renderInApp(<Field isObscure showEyes value="secret" />);
     fireEvent.press(screen.getByLabelText('eyes'));
     expect(input().props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('eyes-closed')).toBeTruthy();
@@ -56,7 +56,7 @@ describe('MyTextField', () => {
 
   it('flips the eye and reports the new flag', () => {
     const isObscureChange = jest.fn();
-    renderScreen(<Field isObscure showEyes isObscureChange={isObscureChange} />);
+    renderInApp(<Field isObscure showEyes isObscureChange={isObscureChange} />);
     fireEvent.press(screen.getByLabelText('eyes'));
     expect(isObscureChange).toHaveBeenCalledWith(false);
     expect(input().props.secureTextEntry).toBe(false);
@@ -65,18 +65,18 @@ describe('MyTextField', () => {
 
   it('shows the clear button by the flag alone, and clearing leaves an empty text', () => {
     const onChangeText = jest.fn();
-    const view = renderScreen(<Field showClear={false} value="abc" />);
+    const view = renderInApp(<Field showClear={false} value="abc" />);
     expect(screen.queryByLabelText('clear')).toBeNull();
     view.unmount();
 
-    renderScreen(<Field showClear value="" onChangeText={onChangeText} />);
+    renderInApp(<Field showClear value="" onChangeText={onChangeText} />);
     fireEvent.press(screen.getByLabelText('clear'));
     expect(onChangeText).toHaveBeenCalledWith('');
     expect(input().props.value).toBe('');
   });
 
   it('clears a filled text', () => {
-    renderScreen(<Field showClear value="abc" />);
+    renderInApp(<Field showClear value="abc" />);
     expect(input().props.value).toBe('abc');
     fireEvent.press(screen.getByLabelText('clear'));
     expect(input().props.value).toBe('');
@@ -84,7 +84,7 @@ describe('MyTextField', () => {
 
   it('disabled: read-only, untouchable, and still shows the arrow that calls rightClick', () => {
     const rightClick = jest.fn();
-    renderScreen(<Field enabled={false} showRightIcon rightClick={rightClick} />);
+    renderInApp(<Field enabled={false} showRightIcon rightClick={rightClick} />);
     expect(input().props.editable).toBe(false);
     expect(pointerEventsAbove(input())).toBe('none');
     fireEvent.press(screen.getByLabelText('more'));
@@ -97,7 +97,7 @@ describe('MyTextField', () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(() => {});
     focus.mockClear();
     try {
-      renderScreen(<Field />);
+      renderInApp(<Field />);
       const underline = () => screen.getByTestId('underline').props.style;
       expect(underline()).toMatchObject({ backgroundColor: AppColors.underline });
       fireEvent(input(), 'focus');
@@ -117,7 +117,7 @@ describe('MyTextField', () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(() => {});
     focus.mockClear();
     try {
-      renderScreen(<Field />);
+      renderInApp(<Field />);
       fireEvent(input(), 'focus');
       fireEvent(input(), 'blur');
       act(() => jest.advanceTimersByTime(200));
@@ -133,7 +133,7 @@ describe('MyTextField', () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(() => {});
     focus.mockClear();
     try {
-      renderScreen(<Field inputRef={{ current: null }} />);
+      renderInApp(<Field inputRef={{ current: null }} />);
       fireEvent(input(), 'focus');
       act(() => jest.advanceTimersByTime(200));
       expect(focus).not.toHaveBeenCalled();

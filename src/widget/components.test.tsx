@@ -13,13 +13,13 @@ import { ListMoreWidget } from './ListMoreWidget';
 import { MediumButton } from './MediumButton';
 import { MyAppBar } from './MyAppBar';
 import { AppColors } from '@/config/colors';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 
 afterEach(() => jest.restoreAllMocks());
 
 describe('AgreementTextWidget', () => {
   it('joins the links with 、 and puts 和 before the last', () => {
-    renderScreen(
+    renderInApp(
       <AgreementTextWidget
         agreements={[{ label: 'first' }, { label: 'second' }, { label: 'third' }]}
         onOpen={() => {}}
@@ -33,7 +33,7 @@ describe('AgreementTextWidget', () => {
     ['a tick state only', { ticked: true }],
     ['a callback only', { onChanged: () => {} }],
   ])('shows no check box with %s', (_, props: Partial<ComponentProps<typeof AgreementTextWidget>>) => {
-    renderScreen(
+    renderInApp(
       <AgreementTextWidget agreements={[{ label: 'a' }, { label: 'b' }]} onOpen={() => {}} {...props} />,
     );
     expect(screen.queryByRole('checkbox')).toBeNull();
@@ -41,7 +41,7 @@ describe('AgreementTextWidget', () => {
 
   it('reports the flipped tick', () => {
     const onChanged = jest.fn();
-    renderScreen(
+    renderInApp(
       <AgreementTextWidget
         agreements={[{ label: 'a' }, { label: 'b' }]}
         onOpen={() => {}}
@@ -57,7 +57,7 @@ describe('AgreementTextWidget', () => {
     const onOpen = jest.fn();
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const privacy = { label: '《隐私政策》', title: '隐私政策', url: 'https://example.test/p' };
-    renderScreen(<AgreementTextWidget agreements={[{ label: '《用户协议》' }, privacy]} onOpen={onOpen} />);
+    renderInApp(<AgreementTextWidget agreements={[{ label: '《用户协议》' }, privacy]} onOpen={onOpen} />);
     fireEvent.press(screen.getByText('《隐私政策》'));
     expect(onOpen.mock.calls).toEqual([[privacy]]);
     expect(dismiss).toHaveBeenCalled();
@@ -70,7 +70,7 @@ describe('buttons', () => {
     ['MediumButton', MediumButton],
   ])('%s without an enabled flag is grey and ignores taps', (_, Button) => {
     const onPress = jest.fn();
-    renderScreen(
+    renderInApp(
       <Button onPress={onPress}>
         <Text>确认</Text>
       </Button>,
@@ -85,7 +85,7 @@ describe('buttons', () => {
     ['MediumButton', MediumButton],
   ])('%s enabled calls back', (_, Button) => {
     const onPress = jest.fn();
-    renderScreen(
+    renderInApp(
       <Button enabled onPress={onPress}>
         <Text>确认</Text>
       </Button>,
@@ -95,7 +95,7 @@ describe('buttons', () => {
   });
 
   it('MediumButton is the screen width divided by 2.2', () => {
-    renderScreen(
+    renderInApp(
       <MediumButton enabled>
         <Text>重连</Text>
       </MediumButton>,
@@ -117,13 +117,13 @@ describe('breakWord', () => {
 
 describe('EmptyWidget', () => {
   it('without a text shows only the default picture', () => {
-    renderScreen(<EmptyWidget />);
+    renderInApp(<EmptyWidget />);
     expect(screen.getByTestId('empty-picture')).toBeTruthy();
     expect(screen.queryByText(/./)).toBeNull();
   });
 
   it('shows its text under the picture', () => {
-    renderScreen(<EmptyWidget text="暂无消息" picture="assets/image/icon_no_msg.svg" />);
+    renderInApp(<EmptyWidget text="暂无消息" picture="assets/image/icon_no_msg.svg" />);
     expect(screen.getByText('暂无消息')).toBeTruthy();
   });
 });
@@ -137,22 +137,22 @@ describe('MyAppBar', () => {
   }
 
   it('shows no back arrow on the first screen, nor outside a navigator', () => {
-    renderScreen(inNavigation(false, <MyAppBar title="标题" />));
+    renderInApp(inNavigation(false, <MyAppBar title="标题" />));
     expect(screen.getByText('标题')).toBeTruthy();
     expect(screen.queryByLabelText('back')).toBeNull();
     screen.unmount();
-    renderScreen(<MyAppBar title="标题" />);
+    renderInApp(<MyAppBar title="标题" />);
     expect(screen.queryByLabelText('back')).toBeNull();
   });
 
   it('goes back, or calls the back callback instead', () => {
     const goBack = jest.fn();
     const onBack = jest.fn();
-    renderScreen(inNavigation(true, <MyAppBar title="标题" />, goBack));
+    renderInApp(inNavigation(true, <MyAppBar title="标题" />, goBack));
     fireEvent.press(screen.getByLabelText('back'));
     expect(goBack).toHaveBeenCalledTimes(1);
     screen.unmount();
-    renderScreen(inNavigation(true, <MyAppBar onBack={onBack} />, goBack));
+    renderInApp(inNavigation(true, <MyAppBar onBack={onBack} />, goBack));
     fireEvent.press(screen.getByLabelText('back'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(goBack).toHaveBeenCalledTimes(1);
@@ -161,7 +161,7 @@ describe('MyAppBar', () => {
 
 describe('BorderWhiteWidget and ListMoreWidget', () => {
   it('without title and head shows only the body', () => {
-    renderScreen(
+    renderInApp(
       <BorderWhiteWidget>
         <ListMoreWidget title="个人信息" icon="assets/image/icon_user_info.svg" />
       </BorderWhiteWidget>,
@@ -173,14 +173,14 @@ describe('BorderWhiteWidget and ListMoreWidget', () => {
 describe('BGWidget', () => {
   it('on the entry screen tells its screen when the configuration link is tapped', () => {
     const onConfigure = jest.fn();
-    renderScreen(<BGWidget isEntry onConfigure={onConfigure} />);
+    renderInApp(<BGWidget isEntry onConfigure={onConfigure} />);
     expect(screen.getByText('Nimbrel安全中心')).toBeTruthy();
     fireEvent.press(screen.getByText('手动配置'));
     expect(onConfigure).toHaveBeenCalledTimes(1);
   });
 
   it('elsewhere has no link', () => {
-    renderScreen(<BGWidget />);
+    renderInApp(<BGWidget />);
     expect(screen.queryByText('手动配置')).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import { showAgreeDialog } from './showAgreeDialog';
 import { AppColors } from '@/config/colors';
 import { scale } from '@/config/scale';
 import { captureBackHandler } from '@/test-support/backKey';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 
 afterEach(() => {
   act(() => DialogHost.clearAll());
@@ -28,7 +28,7 @@ function colorOf(text: string): string | undefined {
 
 describe('MyAlert.showCommonAlert', () => {
   it('fills title and buttons from the catalogue when given only a content', () => {
-    renderScreen();
+    renderInApp();
     act(() => MyAlert.showCommonAlert(jest.fn(), jest.fn(), { content: '内容' }));
     expect(screen.getByText('提示')).toBeTruthy();
     expect(screen.getByText('内容')).toBeTruthy();
@@ -41,7 +41,7 @@ describe('MyAlert.showCommonAlert', () => {
   });
 
   it('hides the title when it is empty', () => {
-    renderScreen();
+    renderInApp();
     act(() => MyAlert.showCommonAlert(jest.fn(), jest.fn(), { titleText: '', content: '内容' }));
     expect(screen.queryByText('提示')).toBeNull();
     expect(screen.getByText('内容')).toBeTruthy();
@@ -49,7 +49,7 @@ describe('MyAlert.showCommonAlert', () => {
   });
 
   it('shows a content component instead of the content text', () => {
-    renderScreen();
+    renderInApp();
     act(() =>
       MyAlert.showCommonAlert(jest.fn(), jest.fn(), { content: '文字', contentWidget: <Text>组件</Text> }),
     );
@@ -61,7 +61,7 @@ describe('MyAlert.showCommonAlert', () => {
     ['取消', 'cancel'],
     ['确定', 'confirm'],
   ] as const)('closes before it calls back (%s)', (button, which) => {
-    renderScreen();
+    renderInApp();
     const openWhenCalled: number[] = [];
     const record = () => openWhenCalled.push(openDialogs().length);
     const onCancel = jest.fn(record);
@@ -75,7 +75,7 @@ describe('MyAlert.showCommonAlert', () => {
   });
 
   it('lets a callback open the next dialog from the screen below', () => {
-    renderScreen();
+    renderInApp();
     act(() =>
       MyAlert.showCommonAlert(
         jest.fn(),
@@ -93,7 +93,7 @@ describe('MyAlert.showCommonAlert', () => {
 
 describe('ShowAlertWidget.showCommonAlert', () => {
   it('has no title by default and draws the content one step larger', () => {
-    renderScreen();
+    renderInApp();
     act(() => ShowAlertWidget.showCommonAlert('取消', jest.fn(), '解绑', { content: '确认解绑账号?' }));
     expect(screen.queryByText('提示')).toBeNull();
     expect(fontSizeOf('确认解绑账号?')).toBe(scale(18));
@@ -101,7 +101,7 @@ describe('ShowAlertWidget.showCommonAlert', () => {
   });
 
   it('with a title uses the smaller gap and size', () => {
-    renderScreen();
+    renderInApp();
     act(() =>
       ShowAlertWidget.showCommonAlert('取消', jest.fn(), '删除', { titleText: '确定删除', content: '说明' }),
     );
@@ -111,7 +111,7 @@ describe('ShowAlertWidget.showCommonAlert', () => {
   });
 
   it('takes the button colours it is given', () => {
-    renderScreen();
+    renderInApp();
     act(() =>
       ShowAlertWidget.showCommonAlert('取消', jest.fn(), '删除', {
         content: '说明',
@@ -124,7 +124,7 @@ describe('ShowAlertWidget.showCommonAlert', () => {
   });
 
   it('only closes on cancel without a cancel callback', () => {
-    renderScreen();
+    renderInApp();
     const onConfirm = jest.fn();
     act(() => ShowAlertWidget.showCommonAlert('取消', onConfirm, '确定', { content: '说明' }));
     fireEvent.press(screen.getByText('取消'));
@@ -133,7 +133,7 @@ describe('ShowAlertWidget.showCommonAlert', () => {
   });
 
   it('calls the cancel callback after closing', () => {
-    renderScreen();
+    renderInApp();
     let openWhenCalled = -1;
     act(() =>
       ShowAlertWidget.showCommonAlert('取消', jest.fn(), '确定', {
@@ -149,7 +149,7 @@ describe('ShowAlertWidget.showCommonAlert', () => {
 describe('dialogs refuse every other way out', () => {
   it('stays open on back and on a tap on the barrier, and lets the navigator have back again after', () => {
     const back = captureBackHandler();
-    renderScreen();
+    renderInApp();
     act(() => MyAlert.showCommonAlert(jest.fn(), jest.fn(), { content: '内容' }));
     expect(back.pressBack()).toBe(true);
     fireEvent(screen.getByTestId('dialog-barrier'), 'responderRelease');
@@ -161,7 +161,7 @@ describe('dialogs refuse every other way out', () => {
   });
 
   it('takes every dialog away on a stack reset', () => {
-    renderScreen();
+    renderInApp();
     act(() => {
       MyAlert.showCommonAlert(jest.fn(), jest.fn(), { content: '一' });
       ShowAlertWidget.showCommonAlert('取消', jest.fn(), '确定', { content: '二' });
@@ -178,7 +178,7 @@ describe('showAgreeDialog', () => {
   const agreements = [{ label: '《用户协议》' }, { label: '《隐私政策》' }];
 
   it('asks with the agreement line and no check box', () => {
-    renderScreen();
+    renderInApp();
     act(() => showAgreeDialog(agreements, jest.fn(), jest.fn()));
     expect(screen.getByText('请勾选同意所有协议')).toBeTruthy();
     expect(screen.getByText('我已认真阅读、理解并同意《用户协议》和《隐私政策》')).toBeTruthy();
@@ -189,7 +189,7 @@ describe('showAgreeDialog', () => {
     ['同意', 1],
     ['不同意', 0],
   ])('%s closes, and only agreeing calls onAgree', (button, calls) => {
-    renderScreen();
+    renderInApp();
     const onAgree = jest.fn();
     act(() => showAgreeDialog(agreements, onAgree, jest.fn()));
     fireEvent.press(screen.getByText(button));
@@ -198,7 +198,7 @@ describe('showAgreeDialog', () => {
   });
 
   it('opens a link through the calling screen and stays open', () => {
-    renderScreen();
+    renderInApp();
     const onOpen = jest.fn();
     act(() => showAgreeDialog(agreements, jest.fn(), onOpen));
     fireEvent.press(screen.getByText('《隐私政策》'));

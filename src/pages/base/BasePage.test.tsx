@@ -6,7 +6,7 @@ import { BaseViewModel } from './BaseViewModel';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
 import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 
 jest.mock('@/storage/MyCookie', () => ({ MyCookie: { saveCookie: async () => {}, getCookies: () => '' } }));
 
@@ -25,7 +25,7 @@ const shown = (testID: string) =>
 
 describe('main frame', () => {
   test('both tabs stay mounted; the bar switches which one shows, without a new connection', async () => {
-    renderScreen(<BasePage />, new BaseViewModel());
+    renderInApp(<BasePage />, new BaseViewModel());
     await waitFor(() => expect(sockets).toHaveLength(1));
     expect(shown('base-page-0')).toBe(true);
     expect(shown('base-page-1')).toBe(false);
@@ -46,7 +46,7 @@ describe('main frame', () => {
   test('the tab index lives in the view model placed above the frame', () => {
     const vm = new BaseViewModel();
     vm.tabbarIndex = 1;
-    renderScreen(<BasePage />, vm);
+    renderInApp(<BasePage />, vm);
     expect(shown('base-page-1')).toBe(true);
     expect(screen.getByTestId('base-tab-1-selected')).toBeTruthy();
   });

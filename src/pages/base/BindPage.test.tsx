@@ -4,7 +4,7 @@ import { BaseViewModel } from './BaseViewModel';
 import { BindPage } from './BindPage';
 import { ApplicationEntity } from '@/model/ApplicationEntity';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 
 /** The binding screen's view model with the server's answers given by the test. */
@@ -36,7 +36,7 @@ beforeEach(() => {
   vm = new ScriptedBaseViewModel();
   vm.answer = [app('a1', 'OA'), app('a2', 'Mail'), app('a3', undefined)];
   navigation = recordNavigator();
-  renderScreen(<BindPage />, vm);
+  renderInApp(<BindPage />, vm);
 });
 
 afterEach(() => act(() => DialogHost.clearAll()));

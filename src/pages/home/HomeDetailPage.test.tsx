@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { HomeDetailPage } from './HomeDetailPage';
 import { HomeLogPage } from './HomeLogPage';
 import { recordNavigator } from '@/test-support/recorders';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 import type { EntityFields, ScreenProps } from '@/app/routes';
 import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { MessagePage } from '@/pages/message/MessagePage';
@@ -28,13 +28,13 @@ describe('detail and log screens', () => {
   test.each(screens)(
     'the %s screen heads with the name and two blanks when the account is absent',
     async (_name, page) => {
-      renderScreen(page({ appName: 'A' }));
+      renderInApp(page({ appName: 'A' }));
       expect((await screen.findByTestId('otp-head')).props.children).toBe('A  ');
     },
   );
 
   test.each(screens)('the %s screen without an entry shows no head', async (_name, page) => {
-    renderScreen(page(undefined));
+    renderInApp(page(undefined));
     expect(await screen.findByTestId('empty-picture')).toBeTruthy();
     expect(screen.queryByTestId('otp-head')).toBeNull();
   });
@@ -42,14 +42,14 @@ describe('detail and log screens', () => {
   test('the log link opens the log of the same entry', async () => {
     const navigation = recordNavigator();
     const entry = { appName: 'OA', account: 'zhang', id: 'b1', approvalState: 1, dynamicPassword: '123456' };
-    renderScreen(<HomeDetailPage route={routeWith('/home_detail_page', entry)} />);
+    renderInApp(<HomeDetailPage route={routeWith('/home_detail_page', entry)} />);
     expect((await screen.findByTestId('otp-head')).props.children).toBe('OA  zhang');
     fireEvent.press(screen.getByText('日志'));
     expect(navigation).toEqual([{ action: 'push', route: '/home_log_page', params: entry }]);
   });
 
   test('the log screen is empty for every entry', async () => {
-    renderScreen(<HomeLogPage route={routeWith('/home_log_page', { appName: 'OA', account: 'zhang' })} />);
+    renderInApp(<HomeLogPage route={routeWith('/home_log_page', { appName: 'OA', account: 'zhang' })} />);
     await screen.findByTestId('otp-head');
     expect(screen.getByText('暂无日志')).toBeTruthy();
     expect(screen.getByText('日志')).toBeTruthy();
@@ -57,6 +57,6 @@ describe('detail and log screens', () => {
 });
 
 test('the message screen shows only its empty state', () => {
-  renderScreen(<MessagePage />);
+  renderInApp(<MessagePage />);
   expect(screen.getByText('暂无消息')).toBeTruthy();
 });

@@ -18,7 +18,7 @@ import { setAppNavigator } from '@/app/navigator';
 import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
 import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
 import { recordFeedback, recordNavigator, toastsOf, type FeedbackEvent } from '@/test-support/recorders';
-import { renderScreen, ScreenFrame } from '@/test-support/render';
+import { renderInApp, ScreenFrame } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 
 jest.mock('@/storage/MyCookie', () => ({
@@ -79,7 +79,7 @@ async function nextSocket(count: number): Promise<FakeSocket> {
 
 async function showHome(): Promise<{ vm: HomeViewModel; socket: FakeSocket }> {
   const vm = new HomeViewModel();
-  renderScreen(<HomePage />, vm);
+  renderInApp(<HomePage />, vm);
   return { vm, socket: await nextSocket(1) };
 }
 
@@ -200,7 +200,7 @@ describe('home screen controls', () => {
   test('leaving the screen stops the countdown', async () => {
     jest.useFakeTimers();
     const vm = new HomeViewModel();
-    const view = renderScreen(<HomePage />, vm);
+    const view = renderInApp(<HomePage />, vm);
     const socket = await nextSocket(1);
     act(() => socket.receive(rowsAnswer(twoRows)));
     view.unmount();
@@ -276,7 +276,7 @@ describe('returning from the binding screen', () => {
 
   async function showHomeInNavigator(vm: HomeViewModel): Promise<FakeSocket> {
     setAppNavigator(rootNavigator);
-    renderScreen(
+    renderInApp(
       <NavigationContainer ref={NavKey.navKey}>
         <Stack.Navigator>
           <Stack.Screen name="/base_page">

@@ -5,7 +5,7 @@ import { FirstPage } from './FirstPage';
 import { settings } from '@/config/settings';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 import type { MemoryPrefsBackend } from '@/platform/prefsBackendMemory';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -25,7 +25,7 @@ async function openPrefs(isFirstInstall?: string): Promise<void> {
 
 async function showFirstPage(isFirstInstall?: string): Promise<void> {
   await openPrefs(isFirstInstall);
-  renderScreen(<FirstPage />);
+  renderInApp(<FirstPage />);
   act(() => jest.runOnlyPendingTimers());
 }
 
@@ -54,7 +54,7 @@ describe('first page agreement dialog', () => {
     ['"2" (left the account)', false, '2'],
   ])('isFirstInstall %s: dialog shown %p', async (_name, shown, isFirstInstall) => {
     await openPrefs(isFirstInstall);
-    renderScreen(<FirstPage />);
+    renderInApp(<FirstPage />);
     // Asked only once the first frame is up.
     expect(dialogShown()).toBe(false);
     act(() => jest.runOnlyPendingTimers());
@@ -123,7 +123,7 @@ describe('first page cards', () => {
   test('takes the first stored server address when created', async () => {
     await openPrefs('1');
     SpUtil.putStringList(SpKeys.addressList, ['http://a.example:8080', 'http://b.example']);
-    renderScreen(<FirstPage />);
+    renderInApp(<FirstPage />);
     expect(ServerAddress.baseUrl).toBe('http://a.example:8080');
     expect(ServerAddress.wssUrl).toBe('ws://a.example:8080');
   });

@@ -10,7 +10,7 @@ import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { recordFeedback, recordNavigator, type NavigationEvent } from '@/test-support/recorders';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 
 jest.mock('./loginProcedure', () => ({
@@ -34,7 +34,7 @@ async function showLogin({ account, pwd, isFirstInstall = '1' }: Stored = {}): P
   if (account !== undefined) SpUtil.putString(SpKeys.userId, account);
   if (pwd !== undefined) SpUtil.putString(SpKeys.pwd, pwd);
   SpUtil.putString(SpKeys.isFirstInstall, isFirstInstall);
-  renderScreen(<LoginPage />);
+  renderInApp(<LoginPage />);
 }
 
 const input = (testID: 'login-account' | 'login-pwd') =>
@@ -126,7 +126,7 @@ describe('login screen fields', () => {
   test('takes the first stored server address when created', async () => {
     await openMemoryPreferences();
     SpUtil.putStringList(SpKeys.addressList, ['https://a.example', 'https://b.example']);
-    renderScreen(<LoginPage />);
+    renderInApp(<LoginPage />);
     expect(ServerAddress.baseUrl).toBe('https://a.example');
     expect(ServerAddress.wssUrl).toBe('wss://a.example');
   });

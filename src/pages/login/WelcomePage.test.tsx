@@ -12,7 +12,7 @@ import { SpKeys, type SpKey } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { recordFeedback, recordNavigator, toastsOf } from '@/test-support/recorders';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 import { AppImage } from '@/widget/AppImage';
 import { DialogHost } from '@/widget/DialogHost';
 
@@ -53,7 +53,7 @@ let autoLogonCallbacks: ((allowed: boolean) => void)[];
 
 function showWelcome(): void {
   const provider = new AppProvider();
-  renderScreen(
+  renderInApp(
     <AppProviderContext.Provider value={provider}>
       <WelcomePage />
     </AppProviderContext.Provider>,

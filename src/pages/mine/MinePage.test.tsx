@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { MinePage } from './MinePage';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 
 const agreementPage = (id: number) =>
   expect.stringMatching(new RegExp(`/sh/nimbrel/webView\\.action\\?.*&id=${id}$`));
@@ -12,7 +12,7 @@ let navigation: NavigationEvent[];
 
 beforeEach(() => {
   navigation = recordNavigator();
-  renderScreen(<MinePage />);
+  renderInApp(<MinePage />);
 });
 
 describe('profile tab', () => {

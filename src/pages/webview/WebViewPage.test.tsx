@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 
 import { WebViewPage, type WebViewPageProps } from './WebViewPage';
 import { userAgreementUrl } from '@/config/settings';
-import { renderScreen } from '@/test-support/render';
+import { renderInApp } from '@/test-support/render';
 
 function props(arg?: unknown): WebViewPageProps {
   return {
@@ -15,7 +15,7 @@ function props(arg?: unknown): WebViewPageProps {
 
 function renderPage(arg?: unknown) {
   const p = props(arg);
-  renderScreen(
+  renderInApp(
     <NavigationContext.Provider
       value={p.navigation as ComponentProps<typeof NavigationContext.Provider>['value']}
     >
