@@ -85,7 +85,7 @@ export function resetTestPlatform(): void {
     installDeviceFacts,
     installBrowserHistory,
     installUdid,
-  ] as ((replacement: null) => void)[])
+  ])
     install(null);
   SpUtil.resetForTests();
   if (filesInstalled) {
