@@ -9,18 +9,15 @@
  *   npm run bench
  *   BENCH_SIZES=1,100,1000 BENCH_TICKS=8 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
  */
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/chromium';
+import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 import { createService, type NimbrelService } from '../service/src/app';
 import { PhoneClient } from '../service/src/testing/serviceClient';
 
-const root = path.resolve(__dirname, '..');
-const distDir = path.join(root, 'dist');
 const ticksPerSize = positiveInt(process.env.BENCH_TICKS, 8);
 const sizes = (process.env.BENCH_SIZES ?? '1,100,1000').split(',').map((n: string) => positiveInt(n, 1));
 const goalRatio = 1.5;
@@ -57,26 +54,6 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  }
-}
-
-/** Builds the web app when there is none, or when BENCH_REBUILD=1 asks for a fresh one. */
-function ensureWebBuild(): void {
-  const rebuild = process.env.BENCH_REBUILD === '1';
-  if (!rebuild && existsSync(path.join(distDir, 'index.html'))) return;
-  print(rebuild ? 'Building the web app ...' : 'dist/index.html is missing: building the web app ...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-}
-
 // ---------------------------------------------------------------------------------------------
 // The service side: the service seeds one user and has no sign-up, so each size gets a fresh
 // in-memory service of its own.
@@ -92,7 +69,7 @@ async function startFixture(rows: number): Promise<Fixture> {
   const secret = `Bench-${randomBytes(9).toString('base64url')}`;
   const service = await createService({
     memory: true,
-    webRoot: distDir,
+    webRoot: webBuildDir,
     autoApproveSeconds: 0,
     demoPassword: secret,
   });
@@ -595,7 +572,8 @@ function report(results: SizeResult[], chromiumVersion: string): void {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  ensureWebBuild();
+  // A stale bundle would measure yesterday's code: it is rebuilt; BENCH_REBUILD=1 rebuilds anyway.
+  ensureWebBuild({ force: process.env.BENCH_REBUILD === '1' });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

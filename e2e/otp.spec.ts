@@ -31,68 +31,81 @@ test('sign in, bind, approval, live password with countdown, refresh, profile an
   service,
 }) => {
   const sockets = watchSockets(page);
-  await signIn(page, service);
-  await expectMainFrame(page);
-  await expect(page.getByText('还没有添加的账号')).toBeVisible();
-  await settle(page);
-  await page.screenshot({ path: `${screenshotDir}/home-empty.png` });
-
-  await bindAccount(page, 'OA办公系统', 'zhangsan');
   const row = page.getByTestId(/^home-row-/).first();
-  await expect(row.getByText('审核中')).toBeVisible();
-  await expect(row.getByText('OA办公系统')).toBeVisible();
-  await expect(row.getByText('zhangsan')).toBeVisible();
-  await settle(page);
-  await page.screenshot({ path: `${screenshotDir}/home-under-review.png` });
+  let first = 0;
 
-  const [pending] = service.admin.pendingBindings();
-  service.admin.approveBinding(pending!.id);
-  await expect(row.getByText(sixDigits)).toBeVisible();
-  const first = await countdown(page);
-  expect(first).toBeGreaterThanOrEqual(0);
-  expect(first).toBeLessThanOrEqual(30);
-  await settle(page);
-  await page.screenshot({ path: `${screenshotDir}/home-live.png` });
+  await test.step('sign in: the home screen has no account yet', async () => {
+    await signIn(page, service);
+    await expectMainFrame(page);
+    await expect(page.getByText('还没有添加的账号')).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: `${screenshotDir}/home-empty.png` });
+  });
 
-  // The strip counts down once a second.
-  await expect.poll(() => countdown(page), { timeout: 5_000 }).toBeLessThan(first);
+  await test.step('bind an account: its row waits for approval', async () => {
+    await bindAccount(page, 'OA办公系统', 'zhangsan');
+    await expect(row.getByText('审核中')).toBeVisible();
+    await expect(row.getByText('OA办公系统')).toBeVisible();
+    await expect(row.getByText('zhangsan')).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: `${screenshotDir}/home-under-review.png` });
+  });
 
-  // At 0 the app asks again on the same connection and the count starts over.
-  const requestsBeforeRenewal = sockets.requests;
-  await expect.poll(() => countdown(page), { timeout: 40_000, intervals: [250] }).toBeGreaterThan(first);
-  // The count is truncated toward zero, so it may reach 0 just before the period ends and the
-  // first renewal answer can still carry the old period: one more request follows a second later.
-  expect(sockets.requests).toBeGreaterThan(requestsBeforeRenewal);
-  expect(sockets.connections).toBe(1);
+  await test.step('approve it in the console: a live password with its countdown', async () => {
+    const [pending] = service.admin.pendingBindings();
+    service.admin.approveBinding(pending!.id);
+    await expect(row.getByText(sixDigits)).toBeVisible();
+    first = await countdown(page);
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(first).toBeLessThanOrEqual(30);
+    await settle(page);
+    await page.screenshot({ path: `${screenshotDir}/home-live.png` });
+  });
 
-  // Pull to refresh: one request and the toast, before any answer.
-  const requestsBeforePull = sockets.requests;
-  const list = await page.getByTestId('home-list').boundingBox();
-  await drag(page, { x: list!.x + list!.width / 2, y: list!.y + 20 }, 0, 160);
-  await expect(page.getByText('数据已更新')).toBeVisible();
-  await expect.poll(() => sockets.requests).toBe(requestsBeforePull + 1);
+  await test.step('the countdown ticks, and at 0 the app asks again on the same connection', async () => {
+    // The strip counts down once a second.
+    await expect.poll(() => countdown(page), { timeout: 5_000 }).toBeLessThan(first);
 
-  // The profile tab and the user info screen, then back to the same rows on the same connection.
-  await page.getByTestId('base-tab-1').click();
-  await page.getByText('个人信息').click();
-  await expect(page.getByText('演示用户')).toBeVisible();
-  await expect(page.getByText('13800000000')).toBeVisible();
-  await settle(page);
-  await page.screenshot({ path: `${screenshotDir}/user-info.png` });
-  await page.getByLabel('back').click();
-  await page.getByTestId('base-tab-0').click();
-  await expect(row.getByText(sixDigits)).toBeVisible();
-  expect(sockets.connections).toBe(1);
+    // At 0 the app asks again on the same connection and the count starts over.
+    const requestsBeforeRenewal = sockets.requests;
+    await expect.poll(() => countdown(page), { timeout: 40_000, intervals: [250] }).toBeGreaterThan(first);
+    // The count is truncated toward zero, so it may reach 0 just before the period ends and the
+    // first renewal answer can still carry the old period: one more request follows a second later.
+    expect(sockets.requests).toBeGreaterThan(requestsBeforeRenewal);
+    expect(sockets.connections).toBe(1);
+  });
 
-  // Slide the row to reveal "删除", confirm "解绑".
-  const box = await row.boundingBox();
-  await drag(page, { x: box!.x + box!.width - 20, y: box!.y + box!.height / 2 }, -box!.width * 0.5, 0);
-  await page.getByText('删除', { exact: true }).click();
-  await expect(page.getByText('确认解绑账号?')).toBeVisible();
-  await page.getByText('解绑', { exact: true }).click();
-  await expect(page.getByText('解绑成功')).toBeVisible();
-  await expect(page.getByText('还没有添加的账号')).toBeVisible();
-  await expect(page.getByTestId(/^home-row-/)).toHaveCount(0);
+  await test.step('pull to refresh: one request and the toast, before any answer', async () => {
+    const requestsBeforePull = sockets.requests;
+    const list = await page.getByTestId('home-list').boundingBox();
+    await drag(page, { x: list!.x + list!.width / 2, y: list!.y + 20 }, 0, 160);
+    await expect(page.getByText('数据已更新')).toBeVisible();
+    await expect.poll(() => sockets.requests).toBe(requestsBeforePull + 1);
+  });
+
+  await test.step('the profile tab and the user info, then back to the same rows on the same connection', async () => {
+    await page.getByTestId('base-tab-1').click();
+    await page.getByText('个人信息').click();
+    await expect(page.getByText('演示用户')).toBeVisible();
+    await expect(page.getByText('13800000000')).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: `${screenshotDir}/user-info.png` });
+    await page.getByLabel('back').click();
+    await page.getByTestId('base-tab-0').click();
+    await expect(row.getByText(sixDigits)).toBeVisible();
+    expect(sockets.connections).toBe(1);
+  });
+
+  await test.step('slide the row to reveal "删除", confirm "解绑"', async () => {
+    const box = await row.boundingBox();
+    await drag(page, { x: box!.x + box!.width - 20, y: box!.y + box!.height / 2 }, -box!.width * 0.5, 0);
+    await page.getByText('删除', { exact: true }).click();
+    await expect(page.getByText('确认解绑账号?')).toBeVisible();
+    await page.getByText('解绑', { exact: true }).click();
+    await expect(page.getByText('解绑成功')).toBeVisible();
+    await expect(page.getByText('还没有添加的账号')).toBeVisible();
+    await expect(page.getByTestId(/^home-row-/)).toHaveCount(0);
+  });
 });
 
 test('a wrong password shows the service message and stores nothing', async ({ page, service }) => {

@@ -5,11 +5,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
-import { installHistoryGuard } from '@/app/browserHistory';
+import { installHistoryGuard } from '@/platform/browserHistory';
 import { setCurrentDeviceCode } from '@/app/deviceCode';
 import { MyApp } from '@/app/MyApp';
 import { rootNavigator, setBeforeStackReset } from '@/app/NavKey';
 import { setAppNavigator } from '@/app/navigator';
+import { AppColors } from '@/config/colors';
 import { loadAppFonts } from '@/config/fonts';
 import { onAppExit } from '@/platform/exitApp';
 import { SpKeys } from '@/storage/SpKeys';
@@ -73,6 +74,6 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ECEFF6' },
-  closedText: { color: '#999999', fontSize: 14 },
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.ground },
+  closedText: { color: AppColors.grey, fontSize: 14 },
 });

@@ -1,9 +1,9 @@
-import { NetWork } from '@/net/NetWork';
-import { TransportFailure } from '@/net/TransportFailure';
+import { TransportFailure } from '@/platform/TransportFailure';
 import { login } from '@/pages/login/loginProcedure';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
+import { installTestPlatform } from '@/test-support/platform';
 import { toastsOf, waitFor } from '@/test-support/recorders';
 import { envelopeAnswer, stubTransport } from '@/test-support/stubTransport';
 
@@ -20,7 +20,7 @@ afterEach(() => app.close());
 
 /** Asks with the answer given and gives every answer the callback heard. */
 async function ask(answer: Parameters<typeof stubTransport>[0]): Promise<boolean[]> {
-  NetWork.setTransport(stubTransport(answer));
+  installTestPlatform({ transport: stubTransport(answer) });
   const heard: boolean[] = [];
   new AppProvider().getAutoLogonStatus((allowed) => heard.push(allowed));
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -75,7 +75,7 @@ describe('getAutoLogonStatus', () => {
     ['a text', 'this-phone'],
     ['a list of numbers', [1, 2, 3]],
   ])('a device list that is %s: false once, and the status says it was unreadable', async (_case, data) => {
-    NetWork.setTransport(stubTransport(() => envelopeAnswer({ success: true, code: 0, data })));
+    installTestPlatform({ transport: stubTransport(() => envelopeAnswer({ success: true, code: 0, data })) });
     const heard: boolean[] = [];
     const status = await new AppProvider().getAutoLogonStatus((allowed) => heard.push(allowed));
     expect([status, heard]).toEqual(['unreadable', [false]]);
@@ -93,7 +93,7 @@ describe('getAutoLogonStatus', () => {
       'expiredLogin',
     ],
   ])('the status of an answer that is %s', async (_case, answer, status) => {
-    NetWork.setTransport(stubTransport(answer));
+    installTestPlatform({ transport: stubTransport(answer) });
     expect(await new AppProvider().getAutoLogonStatus(() => {})).toBe(status);
   });
 

@@ -24,7 +24,8 @@ export class ChangeNotifier {
     return this.version;
   }
 
-  get isNotifierDisposed(): boolean {
+  /** Set once by `dispose`; a disposed notifier notifies nobody. */
+  get isDisposed(): boolean {
     return this.disposed;
   }
 

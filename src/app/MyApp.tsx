@@ -5,20 +5,22 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useAppProvider } from './AppProviderContext';
-import { noteHistoryEntry } from './browserHistory';
-import { buildLinking } from './linking';
-import { MyRoute } from './MyRoute';
-import { NavKey } from './NavKey';
-import { RouteNames, type RootStackParamList, type RouteName } from './routeNames';
-import { useNotifier } from './useViewModel';
+import { AppColors } from '@/config/colors';
 import { settings } from '@/config/settings';
 import { getDeviceLocales } from '@/l10n/deviceLocales';
 import { LocalizationProvider } from '@/l10n/LocalizationProvider';
 import { matchSupportedLocale, resolveChosenLocale } from '@/l10n/locale';
+import { noteHistoryEntry } from '@/platform/browserHistory';
 import { DialogHost } from '@/widget/DialogHost';
 import { setActiveDialogRoute } from '@/widget/dialogStore';
 import { FeedbackHost } from '@/widget/FeedbackHost';
+
+import { useAppProvider } from './AppProviderContext';
+import { buildLinking } from './linking';
+import { MyRoute } from './MyRoute';
+import { NavKey } from './NavKey';
+import type { RootStackParamList, RouteName } from './routes';
+import { useNotifier } from './useViewModel';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,7 +44,7 @@ export function MyApp() {
   // Written without notifying: it becomes the explicit locale at the next rebuild.
   appProvider.writeChosenLocale(resolveChosenLocale(explicit ?? deviceLocales[0] ?? null));
 
-  const linking = useMemo(() => buildLinking(routeNames), []);
+  const linking = useMemo(() => buildLinking(MyRoute.table), []);
 
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -59,7 +61,7 @@ export function MyApp() {
             onStateChange={reportRoute}
           >
             <Stack.Navigator
-              initialRouteName={RouteNames.welcome}
+              initialRouteName="/welcome_page"
               screenOptions={{ headerShown: false, contentStyle: styles.screen }}
             >
               {routeNames.map((name) => (
@@ -77,5 +79,5 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  screen: { backgroundColor: '#ECEFF6' },
+  screen: { backgroundColor: AppColors.ground },
 });

@@ -1,9 +1,5 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type { ChangeNotifier } from './ChangeNotifier';
-import { RouteNames, type RootStackParamList, type RouteName } from './routeNames';
-import { ViewModelProvider } from './ViewModelProvider';
 import { BaseViewModel } from '@/pages/base/BaseViewModel';
 import { BasePage } from '@/pages/base/BasePage';
 import { BindPage } from '@/pages/base/BindPage';
@@ -22,43 +18,60 @@ import { MineViewModel } from '@/pages/mine/MineViewModel';
 import { UserInfoPage } from '@/pages/mine/UserInfoPage';
 import { WebViewPage } from '@/pages/webview/WebViewPage';
 
-export type ScreenProps<R extends RouteName = RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+import type { ChangeNotifier } from './ChangeNotifier';
+import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
+import type { MemoryOnlyArgRoute, RouteArg, RouteArgs, RouteName, ScreenProps } from './routes';
+import { ViewModelProvider } from './ViewModelProvider';
 
-interface RouteEntry {
-  screen: ComponentType<ScreenProps>;
+/**
+ * How a route reads the argument its address carries (the web's address bar, a deep link), once,
+ * before its screen sees it. Required for every route that takes an argument, except those whose
+ * argument never leaves memory.
+ */
+type ArgReader<R extends RouteName> = RouteArgs[R] extends undefined
+  ? { parseArg?: never }
+  : R extends MemoryOnlyArgRoute
+    ? { parseArg?: never }
+    : { parseArg: (text: string) => RouteArg<R> | undefined };
+
+export type RouteEntry<R extends RouteName> = {
+  screen: ComponentType<ScreenProps<R>>;
   /** A fresh view model per opened route, disposed with it. */
   viewModel?: () => ChangeNotifier;
-}
+} & ArgReader<R>;
 
-/** Typed per route, so that a screen that reads a specific route's argument fits its own entry. */
-function route<R extends RouteName>(
-  name: R,
-  screen: ComponentType<ScreenProps<R>>,
-  viewModel?: () => ChangeNotifier,
-): [RouteName, RouteEntry] {
-  return [name, { screen: screen as unknown as ComponentType<ScreenProps>, viewModel }];
-}
+export type RouteTable = { [R in RouteName]?: RouteEntry<R> };
 
 /** The route table, in the order in which it is built. Routes whose screens do not exist yet are absent. */
-const table: [RouteName, RouteEntry][] = [
-  route(RouteNames.welcome, WelcomePage, () => new LoginViewModel()),
-  route(RouteNames.first, FirstPage),
-  route(RouteNames.login, LoginPage, () => new LoginViewModel()),
-  route(RouteNames.bind, BindPage, () => new BaseViewModel()),
-  route(RouteNames.base, BasePage, () => new BaseViewModel()),
-  route(RouteNames.home, HomePage, () => new HomeViewModel()),
-  route(RouteNames.homeDetail, HomeDetailPage, () => new HomeViewModel()),
-  route(RouteNames.homeLog, HomeLogPage, () => new HomeViewModel()),
-  route(RouteNames.message, MessagePage, () => new MessageViewModel()),
-  route(RouteNames.mine, MinePage, () => new MineViewModel()),
-  route(RouteNames.webview, WebViewPage),
-  route(RouteNames.userInfo, UserInfoPage, () => new MineViewModel()),
-];
+const table: RouteTable = {
+  '/welcome_page': { screen: WelcomePage, viewModel: () => new LoginViewModel() },
+  '/first_page': { screen: FirstPage },
+  '/first_page/login_page': { screen: LoginPage, viewModel: () => new LoginViewModel() },
+  '/bind_page': { screen: BindPage, viewModel: () => new BaseViewModel() },
+  '/base_page': { screen: BasePage, viewModel: () => new BaseViewModel() },
+  '/home_page': { screen: HomePage, viewModel: () => new HomeViewModel() },
+  '/home_detail_page': {
+    screen: HomeDetailPage,
+    viewModel: () => new HomeViewModel(),
+    parseArg: parseOtpInfosArg,
+  },
+  '/home_log_page': { screen: HomeLogPage, viewModel: () => new HomeViewModel(), parseArg: parseOtpInfosArg },
+  '/message_page': { screen: MessagePage, viewModel: () => new MessageViewModel() },
+  '/mine_page': { screen: MinePage, viewModel: () => new MineViewModel() },
+  '/webview_page': { screen: WebViewPage, parseArg: parseCommonEntityArg },
+  '/userinfo_page': {
+    screen: UserInfoPage,
+    viewModel: () => new MineViewModel(),
+    parseArg: parseCommonEntityArg,
+  },
+};
 
-function wrap(entry: RouteEntry): ComponentType<ScreenProps> {
+type AnyScreen = ComponentType<ScreenProps<RouteName>>;
+
+function wrap(entry: RouteEntry<RouteName>): AnyScreen {
   const { screen: Screen, viewModel } = entry;
   if (!viewModel) return Screen;
-  function RouteWithViewModel(props: ScreenProps) {
+  function RouteWithViewModel(props: ScreenProps<RouteName>) {
     return (
       <ViewModelProvider create={viewModel!}>
         <Screen {...props} />
@@ -69,8 +82,13 @@ function wrap(entry: RouteEntry): ComponentType<ScreenProps> {
   return RouteWithViewModel;
 }
 
+// Each entry was checked against its own route above; from here on the table is walked by name.
+const entries = Object.entries(table) as [RouteName, RouteEntry<RouteName>][];
+
 export const MyRoute = {
-  routes: Object.fromEntries(table.map(([name, entry]) => [name, wrap(entry)])) as Partial<
-    Record<RouteName, ComponentType<ScreenProps>>
+  /** The entries, for the linking configuration. */
+  table: table as Readonly<RouteTable>,
+  routes: Object.fromEntries(entries.map(([name, entry]) => [name, wrap(entry)])) as Partial<
+    Record<RouteName, AnyScreen>
   >,
 };

@@ -1,8 +1,9 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import { markHistoryReset } from './browserHistory';
+import { markHistoryReset } from '@/platform/browserHistory';
+
 import type { AppNavigator } from './navigator';
-import type { RootStackParamList, RouteName } from './routeNames';
+import type { RootStackParamList } from './routes';
 
 /** The root navigator, for code that runs without a screen of its own. */
 export const NavKey = {
@@ -16,21 +17,22 @@ export function setBeforeStackReset(fn: () => void): void {
   beforeReset = fn;
 }
 
+function paramsOf(arg: readonly unknown[]): { arg: unknown } | undefined {
+  return arg[0] === undefined ? undefined : { arg: arg[0] };
+}
+
 export const rootNavigator: AppNavigator = {
-  resetTo(route, params) {
+  resetTo(route, ...arg) {
     if (!NavKey.navKey.isReady()) return;
     beforeReset();
     markHistoryReset();
     // A new root state: on the web the navigator then replaces the current history entry instead of
     // first stepping back through the entries of the flow that ended.
-    NavKey.navKey.resetRoot({
-      index: 0,
-      routes: [{ name: route as RouteName, params: params === undefined ? undefined : { arg: params } }],
-    });
+    NavKey.navKey.resetRoot({ index: 0, routes: [{ name: route, params: paramsOf(arg) }] });
   },
-  push(route, params) {
+  push(route, ...arg) {
     if (!NavKey.navKey.isReady()) return;
-    NavKey.navKey.dispatch(StackActions.push(route, params === undefined ? undefined : { arg: params }));
+    NavKey.navKey.dispatch(StackActions.push(route, paramsOf(arg)));
   },
   pop() {
     if (NavKey.navKey.isReady() && NavKey.navKey.canGoBack()) NavKey.navKey.goBack();

@@ -1,4 +1,3 @@
-import { setWssAddress } from '@/net/ServerAddress';
 import {
   againRequest,
   encryptRSA,
@@ -6,6 +5,7 @@ import {
   loginPre,
   requestNotificationPermission,
 } from '@/pages/login/loginProcedure';
+import { setWssAddress } from '@/storage/ServerAddress';
 import { breakWord } from '@/widget/breakWord';
 import { showAgreeDialog } from '@/widget/showAgreeDialog';
 
@@ -15,7 +15,9 @@ import { toLogin } from './toLogin';
 /**
  * The operations screens know by the name `Utils`, gathered from where each one lives: the login
  * procedure with the login, the return to login with navigation, the address with the server address,
- * the agreement prompt and line breaking with the widgets.
+ * the agreement prompt and line breaking with the widgets. Screens call them here; the code below the
+ * screens (the request wrapper, view models, widgets) imports them from where they live, since this
+ * facade sits above it.
  */
 export const Utils = {
   login,

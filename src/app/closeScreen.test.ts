@@ -1,5 +1,5 @@
 import { closeScreen, type ClosingNavigation } from './closeScreen';
-import { setAppNavigator } from './navigator';
+import { resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator } from '@/test-support/recorders';
 
 function stack(...keys: string[]): ClosingNavigation & { dispatched: unknown[] } {
@@ -11,7 +11,7 @@ function stack(...keys: string[]): ClosingNavigation & { dispatched: unknown[] }
   };
 }
 
-afterEach(() => setAppNavigator(null));
+afterEach(() => resetTestPlatform());
 
 test.each([
   ['on top of the main frame: pops exactly this screen', ['base', 'bind'], 1, [], 'bind'],

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import { appNavigator } from './navigator';
-import type { RouteName } from './routeNames';
+import type { BareRoute } from './routes';
 
 /** The little of a screen's navigation that closing it needs. */
 export interface ClosingNavigation {
@@ -17,7 +17,7 @@ export interface ClosingNavigation {
 export function closeScreen(
   navigation: ClosingNavigation | undefined,
   routeKey: string | undefined,
-  fallback: RouteName,
+  fallback: BareRoute,
 ): void {
   if (!navigation || routeKey === undefined) {
     appNavigator.pop();

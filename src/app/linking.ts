@@ -4,20 +4,17 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import { RouteNames, type RootStackParamList, type RouteName } from './routeNames';
+import type { MemoryOnlyArgRoute, RootStackParamList, RouteName } from './routes';
 
-function parseArg(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
+/** What the linking configuration needs of a route's entry: how its address's argument reads. */
+export type LinkedRoutes = Partial<Record<RouteName, { parseArg?: (text: string) => unknown }>>;
 
-const registered = new Set<string>();
-
-// The main frame's argument holds push credentials: they must not land in the address bar or history.
-const argsKeptOutOfUrl = new Set<string>([RouteNames.base]);
+// Typed as a record so that the list cannot drift from the routes the types mark as memory-only.
+const memoryOnly: Record<MemoryOnlyArgRoute, true> = {
+  '/base_page': true,
+  '/forget_password_sure_page': true,
+};
+const argsKeptOutOfUrl = new Set<string>(Object.keys(memoryOnly));
 
 // Secrets that an argument may carry in memory (the live password of a bound account): the address
 // bar and the history get the argument without them; a screen reloaded from its address reads the
@@ -25,6 +22,7 @@ const argsKeptOutOfUrl = new Set<string>([RouteNames.base]);
 const secretArgKeys = new Set(['dynamicPassword', 'password', 'pwd', 'token', 'key', 'secret']);
 
 type NavState = Parameters<typeof defaultGetPathFromState>[0];
+type Route = NavState['routes'][number];
 
 function withoutSecrets(arg: unknown): unknown {
   if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) return arg;
@@ -43,12 +41,20 @@ function withoutPrivateArgs(state: NavState): NavState {
   } as NavState;
 }
 
+/** A route read from an address keeps only the argument its entry could read. */
+function onlyParsedArg(route: Route): Route {
+  const arg = (route.params as { arg?: unknown } | undefined)?.arg;
+  return { ...route, params: arg === undefined ? undefined : { arg } } as Route;
+}
+
 /** Route name = URL path (without the leading slash); the argument travels as JSON. */
-export function buildLinking(routes: readonly RouteName[]): LinkingOptions<RootStackParamList> {
-  registered.clear();
+export function buildLinking(routes: LinkedRoutes): LinkingOptions<RootStackParamList> {
+  const registered = new Set<string>();
   const screens: Record<string, object> = {};
-  for (const name of routes) {
+  for (const [name, entry] of Object.entries(routes)) {
     registered.add(name);
+    // A route without a reader takes nothing from its address, whatever the address holds.
+    const parseArg = (!argsKeptOutOfUrl.has(name) && entry?.parseArg) || (() => undefined);
     screens[name] = {
       path: name.slice(1),
       parse: { arg: parseArg },
@@ -65,11 +71,11 @@ export function buildLinking(routes: readonly RouteName[]): LinkingOptions<RootS
     getStateFromPath(path, options) {
       const state = defaultGetStateFromPath(path, options);
       const top = state?.routes[state.routes.length - 1];
-      if (!top || !registered.has(top.name)) {
+      if (!state || !top || !registered.has(top.name)) {
         // Unknown paths (and "/") start the app as a cold start does.
-        return { routes: [{ name: RouteNames.welcome }] };
+        return { routes: [{ name: '/welcome_page' }] };
       }
-      return state;
+      return { ...state, routes: state.routes.map(onlyParsedArg) } as typeof state;
     },
   };
 }

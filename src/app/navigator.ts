@@ -1,12 +1,14 @@
+import type { RouteArgList, RouteName } from './routes';
+
 /**
  * Navigation from code that has no screen (return to login, pushed notices). The app root
  * installs an implementation over the root navigator; Node tests install a recorder.
  */
 export interface AppNavigator {
   /** Replace the whole route stack by one route. */
-  resetTo(route: string, params?: object): void;
+  resetTo<R extends RouteName>(route: R, ...arg: RouteArgList<R>): void;
   /** Open a route on top of the stack. */
-  push(route: string, params?: object): void;
+  push<R extends RouteName>(route: R, ...arg: RouteArgList<R>): void;
   /** Close the top route. */
   pop(): void;
 }
@@ -19,7 +21,7 @@ export function setAppNavigator(impl: AppNavigator | null): void {
 }
 
 export const appNavigator: AppNavigator = {
-  resetTo: (route, params) => current.resetTo(route, params),
-  push: (route, params) => current.push(route, params),
+  resetTo: (route, ...arg) => current.resetTo(route, ...arg),
+  push: (route, ...arg) => current.push(route, ...arg),
   pop: () => current.pop(),
 };

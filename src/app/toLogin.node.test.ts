@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ServerAddress } from '@/net/ServerAddress';
-import { nodeFiles } from '@/platform/filesNode';
+import { nodeFiles } from '@/platform/filesPlatform';
 import { MyCookie } from '@/storage/MyCookie';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
+import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 
-import { setAppNavigator } from './navigator';
 import { setRunningOnRefusedLogin, toLogin } from './toLogin';
 
 let folder: string;
@@ -17,9 +17,8 @@ let navigation: NavigationEvent[];
 
 beforeEach(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'nimbrel-tologin-'));
-  MyCookie.setBackendForTests(nodeFiles(folder));
-  SpUtil.setBackendForTests();
-  await SpUtil.getInstance();
+  installTestPlatform({ files: nodeFiles(folder) });
+  await openMemoryPreferences();
   ServerAddress.setBaseUrl('https://security.example/Secure');
   const jar = await MyCookie.getCookieJar();
   await jar.store('https://security.example/Secure/security/account/login', ['NIMBREL_SESSION=s1; Path=/']);
@@ -32,10 +31,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   setRunningOnRefusedLogin(false);
-  setAppNavigator(null);
-  MyCookie.setBackendForTests(null);
-  SpUtil.resetForTests();
-  ServerAddress.reset();
+  resetTestPlatform();
   rmSync(folder, { recursive: true, force: true });
 });
 

@@ -3,7 +3,6 @@ import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 
 import { appNavigator } from './navigator';
-import { RouteNames } from './routeNames';
 
 let runningOnRefusedLogin = false;
 
@@ -26,7 +25,7 @@ export async function toLogin(): Promise<void> {
   const retryWouldLoop = runningOnRefusedLogin;
   runningOnRefusedLogin = false;
   if (SpUtil.getInt(SpKeys.autoLogin) === 1 && !retryWouldLoop) {
-    appNavigator.resetTo(RouteNames.welcome);
+    appNavigator.resetTo('/welcome_page');
     return;
   }
   try {
@@ -36,5 +35,5 @@ export async function toLogin(): Promise<void> {
     console.warn('Deleting the login state failed', error);
   }
   SpUtil.remove(SpKeys.deviceCode);
-  appNavigator.resetTo(RouteNames.first);
+  appNavigator.resetTo('/first_page');
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 /**
  * Runs once per mount, after the first frame has been drawn: screens fetch their data and read
@@ -19,4 +19,11 @@ export function useAfterFirstFrame(run: () => void | (() => void)): void {
       if (cleanup) cleanup();
     };
   }, []);
+}
+
+/** `value` from the first frame on, undefined before: how a screen reads its route argument. */
+export function useAfterFirstFrameValue<T>(value: T): T | undefined {
+  const [drawn, setDrawn] = useState(false);
+  useAfterFirstFrame(() => setDrawn(true));
+  return drawn ? value : undefined;
 }

@@ -22,5 +22,15 @@ export const AppColors = {
   danger: '#FF5353',
   /** The cancel card of the bottom sheet. */
   sheetCancel: '#FB5050',
+  /** A binding awaiting approval, and the countdown. */
+  underReview: '#F29100',
+  /** A rejected binding, and the row's delete action. */
+  rejected: '#FF3535',
+  /** The ground of a bound account's row. */
+  rowPanel: '#F3F5FA',
+  rowText: '#7D88A8',
+  countdownGround: '#FFF5E6',
+  /** The ground of the add-account button. */
+  addGround: '#EEF3FF',
   barrier: 'rgba(0, 0, 0, 0.4)',
 } as const;

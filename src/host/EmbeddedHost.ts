@@ -1,5 +1,5 @@
 import { aesGcmDecode } from './aesGcm';
-import { readDeviceFacts } from './deviceFacts';
+import { readDeviceFacts } from '@/platform/deviceFacts';
 import { registerEmbeddedChannel, type ChannelHandler } from './MethodChannel';
 
 export const securityChannelName = 'nimbrel_security/native';

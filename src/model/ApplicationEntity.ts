@@ -1,4 +1,4 @@
-import { jsonConvert, Types, type JsonObject } from './JsonConvert';
+import { convertPrimitive, PrimitiveTypes, type JsonObject } from './primitiveConvert';
 
 /** An enterprise application to which the user can bind an account. */
 export class ApplicationEntity {
@@ -7,8 +7,8 @@ export class ApplicationEntity {
 
   static fromJson(json: JsonObject): ApplicationEntity {
     const entity = new ApplicationEntity();
-    entity.id = jsonConvert.convert(json['id'], Types.String);
-    entity.appName = jsonConvert.convert(json['appName'], Types.String);
+    entity.id = convertPrimitive(json['id'], PrimitiveTypes.String);
+    entity.appName = convertPrimitive(json['appName'], PrimitiveTypes.String);
     return entity;
   }
 

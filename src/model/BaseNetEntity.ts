@@ -1,4 +1,4 @@
-import { jsonConvert, Types, type JsonObject } from './JsonConvert';
+import { convertPrimitive, PrimitiveTypes, type JsonObject } from './primitiveConvert';
 
 /** The envelope of every server answer. */
 export class BaseNetEntity {
@@ -11,10 +11,10 @@ export class BaseNetEntity {
 
   static fromJson(json: JsonObject): BaseNetEntity {
     const entity = new BaseNetEntity();
-    entity.success = jsonConvert.convert(json['success'], Types.bool);
-    entity.code = jsonConvert.convert(json['code'], Types.int);
-    entity.respType = jsonConvert.convert(json['respType'], Types.String);
-    entity.msg = jsonConvert.convert(json['msg'], Types.String);
+    entity.success = convertPrimitive(json['success'], PrimitiveTypes.bool);
+    entity.code = convertPrimitive(json['code'], PrimitiveTypes.int);
+    entity.respType = convertPrimitive(json['respType'], PrimitiveTypes.String);
+    entity.msg = convertPrimitive(json['msg'], PrimitiveTypes.String);
     entity.data = json['data'] ?? undefined;
     return entity;
   }

@@ -1,5 +1,11 @@
-import type { DynamicPwdOtpInfos } from './DynamicPwdOtpInfos';
-import { ConversionFailure, jsonConvert, Types, type JsonObject } from './JsonConvert';
+import { DynamicPwdOtpInfos } from './DynamicPwdOtpInfos';
+import {
+  ConversionFailure,
+  convertEntity,
+  convertPrimitive,
+  PrimitiveTypes,
+  type JsonObject,
+} from './primitiveConvert';
 
 /** One delivery of dynamic passwords. */
 export class DynamicPwdEntity {
@@ -10,17 +16,17 @@ export class DynamicPwdEntity {
 
   /**
    * Throws when "otpDetails" is not a list or holds an invalid element: the delivery is then
-   * unusable as a whole. `jsonConvert.convert` turns that into nothing.
+   * unusable as a whole. The registry's conversion turns that into nothing.
    */
   static fromJson(json: JsonObject): DynamicPwdEntity {
     const entity = new DynamicPwdEntity();
-    entity.expireTime = jsonConvert.convert(json['expireTime'], Types.String);
-    entity.refreshInterval = jsonConvert.convert(json['refreshInterval'], Types.int);
+    entity.expireTime = convertPrimitive(json['expireTime'], PrimitiveTypes.String);
+    entity.refreshInterval = convertPrimitive(json['refreshInterval'], PrimitiveTypes.int);
     const details = json['otpDetails'];
     if (details !== undefined && details !== null) {
       if (!Array.isArray(details)) throw new ConversionFailure('otpDetails is not a list');
       entity.otpDetails = details.map((element: unknown, position) => {
-        const info = jsonConvert.convert(element, Types.DynamicPwdOtpInfos);
+        const info = convertEntity(element, DynamicPwdOtpInfos, 'DynamicPwdOtpInfos');
         if (!info) throw new ConversionFailure(`otpDetails element ${position} is not valid`);
         return info;
       });

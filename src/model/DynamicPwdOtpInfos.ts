@@ -1,4 +1,4 @@
-import { jsonConvert, Types, type JsonObject } from './JsonConvert';
+import { convertPrimitive, PrimitiveTypes, type JsonObject } from './primitiveConvert';
 
 /** One bound account with its current dynamic password. */
 export class DynamicPwdOtpInfos {
@@ -12,11 +12,11 @@ export class DynamicPwdOtpInfos {
 
   static fromJson(json: JsonObject): DynamicPwdOtpInfos {
     const entity = new DynamicPwdOtpInfos();
-    entity.appName = jsonConvert.convert(json['appName'], Types.String);
-    entity.dynamicPassword = jsonConvert.convert(json['dynamicPassword'], Types.String);
-    entity.account = jsonConvert.convert(json['account'], Types.String);
-    entity.id = jsonConvert.convert(json['id'], Types.String);
-    entity.approvalState = jsonConvert.convert(json['approvalState'], Types.int);
+    entity.appName = convertPrimitive(json['appName'], PrimitiveTypes.String);
+    entity.dynamicPassword = convertPrimitive(json['dynamicPassword'], PrimitiveTypes.String);
+    entity.account = convertPrimitive(json['account'], PrimitiveTypes.String);
+    entity.id = convertPrimitive(json['id'], PrimitiveTypes.String);
+    entity.approvalState = convertPrimitive(json['approvalState'], PrimitiveTypes.int);
     return entity;
   }
 

@@ -1,6 +1,7 @@
 import { ApplicationEntity } from './ApplicationEntity';
-import { jsonConvert, typeToken, Types, type TypeToken } from './JsonConvert';
+import { jsonConvert, Types } from './JsonConvert';
 import { LoginDeviceEntity } from './LoginDeviceEntity';
+import { typeToken, type TypeToken } from './primitiveConvert';
 import { UserInfoEntity } from './UserInfoEntity';
 
 let errors: jest.SpyInstance;

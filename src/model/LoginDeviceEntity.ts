@@ -1,4 +1,4 @@
-import { jsonConvert, Types, type JsonObject } from './JsonConvert';
+import { convertPrimitive, PrimitiveTypes, type JsonObject } from './primitiveConvert';
 
 /** One phone logged in to the account. */
 export class LoginDeviceEntity {
@@ -11,10 +11,10 @@ export class LoginDeviceEntity {
 
   static fromJson(json: JsonObject): LoginDeviceEntity {
     const entity = new LoginDeviceEntity();
-    entity.id = jsonConvert.convert(json['id'], Types.String);
-    entity.deviceCode = jsonConvert.convert(json['deviceCode'], Types.String);
-    entity.deviceName = jsonConvert.convert(json['deviceName'], Types.String);
-    entity.autoLogin = jsonConvert.convert(json['autoLogin'], Types.bool);
+    entity.id = convertPrimitive(json['id'], PrimitiveTypes.String);
+    entity.deviceCode = convertPrimitive(json['deviceCode'], PrimitiveTypes.String);
+    entity.deviceName = convertPrimitive(json['deviceName'], PrimitiveTypes.String);
+    entity.autoLogin = convertPrimitive(json['autoLogin'], PrimitiveTypes.bool);
     return entity;
   }
 

@@ -1,4 +1,4 @@
-import { jsonConvert, Types, type JsonObject } from './JsonConvert';
+import { convertPrimitive, PrimitiveTypes, type JsonObject } from './primitiveConvert';
 
 /** The push server credentials that the login answer carries; every field defaults to ''. */
 export class QpushMqttInfoEntity {
@@ -13,11 +13,11 @@ export class QpushMqttInfoEntity {
 
   static fromJson(json: JsonObject): QpushMqttInfoEntity {
     const entity = new QpushMqttInfoEntity();
-    entity.address = jsonConvert.convert(json['address'], Types.String) ?? entity.address;
-    entity.port = jsonConvert.convert(json['port'], Types.String) ?? entity.port;
-    entity.account = jsonConvert.convert(json['account'], Types.String) ?? entity.account;
-    entity.password = jsonConvert.convert(json['password'], Types.String) ?? entity.password;
-    entity.token = jsonConvert.convert(json['token'], Types.String) ?? entity.token;
+    entity.address = convertPrimitive(json['address'], PrimitiveTypes.String) ?? entity.address;
+    entity.port = convertPrimitive(json['port'], PrimitiveTypes.String) ?? entity.port;
+    entity.account = convertPrimitive(json['account'], PrimitiveTypes.String) ?? entity.account;
+    entity.password = convertPrimitive(json['password'], PrimitiveTypes.String) ?? entity.password;
+    entity.token = convertPrimitive(json['token'], PrimitiveTypes.String) ?? entity.token;
     return entity;
   }
 

@@ -1,4 +1,4 @@
-import { jsonConvert, Types, type JsonObject } from './JsonConvert';
+import { convertPrimitive, PrimitiveTypes, type JsonObject } from './primitiveConvert';
 
 /** The logged-in user's profile. */
 export class UserInfoEntity {
@@ -9,10 +9,10 @@ export class UserInfoEntity {
 
   static fromJson(json: JsonObject): UserInfoEntity {
     const entity = new UserInfoEntity();
-    entity.userID = jsonConvert.convert(json['userID'], Types.String);
-    entity.phone = jsonConvert.convert(json['phone'], Types.String);
-    entity.email = jsonConvert.convert(json['email'], Types.String);
-    entity.name = jsonConvert.convert(json['name'], Types.String);
+    entity.userID = convertPrimitive(json['userID'], PrimitiveTypes.String);
+    entity.phone = convertPrimitive(json['phone'], PrimitiveTypes.String);
+    entity.email = convertPrimitive(json['email'], PrimitiveTypes.String);
+    entity.name = convertPrimitive(json['name'], PrimitiveTypes.String);
     return entity;
   }
 

@@ -3,9 +3,9 @@ import type { BaseNetEntity } from '@/model/BaseNetEntity';
 import { Types } from '@/model/JsonConvert';
 import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
 import type { UserInfoEntity } from '@/model/UserInfoEntity';
+import { ServerAddress } from '@/storage/ServerAddress';
 
 import { NetWork, type RequestOptions, type RequestOutcome } from './NetWork';
-import { ServerAddress } from './ServerAddress';
 
 /** The callbacks a caller may give; which ones each screen uses is its own business. */
 export interface Callbacks<T> {

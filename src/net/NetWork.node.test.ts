@@ -5,9 +5,11 @@ import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
 
 import { Types } from '@/model/JsonConvert';
-import { createNodeTransport } from '@/platform/httpTransport.node';
+import { createNodeTransport } from '@/platform/httpTransportPlatform';
+import { TransportFailure } from '@/platform/TransportFailure';
 import { MyCookie } from '@/storage/MyCookie';
 import { SpKeys } from '@/storage/SpKeys';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { SpUtil } from '@/storage/SpUtil';
 import {
   closedPort,
@@ -17,12 +19,12 @@ import {
   type RawServer,
 } from '@/test-support/rawServers';
 import { startNodeApp, type NodeApp } from '@/test-support/nodeApp';
+import { installTestPlatform } from '@/test-support/platform';
 import { toastsOf, waitFor } from '@/test-support/recorders';
 import { envelopeAnswer, stubTransport } from '@/test-support/stubTransport';
 
 import { Api } from './Api';
-import { NetWork, TransportFailure, type RequestOptions } from './NetWork';
-import { ServerAddress } from './ServerAddress';
+import { NetWork, type RequestOptions } from './NetWork';
 
 let app: NodeApp;
 const servers: RawServer[] = [];
@@ -228,7 +230,7 @@ describe('transport failures', () => {
   });
 
   test('a server that accepts and stays silent: receive time-out', async () => {
-    NetWork.setTransport(createNodeTransport({ receiveTimeoutMs: 300 }));
+    installTestPlatform({ transport: createNodeTransport({ receiveTimeoutMs: 300 }) });
     const server = await silentServer();
     servers.push(server);
     app.pointAt(server.url);
@@ -239,7 +241,7 @@ describe('transport failures', () => {
     const server = await unreachableServer();
     if (!server) throw new Error('this machine lets connections through a full listen queue; see rawServers');
     servers.push(server);
-    NetWork.setTransport(createNodeTransport({ connectTimeoutMs: 300 }));
+    installTestPlatform({ transport: createNodeTransport({ connectTimeoutMs: 300 }) });
     app.pointAt(server.url);
     expect(toastsOf(await request('/x'))).toEqual(['连接超时', '<errorBlock connectionTimeout>']);
   });
@@ -294,7 +296,7 @@ describe('cookies', () => {
       () => ('response' in answer ? { response: { ...answer.response, setCookie: [folded] } } : answer),
       { platformCookies: false },
     );
-    NetWork.setTransport(stub);
+    installTestPlatform({ transport: stub });
     await NetWork.instance.dioRequest('/security/device/register', false);
     await NetWork.instance.dioRequest('/security/user/info', false);
 
@@ -307,7 +309,7 @@ describe('cookies', () => {
     const stub = stubTransport(() => envelopeAnswer({ success: true }), { platformCookies: true });
     const jar = await MyCookie.getCookieJar();
     await jar.store(`${ServerAddress.baseUrl}/x`, ['s=1; Path=/']);
-    NetWork.setTransport(stub);
+    installTestPlatform({ transport: stub });
     await NetWork.instance.dioRequest('/security/user/info', false);
     expect(stub.requests[0]!.headers.cookie).toBeUndefined();
   });

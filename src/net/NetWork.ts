@@ -3,18 +3,16 @@ import { splitCookiesString } from 'set-cookie-parser';
 import { feedback } from '@/app/feedback';
 import { S } from '@/l10n/S';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
-import { jsonConvert, type TypeToken } from '@/model/JsonConvert';
-import { platformHttpTransport } from '@/platform/httpTransport';
-import type { HttpRequest, HttpTransport } from '@/platform/httpTransportTypes';
+import { jsonConvert } from '@/model/JsonConvert';
+import type { TypeToken } from '@/model/primitiveConvert';
+import { getHttpTransport, type HttpRequest, type HttpTransport } from '@/platform/httpTransport';
+import { TransportFailure } from '@/platform/TransportFailure';
 import { MyCookie, type AppCookieJar } from '@/storage/MyCookie';
+import { ServerAddress } from '@/storage/ServerAddress';
 
 import { currentLoginEpoch, returnToLogin } from './expiredLogin';
+import { failureMessageKey } from './failureMessageKey';
 import { buildUrl, type QueryParameters } from './requestAddress';
-import { ServerAddress } from './ServerAddress';
-import { TransportFailure, failureMessageKey } from './TransportFailure';
-
-export { TransportFailure, failureMessageKey } from './TransportFailure';
-export type { TransportFailureKind } from './TransportFailure';
 
 export type { QueryParameters, QueryValue } from './requestAddress';
 
@@ -50,16 +48,9 @@ export const requestTimeouts = { connectMs: 8000, receiveMs: 8000 } as const;
 
 export const expiredLoginCode = -1001;
 
-let transport: HttpTransport = platformHttpTransport;
-
 /** The one door to the server's HTTP API. Holds no state of its own. */
 export class NetWork {
   static readonly instance = new NetWork();
-
-  /** Node tests put their own transport in; `null` restores the platform's. */
-  static setTransport(replacement: HttpTransport | null): void {
-    transport = replacement ?? platformHttpTransport;
-  }
 
   /**
    * Sends one GET and reports the outcome through the callbacks. The returned promise settles with
@@ -74,7 +65,7 @@ export class NetWork {
     // The address and the login are those of the moment the call starts.
     const url = buildUrl(ServerAddress.baseUrl, path, options.parameters);
     const epoch = currentLoginEpoch();
-    const client = transport;
+    const client = getHttpTransport();
 
     if (showLoading) feedback.showLoading(S.current.loading);
     const outcome =

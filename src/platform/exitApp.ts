@@ -1,10 +1,15 @@
-import { BackHandler } from 'react-native';
+import type { AppExit } from './exitApp.types';
+import { platformAppExit } from './exitAppPlatform';
+import { seam } from './seam';
+
+const appExit = seam<AppExit>(platformAppExit);
 
 export function exitApp(): void {
-  BackHandler.exitApp();
+  appExit.current.exit();
 }
 
-/** Only the web build shows a closed screen; on the phone the process ends. */
-export function onAppExit(_listener: () => void): () => void {
-  return () => {};
+export function onAppExit(listener: () => void): () => void {
+  return appExit.current.onExit(listener);
 }
+
+export const installAppExit = appExit.install;

@@ -1,24 +1,14 @@
+import type { AppFiles } from './files.types';
 import { platformFiles } from './filesPlatform';
+import { seam } from './seam';
 
-/** The little file access the app needs: whole text files under the documents directory. */
-export interface AppFiles {
-  /** The app documents directory, without a trailing slash. */
-  documentsPath(): string;
-  /** The file's text, or null when there is no such file. */
-  readText(path: string): Promise<string | null>;
-  /** Replaces the file's text, creating the file and its directory as needed. */
-  writeText(path: string, text: string): Promise<void>;
-  /** Removes a directory with everything in it; a missing one is fine. */
-  removeDirectory(path: string): Promise<void>;
-}
+export type { AppFiles } from './files.types';
 
-let injected: AppFiles | null = null;
+// The browser keeps the login's cookies itself: nothing of the web build reads or writes files.
+const files = seam<AppFiles>(platformFiles);
 
 export function getFiles(): AppFiles {
-  return injected ?? platformFiles;
+  return files.current;
 }
 
-/** Tests: use these files (for instance `nodeFiles(tempDir)`); null returns to the platform's. */
-export function setFilesForTests(files: AppFiles | null): void {
-  injected = files;
-}
+export const installFiles = files.install;

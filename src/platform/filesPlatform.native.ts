@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { AppFiles } from './files';
+import type { AppFiles } from './files.types';
 
 export const platformFiles: AppFiles = {
   documentsPath: () => Paths.document.uri.replace(/\/+$/, ''),

@@ -1,9 +1,14 @@
-import { createFetchTransport } from './httpTransportFetch';
-import type { HttpTransport } from './httpTransportTypes';
+import type { HttpTransport } from './httpTransport.types';
+import { platformHttpTransport } from './httpTransportPlatform';
+import { seam } from './seam';
 
-/**
- * Phone: the platform's own cookie store is bypassed (`credentials: 'omit'` makes React Native's
- * client use no cookie jar), so that the app's persistent jar alone decides which cookies go out.
- * The limits of what fetch can tell apart are described in httpTransportFetch.
- */
-export const platformHttpTransport: HttpTransport = createFetchTransport('omit');
+export type { HttpOutcome, HttpRequest, HttpResponse, HttpTransport } from './httpTransport.types';
+
+const transport = seam<HttpTransport>(platformHttpTransport);
+
+/** The transport every request goes out on. */
+export function getHttpTransport(): HttpTransport {
+  return transport.current;
+}
+
+export const installHttpTransport = transport.install;

@@ -1,6 +1,6 @@
-import { TransportFailure, type TransportFailureKind } from '@/net/TransportFailure';
+import { TransportFailure, type TransportFailureKind } from './TransportFailure';
 
-import type { HttpOutcome, HttpRequest, HttpTransport } from './httpTransportTypes';
+import type { HttpOutcome, HttpRequest, HttpTransport } from './httpTransport.types';
 
 /**
  * What `fetch` on the phone and in the browser lets us tell apart: our own two timers (before the

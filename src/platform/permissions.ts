@@ -1,11 +1,17 @@
-/** Permissions the app asks for at run time. */
-export type AppPermission = 'notification';
+import type { AppPermission, Permissions } from './permissions.types';
+import { platformPermissions } from './permissionsPlatform';
+import { seam } from './seam';
 
-// Node (tests and tools): there is no user to ask; nothing is granted.
-export async function isPermissionGranted(_permission: AppPermission): Promise<boolean> {
-  return false;
+export type { AppPermission } from './permissions.types';
+
+const permissions = seam<Permissions>(platformPermissions);
+
+export function isPermissionGranted(permission: AppPermission): Promise<boolean> {
+  return permissions.current.isGranted(permission);
 }
 
-export async function requestPermission(_permission: AppPermission): Promise<boolean> {
-  return false;
+export function requestPermission(permission: AppPermission): Promise<boolean> {
+  return permissions.current.request(permission);
 }
+
+export const installPermissions = permissions.install;

@@ -1,6 +1,6 @@
-import type { PrefsBackend } from './prefsBackend';
+import type { PrefsBackend } from './prefsBackend.types';
 
-/** An in-memory preference store for tests; `opens` counts the full reads. */
+/** Preferences held in memory (plain Node, a run on defaults, tests); `opens` counts the full reads. */
 export class MemoryPrefsBackend implements PrefsBackend {
   readonly entries: Map<string, string>;
   opens = 0;

@@ -1,8 +1,13 @@
+import { seam } from './seam';
 import type { SecretStore } from './secureStore.types';
-import { MemorySecretStore } from './secureStoreMemory';
+import { platformSecretStore } from './secureStorePlatform';
 
 export type { SecretStore } from './secureStore.types';
 
-// Plain Node (tests, scripts) has no keystore and cannot load expo-secure-store; the phone build
-// takes secureStore.native.ts and the web build secureStore.web.ts instead of this file.
-export const platformSecretStore: SecretStore = new MemorySecretStore();
+const secrets = seam<SecretStore>(platformSecretStore);
+
+export function getSecretStore(): SecretStore {
+  return secrets.current;
+}
+
+export const installSecretStore = secrets.install;

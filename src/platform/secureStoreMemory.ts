@@ -1,6 +1,6 @@
 import type { SecretStore } from './secureStore.types';
 
-/** Credential storage held in memory: tests, and plain Node, which has no keystore. */
+/** Credential storage held in memory (plain Node, a run on defaults, tests). */
 export class MemorySecretStore implements SecretStore {
   readonly values = new Map<string, string>();
 

@@ -1,13 +1,11 @@
-import { readPlatformUdid } from './udidPlatform';
+import { seam } from './seam';
+import { platformUdid } from './udidPlatform';
 
-let source: () => Promise<string> = readPlatformUdid;
+const udid = seam<() => Promise<string>>(platformUdid);
 
 /** The phone's device identifier, the device code of every exchange with the server. */
 export function getUdid(): Promise<string> {
-  return source();
+  return udid.current();
 }
 
-/** Node tests name the device themselves; `null` restores the platform's identifier. */
-export function setUdidSourceForTests(replacement: (() => Promise<string>) | null): void {
-  source = replacement ?? readPlatformUdid;
-}
+export const installUdid = udid.install;

@@ -17,7 +17,7 @@ function storage(): Storage | undefined {
 }
 
 // Web: a browser has no device identifier; one is made up once and kept with the site's data.
-export async function readPlatformUdid(): Promise<string> {
+export async function platformUdid(): Promise<string> {
   const store = storage();
   const kept = store?.getItem(storageKey) ?? inMemory;
   if (kept) return kept;

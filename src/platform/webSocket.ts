@@ -1,16 +1,14 @@
-import type { RawWebSocket } from './webSocketTypes';
+import { seam } from './seam';
+import type { RawSocketFactory, RawWebSocket } from './webSocket.types';
+import { platformWebSocket } from './webSocketPlatform';
 
-// React Native's constructor takes `{ headers }` as a third argument; with the DOM library in the
-// TypeScript configuration the DOM's two-argument type would win, so it is typed here once.
-type ReactNativeWebSocketConstructor = new (
-  url: string,
-  protocols: string[],
-  options: { headers: Record<string, string> },
-) => RawWebSocket;
+export type { RawSocketFactory, RawWebSocket } from './webSocket.types';
 
-/** Phone: the opening request carries the given headers (the login's "cookie"). */
-export function openPlatformWebSocket(url: string, headers: Record<string, string>): RawWebSocket {
-  // Looked up at call time: it is absent in some environments when this module loads.
-  const Constructor = (globalThis as unknown as { WebSocket: ReactNativeWebSocketConstructor }).WebSocket;
-  return new Constructor(url, [], { headers });
+const sockets = seam<RawSocketFactory>(platformWebSocket);
+
+/** A new raw connection; its opening request carries `headers` where the platform can send them. */
+export function openRawWebSocket(url: string, headers: Record<string, string>): RawWebSocket {
+  return sockets.current(url, headers);
 }
+
+export const installWebSocketFactory = sockets.install;

@@ -1,5 +1,4 @@
-import { openPlatformWebSocket } from './webSocket';
-import type { RawSocketFactory, RawWebSocket } from './webSocketTypes';
+import { openRawWebSocket, type RawWebSocket } from './webSocket';
 
 export interface SocketHandlers {
   /** A text frame; `undefined` for a frame without text. */
@@ -71,13 +70,6 @@ export class SocketConnection {
   }
 }
 
-let testFactory: RawSocketFactory | null = null;
-
-/** Node tests open their sockets with `ws`; `null` restores the platform's. */
-export function setWebSocketFactoryForTests(factory: RawSocketFactory | null): void {
-  testFactory = factory;
-}
-
 export function openSocket(url: string, headers: Record<string, string>): SocketConnection {
-  return new SocketConnection((testFactory ?? openPlatformWebSocket)(url, headers));
+  return new SocketConnection(openRawWebSocket(url, headers));
 }

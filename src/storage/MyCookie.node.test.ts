@@ -2,9 +2,11 @@ import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { nodeFiles } from '@/platform/filesPlatform';
+import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
+
 import { MyCookie } from './MyCookie';
-import { ServerAddress } from '@/net/ServerAddress';
-import { nodeFiles } from '@/platform/filesNode';
+import { ServerAddress } from './ServerAddress';
 
 const base = 'http://a.example.com/Secure';
 let documents: string;
@@ -14,7 +16,7 @@ const jarFile = () => path.join(documents, 'cookieJar', 'cookies.json');
 
 beforeEach(async () => {
   documents = await fs.mkdtemp(path.join(tmpdir(), 'cookie-jar-'));
-  MyCookie.setBackendForTests(nodeFiles(documents));
+  installTestPlatform({ files: nodeFiles(documents) });
   ServerAddress.setBaseUrl(base);
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -22,8 +24,7 @@ beforeEach(async () => {
 afterEach(async () => {
   warnings.mockRestore();
   jest.useRealTimers();
-  ServerAddress.reset();
-  MyCookie.setBackendForTests(null);
+  resetTestPlatform();
   await fs.rm(documents, { recursive: true, force: true });
 });
 

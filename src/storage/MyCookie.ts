@@ -1,7 +1,8 @@
 import { Cookie, CookieJar } from 'tough-cookie';
 
-import { ServerAddress } from '@/net/ServerAddress';
-import { getFiles, setFilesForTests, type AppFiles } from '@/platform/files';
+import { getFiles } from '@/platform/files';
+
+import { ServerAddress } from './ServerAddress';
 
 /** What the request wrapper needs of a cookie jar. */
 export interface AppCookieJar {
@@ -127,12 +128,6 @@ export class MyCookie {
   static async deleteCookie(): Promise<void> {
     const directory = await MyCookie.cookiePath();
     await exclusive(() => getFiles().removeDirectory(directory));
-  }
-
-  /** Tests: keep the jar under `files` (e.g. `nodeFiles(tempDir)`); forgets the loaded cookies. */
-  static setBackendForTests(files: AppFiles | null): void {
-    setFilesForTests(files);
-    MyCookie.resetForTests();
   }
 
   /** Tests: forgets the class-level slots, as a restart of the app would. */

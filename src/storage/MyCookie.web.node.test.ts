@@ -1,5 +1,5 @@
 import { MyCookie } from './MyCookie.web';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from './ServerAddress';
 
 /** Enough of the browser's jar: script-visible cookies of one page, expired by Max-Age=0. */
 class FakeDocument {

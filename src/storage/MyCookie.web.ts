@@ -1,5 +1,5 @@
 import type { AppCookieJar, MyCookie as FileMyCookie } from './MyCookie';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from './ServerAddress';
 
 export type { AppCookieJar } from './MyCookie';
 
@@ -59,9 +59,6 @@ export const MyCookie: Omit<typeof FileMyCookie, 'prototype'> = {
     for (const { name } of visibleCookies()) {
       document.cookie = `${name}=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/`;
     }
-  },
-  setBackendForTests: () => {
-    lastLoaded = [];
   },
   resetForTests: () => {
     lastLoaded = [];

@@ -1,7 +1,9 @@
-import { SpKeys } from './SpKeys';
-import { SpUtil, type SpBackends } from './SpUtil';
 import { MemoryPrefsBackend } from '@/platform/prefsBackendMemory';
 import { MemorySecretStore } from '@/platform/secureStoreMemory';
+import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
+
+import { SpKeys } from './SpKeys';
+import { SpUtil, type SpBackends } from './SpUtil';
 
 function deferred() {
   let release!: () => void;
@@ -11,9 +13,19 @@ function deferred() {
   return { promise, release };
 }
 
+/** The stores the next opening reads (fresh ones where none is given); nothing open. */
+function installStores(given: Partial<SpBackends> = {}): SpBackends {
+  const stores = {
+    prefs: given.prefs ?? new MemoryPrefsBackend(),
+    secrets: given.secrets ?? new MemorySecretStore(),
+  };
+  installTestPlatform(stores);
+  return stores;
+}
+
 /** Drops the open instance and opens again over the same stores, as a restart would. */
 async function reopen(backends: SpBackends): Promise<void> {
-  SpUtil.setBackendForTests(backends);
+  installStores(backends);
   await SpUtil.getInstance();
 }
 
@@ -23,12 +35,12 @@ beforeEach(() => {
 });
 afterEach(() => {
   warnings.mockRestore();
-  SpUtil.resetForTests();
+  resetTestPlatform();
 });
 
 describe('before any login', () => {
   it('yields the defaults once open', async () => {
-    SpUtil.setBackendForTests();
+    installStores();
     await SpUtil.getInstance();
     expect(SpUtil.getString(SpKeys.userId)).toBe('');
     expect(SpUtil.getString(SpKeys.deviceCode, null)).toBeNull();
@@ -39,7 +51,7 @@ describe('before any login', () => {
 
   it('answers reads with defaults and skips writes while the store is not open', async () => {
     const prefs = new MemoryPrefsBackend({ SpUserId: JSON.stringify({ t: 's', v: 'alice' }) });
-    SpUtil.setBackendForTests({ prefs });
+    installStores({ prefs });
     expect(SpUtil.getString(SpKeys.userId)).toBe('');
     expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(0);
     expect(SpUtil.putInt(SpKeys.autoLogin, 1)).toBeUndefined();
@@ -53,7 +65,7 @@ describe('before any login', () => {
 describe('opening', () => {
   it('opens once for concurrent first calls and yields one instance', async () => {
     const prefs = new MemoryPrefsBackend();
-    SpUtil.setBackendForTests({ prefs });
+    installStores({ prefs });
     const [a, b] = await Promise.all([SpUtil.getInstance(), SpUtil.getInstance()]);
     expect(a).toBe(b);
     expect(await SpUtil.getInstance()).toBe(a);
@@ -63,7 +75,7 @@ describe('opening', () => {
   it('reports a failed opening, records nothing, and opens on a later call', async () => {
     const prefs = new MemoryPrefsBackend({ SpAutoLogin: JSON.stringify({ t: 'i', v: 1 }) });
     const readAll = jest.spyOn(prefs, 'readAll').mockRejectedValueOnce(new Error('disk busy'));
-    SpUtil.setBackendForTests({ prefs });
+    installStores({ prefs });
     await expect(SpUtil.getInstance()).rejects.toThrow('disk busy');
     expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(0);
     expect(SpUtil.putInt(SpKeys.autoLogin, 0)).toBeUndefined();
@@ -76,7 +88,7 @@ describe('opening', () => {
     const prefs = new MemoryPrefsBackend();
     jest.spyOn(prefs, 'readAll').mockRejectedValue(new Error('storage blocked'));
     const write = jest.spyOn(prefs, 'write');
-    SpUtil.setBackendForTests({ prefs });
+    installStores({ prefs });
     await expect(SpUtil.getInstance()).rejects.toThrow('storage blocked');
     await SpUtil.openOnDefaults();
     expect(SpUtil.getString(SpKeys.isFirstInstall)).toBe('');
@@ -89,7 +101,7 @@ describe('opening', () => {
 
 describe('reads and writes', () => {
   it('keeps texts, integers and lists as what they were across a restart', async () => {
-    const backends = SpUtil.setBackendForTests();
+    const backends = installStores();
     await SpUtil.getInstance();
     SpUtil.putString(SpKeys.userId, 'alice');
     SpUtil.putInt(SpKeys.autoLogin, 1);
@@ -103,7 +115,7 @@ describe('reads and writes', () => {
   });
 
   it('hands out list copies and stores a copy of the list given', async () => {
-    SpUtil.setBackendForTests();
+    installStores();
     await SpUtil.getInstance();
     const given = ['a'];
     SpUtil.putStringList(SpKeys.addressList, given);
@@ -122,7 +134,7 @@ describe('reads and writes', () => {
       await gate.promise;
       await write(name, text);
     });
-    SpUtil.setBackendForTests({ prefs });
+    installStores({ prefs });
     await SpUtil.getInstance();
 
     const saved = SpUtil.putString(SpKeys.userId, 'bob');
@@ -141,7 +153,7 @@ describe('reads and writes', () => {
       await new Promise((r) => setTimeout(r, delays.shift() ?? 0));
       await write(name, text);
     });
-    const backends = SpUtil.setBackendForTests({ prefs });
+    const backends = installStores({ prefs });
     await SpUtil.getInstance();
     SpUtil.putString(SpKeys.isFirstInstall, '1');
     await SpUtil.putString(SpKeys.isFirstInstall, '2');
@@ -150,7 +162,7 @@ describe('reads and writes', () => {
   });
 
   it('removes an entry from the cache and the store', async () => {
-    const backends = SpUtil.setBackendForTests();
+    const backends = installStores();
     await SpUtil.getInstance();
     await SpUtil.putString(SpKeys.deviceCode, 'UDID-1');
     await SpUtil.remove(SpKeys.deviceCode);
@@ -162,7 +174,7 @@ describe('reads and writes', () => {
   it('reports a write that cannot be persisted and keeps the value for this run', async () => {
     const prefs = new MemoryPrefsBackend();
     jest.spyOn(prefs, 'write').mockRejectedValue(new Error('quota exceeded'));
-    SpUtil.setBackendForTests({ prefs });
+    installStores({ prefs });
     await SpUtil.getInstance();
     await expect(SpUtil.putString(SpKeys.userId, 'carol')).resolves.toBe(false);
     expect(SpUtil.getString(SpKeys.userId)).toBe('carol');
@@ -183,7 +195,7 @@ describe('damaged entries', () => {
       SpUserId: damaged,
       SpAutoLogin: JSON.stringify({ t: 'i', v: 1 }),
     });
-    SpUtil.setBackendForTests({ prefs });
+    installStores({ prefs });
     await SpUtil.getInstance();
     expect(SpUtil.getString(SpKeys.userId)).toBe('');
     expect(SpUtil.getInt(SpKeys.userId)).toBe(0);
@@ -202,7 +214,7 @@ describe('damaged entries', () => {
     const secrets = new MemorySecretStore();
     jest.spyOn(secrets, 'get').mockImplementation(get);
     const prefs = new MemoryPrefsBackend({ SpUserId: JSON.stringify({ t: 's', v: 'alice' }) });
-    SpUtil.setBackendForTests({ prefs, secrets });
+    installStores({ prefs, secrets });
     await SpUtil.getInstance();
     expect(SpUtil.getString(SpKeys.pwd)).toBe('');
     expect(SpUtil.getString(SpKeys.userId)).toBe('alice');
@@ -214,7 +226,7 @@ describe('damaged entries', () => {
 
 describe('the stored password', () => {
   it('goes to the credential storage only, and comes back from it', async () => {
-    const backends = SpUtil.setBackendForTests();
+    const backends = installStores();
     const prefs = backends.prefs as MemoryPrefsBackend;
     const secrets = backends.secrets as MemorySecretStore;
     await SpUtil.getInstance();
@@ -232,7 +244,7 @@ describe('the stored password', () => {
 
   it('is never taken from the plain store', async () => {
     const prefs = new MemoryPrefsBackend({ SpPwd: JSON.stringify({ t: 's', v: 'left-over' }) });
-    SpUtil.setBackendForTests({ prefs });
+    installStores({ prefs });
     await SpUtil.getInstance();
     expect(SpUtil.getString(SpKeys.pwd)).toBe('');
   });
@@ -240,7 +252,7 @@ describe('the stored password', () => {
   it('is not echoed when it cannot be saved', async () => {
     const secrets = new MemorySecretStore();
     jest.spyOn(secrets, 'set').mockRejectedValue(new Error('refused value hunter2'));
-    SpUtil.setBackendForTests({ secrets });
+    installStores({ secrets });
     await SpUtil.getInstance();
     await expect(SpUtil.putString(SpKeys.pwd, 'hunter2')).resolves.toBe(false);
     const message = warnings.mock.calls.map((call: unknown[]) => call.join(' ')).join('\n');

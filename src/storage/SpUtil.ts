@@ -1,8 +1,9 @@
-import { SpKeys, type SpKey } from './SpKeys';
-import { asyncStoragePrefs, type PrefsBackend } from '@/platform/prefsBackend';
+import { getPrefsBackend, type PrefsBackend } from '@/platform/prefsBackend';
 import { MemoryPrefsBackend } from '@/platform/prefsBackendMemory';
-import { platformSecretStore, type SecretStore } from '@/platform/secureStore';
+import { getSecretStore, type SecretStore } from '@/platform/secureStore';
 import { MemorySecretStore } from '@/platform/secureStoreMemory';
+
+import { SpKeys, type SpKey } from './SpKeys';
 
 export type { SpKey } from './SpKeys';
 
@@ -43,8 +44,6 @@ function decode(text: string): PrefValue | undefined {
   return undefined;
 }
 
-let injected: SpBackends | null = null;
-
 /**
  * The app's preferences: opened once at start-up, then read synchronously from an in-memory
  * cache. Writes reach the cache at once and the platform store in the background.
@@ -69,7 +68,7 @@ export class SpUtil {
   }
 
   private static async open(): Promise<SpUtil> {
-    const sp = new SpUtil(injected ?? { prefs: asyncStoragePrefs, secrets: platformSecretStore });
+    const sp = new SpUtil({ prefs: getPrefsBackend(), secrets: getSecretStore() });
     await sp.load();
     // Recorded only once loaded: a failed opening leaves no instance, and the next call retries.
     SpUtil.instance = sp;
@@ -181,23 +180,8 @@ export class SpUtil {
     return done;
   }
 
-  /**
-   * Tests: the next opening uses these stores (missing ones in memory) and any open instance is
-   * dropped.
-   */
-  static setBackendForTests(backends: Partial<SpBackends> = {}): SpBackends {
-    injected = {
-      prefs: backends.prefs ?? new MemoryPrefsBackend(),
-      secrets: backends.secrets ?? new MemorySecretStore(),
-    };
-    SpUtil.instance = null;
-    SpUtil.opening = null;
-    return injected;
-  }
-
-  /** Tests: back to the platform stores, nothing open. */
+  /** Tests: nothing open, as at the start of a run; the next opening reads the stores installed then. */
   static resetForTests(): void {
-    injected = null;
     SpUtil.instance = null;
     SpUtil.opening = null;
   }

@@ -1,5 +1,6 @@
-import { setWebSocketFactoryForTests } from '@/platform/webSocketConnection';
-import type { RawWebSocket } from '@/platform/webSocketTypes';
+import type { RawWebSocket } from '@/platform/webSocket';
+
+import { installTestPlatform } from './platform';
 
 /** A WebSocket driven by the test: it opens, delivers frames and drops when told to. */
 export class FakeSocket implements RawWebSocket {
@@ -53,10 +54,12 @@ export class FakeSocket implements RawWebSocket {
 /** Every socket the app opens from now on is a FakeSocket, kept in the returned list. */
 export function installFakeSockets(): FakeSocket[] {
   const sockets: FakeSocket[] = [];
-  setWebSocketFactoryForTests((url, headers) => {
-    const socket = new FakeSocket(url, headers);
-    sockets.push(socket);
-    return socket;
+  installTestPlatform({
+    sockets: (url, headers) => {
+      const socket = new FakeSocket(url, headers);
+      sockets.push(socket);
+      return socket;
+    },
   });
   return sockets;
 }

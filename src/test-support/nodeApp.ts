@@ -2,22 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 
-import { setFeedback } from '@/app/feedback';
-import { setAppNavigator } from '@/app/navigator';
-import { NetWork } from '@/net/NetWork';
-import { ServerAddress } from '@/net/ServerAddress';
-import { nodeFiles } from '@/platform/filesNode';
-import { createNodeTransport, type NodeTransportOptions } from '@/platform/httpTransport.node';
-import type { HttpRequest, HttpTransport } from '@/platform/httpTransportTypes';
-import { setUdidSourceForTests } from '@/platform/udid';
-import { setWebSocketFactoryForTests } from '@/platform/webSocketConnection';
-import type { RawWebSocket } from '@/platform/webSocketTypes';
-import { MyCookie } from '@/storage/MyCookie';
-import { SpUtil } from '@/storage/SpUtil';
+import { nodeFiles } from '@/platform/filesPlatform';
+import type { HttpRequest, HttpTransport } from '@/platform/httpTransport';
+import { createNodeTransport, type NodeTransportOptions } from '@/platform/httpTransportPlatform';
+import type { RawWebSocket } from '@/platform/webSocket';
+import { platformWebSocket } from '@/platform/webSocketPlatform';
+import { ServerAddress } from '@/storage/ServerAddress';
 
 import { createService, type NimbrelService } from '../../service/src/app';
+import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from './platform';
 import { recordFeedback, recordNavigator, type FeedbackEvent, type NavigationEvent } from './recorders';
 
 /** The demo account's password in these tests (a setting of the service). */
@@ -42,7 +37,7 @@ export function recordingTransport(
 
 /** The cookie jar in a folder; a second call over the same folder is the app after a restart. */
 export function openCookieFolder(folder: string): void {
-  MyCookie.setBackendForTests(nodeFiles(folder));
+  installTestPlatform({ files: nodeFiles(folder) });
 }
 
 export interface SentFrame {
@@ -76,26 +71,25 @@ export async function startNodeApp(udid = 'node-device-1'): Promise<NodeApp> {
   pointAt(serviceUrl);
 
   const transport = recordingTransport();
-  NetWork.setTransport(transport);
   const cookieFolder = mkdtempSync(path.join(tmpdir(), 'nimbrel-cookies-'));
-  openCookieFolder(cookieFolder);
-  SpUtil.setBackendForTests();
-  await SpUtil.getInstance();
-  setUdidSourceForTests(async () => udid);
-
   const sentFrames: SentFrame[] = [];
-  const sockets = new Set<WebSocket>();
-  setWebSocketFactoryForTests((url, headers) => {
-    const socket = new WebSocket(url, [], { headers });
-    sockets.add(socket);
-    const send = socket.send.bind(socket);
-    socket.send = ((text: string) => {
-      sentFrames.push({ url, text });
-      send(text);
-    }) as typeof socket.send;
-    // ws has the browser's handler properties; the app reads only `data`.
-    return socket as unknown as RawWebSocket;
+  const sockets = new Set<RawWebSocket>();
+  installTestPlatform({
+    transport,
+    files: nodeFiles(cookieFolder),
+    udid,
+    sockets: (url, headers) => {
+      const socket = platformWebSocket(url, headers);
+      sockets.add(socket);
+      const send = socket.send.bind(socket);
+      socket.send = (text: string) => {
+        sentFrames.push({ url, text });
+        send(text);
+      };
+      return socket;
+    },
   });
+  await openMemoryPreferences();
 
   return {
     service,
@@ -107,16 +101,10 @@ export async function startNodeApp(udid = 'node-device-1'): Promise<NodeApp> {
     sentFrames,
     pointAt,
     async close() {
-      for (const socket of sockets) socket.terminate();
+      // Plain Node's sockets are ws's, whose terminate ends them without waiting for the service.
+      for (const socket of sockets) (socket as unknown as WebSocket).terminate();
       await service.close();
-      NetWork.setTransport(null);
-      setWebSocketFactoryForTests(null);
-      setUdidSourceForTests(null);
-      setFeedback(null);
-      setAppNavigator(null);
-      SpUtil.resetForTests();
-      MyCookie.setBackendForTests(null);
-      ServerAddress.reset();
+      resetTestPlatform();
       rmSync(cookieFolder, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,6 @@
 import { setFeedback } from '@/app/feedback';
 import { setAppNavigator } from '@/app/navigator';
+import type { RouteName } from '@/app/routes';
 
 export type FeedbackEvent = { toast: string } | { showLoading: string } | 'hideLoading';
 
@@ -20,17 +21,24 @@ export function toastsOf(events: FeedbackEvent[]): string[] {
 
 export interface NavigationEvent {
   action: 'resetTo' | 'push' | 'pop';
-  route?: string;
-  params?: object;
+  route?: RouteName;
+  /** The route's argument. */
+  params?: unknown;
 }
 
 /** Installs a navigator that records every navigation. */
 export function recordNavigator(): NavigationEvent[] {
   const events: NavigationEvent[] = [];
   setAppNavigator({
-    resetTo: (route, params) => events.push({ action: 'resetTo', route, params }),
-    push: (route, params) => events.push({ action: 'push', route, params }),
-    pop: () => events.push({ action: 'pop' }),
+    resetTo(route, ...[params]) {
+      events.push({ action: 'resetTo', route, params });
+    },
+    push(route, ...[params]) {
+      events.push({ action: 'push', route, params });
+    },
+    pop() {
+      events.push({ action: 'pop' });
+    },
   });
   return events;
 }

@@ -1,4 +1,4 @@
-import type { HttpOutcome, HttpRequest, HttpTransport } from '@/platform/httpTransportTypes';
+import type { HttpOutcome, HttpRequest, HttpTransport } from '@/platform/httpTransport';
 
 export interface StubTransport extends HttpTransport {
   requests: HttpRequest[];

@@ -3,30 +3,30 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppImage } from './AppImage';
 import { AppText } from './AppText';
-import { appNavigator } from '@/app/navigator';
-import { RouteNames } from '@/app/routeNames';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { CommonEntity } from '@/model/CommonEntity';
 
 export interface AgreementTextWidgetProps {
-  /** Each entry's label is its link text; the whole entry is the web view page's argument. */
+  /** Each entry's label is its link text. */
   agreements: readonly CommonEntity[];
+  /** A link was tapped: the screen opens the entry's page. */
+  onOpen: (entry: CommonEntity) => void;
   /** The check box shows only when both the tick state and the change callback are given. */
   ticked?: boolean;
   onChanged?: (ticked: boolean) => void;
 }
 
 /** "我已认真阅读、理解并同意《用户协议》和《隐私政策》" with a link per agreement. */
-export function AgreementTextWidget({ agreements, ticked, onChanged }: AgreementTextWidgetProps) {
+export function AgreementTextWidget({ agreements, onOpen, ticked, onChanged }: AgreementTextWidgetProps) {
   const s = useScale();
   const texts = useS();
   const showBox = ticked !== undefined && onChanged !== undefined;
 
   const open = (entry: CommonEntity) => {
     Keyboard.dismiss();
-    appNavigator.push(RouteNames.webview, entry);
+    onOpen(entry);
   };
 
   return (

@@ -4,8 +4,6 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppImage } from './AppImage';
 import { AppText } from './AppText';
-import { appNavigator } from '@/app/navigator';
-import { RouteNames } from '@/app/routeNames';
 import { AppColors } from '@/config/colors';
 import { AppFonts, PRODUCT_TITLE } from '@/config/fonts';
 import { useScale } from '@/config/scale';
@@ -15,7 +13,7 @@ export interface BGWidgetProps {
   children?: ReactNode;
   /** The welcome flow's entry screen: full-screen backdrop and the "手动配置" link. */
   isEntry?: boolean;
-  /** What the link does; opens the server address configuration by default. */
+  /** The link was tapped: the screen opens the server address configuration. */
   onConfigure?: () => void;
 }
 
@@ -54,11 +52,7 @@ export function BGWidget({ children, isEntry = false, onConfigure }: BGWidgetPro
       <View style={{ height: s(20) }} />
       {isEntry ? (
         <>
-          <Pressable
-            onPress={onConfigure ?? (() => appNavigator.push(RouteNames.configuration))}
-            style={styles.centre}
-            accessibilityRole="link"
-          >
+          <Pressable onPress={onConfigure} style={styles.centre} accessibilityRole="link">
             <AppText style={{ fontSize: s(14), color: AppColors.white }}>{texts.configuration}</AppText>
           </Pressable>
           <View style={{ height: s(20) }} />

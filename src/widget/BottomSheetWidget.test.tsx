@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { BottomSheetWidget } from './BottomSheetWidget';
-import { showDialog, type DialogHandle } from './dialogStore';
-import { renderInApp, resetDialogs } from './testUtils';
+import { clearDialogs, showDialog, type DialogHandle } from './dialogStore';
 import { scale } from '@/config/scale';
+import { renderInApp } from '@/test-support/render';
 
-afterEach(() => act(() => resetDialogs()));
+afterEach(() => act(() => clearDialogs()));
 
 function openSheet(items: string[], deleteMode = false) {
   const onItemClickListener = jest.fn();

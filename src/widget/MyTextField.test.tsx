@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { TextInput } from 'react-native';
 
 import { MyTextField, type MyTextFieldProps } from './MyTextField';
-import { renderInApp } from './testUtils';
+import { renderInApp } from '@/test-support/render';
 import { AppColors } from '@/config/colors';
 
 type Options = Partial<MyTextFieldProps>;

@@ -12,24 +12,18 @@ import { EmptyWidget } from './EmptyWidget';
 import { ListMoreWidget } from './ListMoreWidget';
 import { MediumButton } from './MediumButton';
 import { MyAppBar } from './MyAppBar';
-import { renderInApp } from './testUtils';
-import { setAppNavigator, type AppNavigator } from '@/app/navigator';
 import { AppColors } from '@/config/colors';
+import { renderInApp } from '@/test-support/render';
 
-function recordingNavigator(): AppNavigator & { pushed: [string, object | undefined][] } {
-  const pushed: [string, object | undefined][] = [];
-  return { pushed, push: (route, params) => pushed.push([route, params]), resetTo() {}, pop() {} };
-}
-
-afterEach(() => {
-  setAppNavigator(null);
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 describe('AgreementTextWidget', () => {
   it('joins the links with 、 and puts 和 before the last', () => {
     renderInApp(
-      <AgreementTextWidget agreements={[{ label: 'first' }, { label: 'second' }, { label: 'third' }]} />,
+      <AgreementTextWidget
+        agreements={[{ label: 'first' }, { label: 'second' }, { label: 'third' }]}
+        onOpen={() => {}}
+      />,
     );
     expect(screen.getByText('我已认真阅读、理解并同意first、second和third')).toBeTruthy();
   });
@@ -39,7 +33,9 @@ describe('AgreementTextWidget', () => {
     ['a tick state only', { ticked: true }],
     ['a callback only', { onChanged: () => {} }],
   ])('shows no check box with %s', (_, props: Partial<ComponentProps<typeof AgreementTextWidget>>) => {
-    renderInApp(<AgreementTextWidget agreements={[{ label: 'a' }, { label: 'b' }]} {...props} />);
+    renderInApp(
+      <AgreementTextWidget agreements={[{ label: 'a' }, { label: 'b' }]} onOpen={() => {}} {...props} />,
+    );
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
 
@@ -48,6 +44,7 @@ describe('AgreementTextWidget', () => {
     renderInApp(
       <AgreementTextWidget
         agreements={[{ label: 'a' }, { label: 'b' }]}
+        onOpen={() => {}}
         ticked={false}
         onChanged={onChanged}
       />,
@@ -56,14 +53,13 @@ describe('AgreementTextWidget', () => {
     expect(onChanged).toHaveBeenCalledWith(true);
   });
 
-  it('opens the web view page with the whole entry and closes the keyboard', () => {
-    const navigator = recordingNavigator();
-    setAppNavigator(navigator);
+  it('hands the whole entry of a tapped link to its screen and closes the keyboard', () => {
+    const onOpen = jest.fn();
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const privacy = { label: '《隐私政策》', title: '隐私政策', url: 'https://example.test/p' };
-    renderInApp(<AgreementTextWidget agreements={[{ label: '《用户协议》' }, privacy]} />);
+    renderInApp(<AgreementTextWidget agreements={[{ label: '《用户协议》' }, privacy]} onOpen={onOpen} />);
     fireEvent.press(screen.getByText('《隐私政策》'));
-    expect(navigator.pushed).toEqual([['/webview_page', privacy]]);
+    expect(onOpen.mock.calls).toEqual([[privacy]]);
     expect(dismiss).toHaveBeenCalled();
   });
 });
@@ -175,13 +171,12 @@ describe('BorderWhiteWidget and ListMoreWidget', () => {
 });
 
 describe('BGWidget', () => {
-  it('on the entry screen opens the configuration screen from its link', () => {
-    const navigator = recordingNavigator();
-    setAppNavigator(navigator);
-    renderInApp(<BGWidget isEntry />);
+  it('on the entry screen tells its screen when the configuration link is tapped', () => {
+    const onConfigure = jest.fn();
+    renderInApp(<BGWidget isEntry onConfigure={onConfigure} />);
     expect(screen.getByText('Nimbrel安全中心')).toBeTruthy();
     fireEvent.press(screen.getByText('手动配置'));
-    expect(navigator.pushed).toEqual([['/first_page/configuration_page', undefined]]);
+    expect(onConfigure).toHaveBeenCalledTimes(1);
   });
 
   it('elsewhere has no link', () => {

@@ -6,12 +6,13 @@ import { openDialogs } from './dialogStore';
 import { MyAlert } from './MyAlert';
 import { ShowAlertWidget } from './ShowAlertWidget';
 import { showAgreeDialog } from './showAgreeDialog';
-import { captureBackHandler, renderInApp, resetDialogs } from './testUtils';
 import { AppColors } from '@/config/colors';
 import { scale } from '@/config/scale';
+import { captureBackHandler } from '@/test-support/backKey';
+import { renderInApp } from '@/test-support/render';
 
 afterEach(() => {
-  act(() => resetDialogs());
+  act(() => DialogHost.clearAll());
   jest.restoreAllMocks();
 });
 
@@ -178,7 +179,7 @@ describe('showAgreeDialog', () => {
 
   it('asks with the agreement line and no check box', () => {
     renderInApp();
-    act(() => showAgreeDialog(agreements, jest.fn()));
+    act(() => showAgreeDialog(agreements, jest.fn(), jest.fn()));
     expect(screen.getByText('请勾选同意所有协议')).toBeTruthy();
     expect(screen.getByText('我已认真阅读、理解并同意《用户协议》和《隐私政策》')).toBeTruthy();
     expect(screen.queryByRole('checkbox')).toBeNull();
@@ -190,9 +191,18 @@ describe('showAgreeDialog', () => {
   ])('%s closes, and only agreeing calls onAgree', (button, calls) => {
     renderInApp();
     const onAgree = jest.fn();
-    act(() => showAgreeDialog(agreements, onAgree));
+    act(() => showAgreeDialog(agreements, onAgree, jest.fn()));
     fireEvent.press(screen.getByText(button));
     expect(screen.queryByText('请勾选同意所有协议')).toBeNull();
     expect(onAgree).toHaveBeenCalledTimes(calls);
+  });
+
+  it('opens a link through the calling screen and stays open', () => {
+    renderInApp();
+    const onOpen = jest.fn();
+    act(() => showAgreeDialog(agreements, jest.fn(), onOpen));
+    fireEvent.press(screen.getByText('《隐私政策》'));
+    expect(onOpen.mock.calls).toEqual([[agreements[1]]]);
+    expect(screen.getByText('请勾选同意所有协议')).toBeTruthy();
   });
 });

@@ -9,9 +9,14 @@ import type { CommonEntity } from '@/model/CommonEntity';
 
 /**
  * Asks for the agreements before a registration, binding or login goes on: "同意" closes and
- * runs onAgree, "不同意" only closes. The line has no check box: the dialog's buttons answer.
+ * runs onAgree, "不同意" only closes. The line has no check box: the dialog's buttons answer. Its
+ * links open their pages through the calling screen's `onOpen`.
  */
-export function showAgreeDialog(agreements: readonly CommonEntity[], onAgree: () => void): void {
+export function showAgreeDialog(
+  agreements: readonly CommonEntity[],
+  onAgree: () => void,
+  onOpen: (entry: CommonEntity) => void,
+): void {
   Keyboard.dismiss();
   const texts = S.current;
   ShowAlertWidget.showCommonAlert(texts.not_agree, onAgree, texts.agree, {
@@ -19,7 +24,7 @@ export function showAgreeDialog(agreements: readonly CommonEntity[], onAgree: ()
     contentWidget: createElement(
       View,
       { style: { marginHorizontal: scale(24) } },
-      createElement(AgreementTextWidget, { agreements }),
+      createElement(AgreementTextWidget, { agreements, onOpen }),
     ),
   });
 }

@@ -4,25 +4,20 @@ import { StyleSheet } from 'react-native';
 import { BasePage, pushCredentialsOf } from './BasePage';
 import { BaseViewModel } from './BaseViewModel';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
-import { fakeSocketFactory, renderScreen, type FakeSocket } from '@/pages/home/screenTestKit';
-import { setUdidSourceForTests } from '@/platform/udid';
-import { setWebSocketFactoryForTests } from '@/platform/webSocketConnection';
+import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
+import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
+import { renderInApp } from '@/test-support/render';
 
 jest.mock('@/storage/MyCookie', () => ({ MyCookie: { saveCookie: async () => {}, getCookies: () => '' } }));
 
 let sockets: FakeSocket[];
 
 beforeEach(() => {
-  const fake = fakeSocketFactory();
-  sockets = fake.sockets;
-  setWebSocketFactoryForTests(fake.factory);
-  setUdidSourceForTests(async () => 'udid-1');
+  sockets = installFakeSockets();
+  installTestPlatform({ udid: 'udid-1' });
 });
 
-afterEach(() => {
-  setWebSocketFactoryForTests(null);
-  setUdidSourceForTests(null);
-});
+afterEach(() => resetTestPlatform());
 
 const shown = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style).display !==
@@ -30,7 +25,7 @@ const shown = (testID: string) =>
 
 describe('main frame', () => {
   test('both tabs stay mounted; the bar switches which one shows, without a new connection', async () => {
-    renderScreen(<BasePage />, new BaseViewModel());
+    renderInApp(<BasePage />, new BaseViewModel());
     await waitFor(() => expect(sockets).toHaveLength(1));
     expect(shown('base-page-0')).toBe(true);
     expect(shown('base-page-1')).toBe(false);
@@ -51,7 +46,7 @@ describe('main frame', () => {
   test('the tab index lives in the view model placed above the frame', () => {
     const vm = new BaseViewModel();
     vm.tabbarIndex = 1;
-    renderScreen(<BasePage />, vm);
+    renderInApp(<BasePage />, vm);
     expect(shown('base-page-1')).toBe(true);
     expect(screen.getByTestId('base-tab-1-selected')).toBeTruthy();
   });

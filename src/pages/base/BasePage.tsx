@@ -1,18 +1,16 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BaseViewModel } from './BaseViewModel';
-import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
-import type { ScreenProps } from '@/app/MyRoute';
+import type { EntityFields } from '@/app/routes';
 import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
-import { isJsonObject } from '@/model/JsonConvert';
 import type { CommonEntity } from '@/model/CommonEntity';
-import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { HomePage } from '@/pages/home/HomePage';
 import { HomeViewModel } from '@/pages/home/HomeViewModel';
 import { MinePage } from '@/pages/mine/MinePage';
@@ -24,18 +22,22 @@ const tabs: readonly CommonEntity[] = [
   { picture: 'assets/image/tab_my.png', selectedPicture: 'assets/image/tab_my_color.png' },
 ];
 
-/** The push credentials: the route's argument when it carries them, else those of an automatic login. */
-export function pushCredentialsOf(routeArg: unknown, vm: BaseViewModel): QpushMqttInfoEntity | undefined {
-  if (routeArg instanceof QpushMqttInfoEntity) return routeArg;
-  if (isJsonObject(routeArg)) return QpushMqttInfoEntity.fromJson(routeArg);
-  return vm.qpushMqttInfoEntity;
+/**
+ * The credentials push registration starts with: the route's argument when it carries them (a
+ * login), else those of an automatic login.
+ */
+export function pushCredentialsOf(
+  routeArg: EntityFields<QpushMqttInfoEntity> | undefined,
+  vm: BaseViewModel,
+): EntityFields<QpushMqttInfoEntity> | undefined {
+  return routeArg ?? vm.qpushMqttInfoEntity;
 }
 
 /**
  * The logged-in user's frame: the home and profile tabs under a floating bar. Both tabs are built
  * once and stay mounted, so the live session and its countdown go on behind the profile tab.
  */
-export function BasePage({ route }: Partial<ScreenProps>) {
+export function BasePage() {
   const s = useScale();
   const texts = useS();
   const insets = useSafeAreaInsets();
@@ -51,14 +53,6 @@ export function BasePage({ route }: Partial<ScreenProps>) {
       <MinePage />
     </ViewModelProvider>,
   ]);
-
-  const pushCredentials = useRef<QpushMqttInfoEntity | undefined>(undefined);
-  const routeArg = route?.params?.arg;
-  useAfterFirstFrame(() => {
-    pushCredentials.current = pushCredentialsOf(routeArg, vm);
-    // Push registration (BaseViewModel.initNimbrelPush with these credentials) starts here, once
-    // per creation of the frame; without credentials the app runs without push.
-  });
 
   const selected = vm.tabbarIndex;
   return (

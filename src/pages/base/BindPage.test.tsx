@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BaseViewModel } from './BaseViewModel';
 import { BindPage } from './BindPage';
 import { ApplicationEntity } from '@/model/ApplicationEntity';
-import { recordNavigation, renderScreen, type NavigationCall } from '@/pages/home/screenTestKit';
+import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
+import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 
 /** The binding screen's view model with the server's answers given by the test. */
@@ -29,13 +30,13 @@ const app = (id: string | undefined, appName: string | undefined) =>
   ApplicationEntity.fromJson({ id: id ?? null, appName: appName ?? null });
 
 let vm: ScriptedBaseViewModel;
-let navigation: NavigationCall[];
+let navigation: NavigationEvent[];
 
 beforeEach(() => {
   vm = new ScriptedBaseViewModel();
   vm.answer = [app('a1', 'OA'), app('a2', 'Mail'), app('a3', undefined)];
-  navigation = recordNavigation();
-  renderScreen(<BindPage />, vm);
+  navigation = recordNavigator();
+  renderInApp(<BindPage />, vm);
 });
 
 afterEach(() => act(() => DialogHost.clearAll()));

@@ -3,9 +3,9 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import type { BaseViewModel } from './BaseViewModel';
 import { ShowBottomWidget } from './ShowBottomWidget';
-import type { ScreenProps } from '@/app/MyRoute';
 import { closeScreen } from '@/app/closeScreen';
-import { RouteNames } from '@/app/routeNames';
+import type { ScreenProps } from '@/app/routes';
+import { Utils } from '@/app/Utils';
 import { useViewModelInstance } from '@/app/useViewModel';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
@@ -13,6 +13,7 @@ import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
+import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
 import { AppImage } from '@/widget/AppImage';
 import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
@@ -20,7 +21,6 @@ import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { CustomButton } from '@/widget/CustomButton';
 import { MyTextField } from '@/widget/MyTextField';
-import { showAgreeDialog } from '@/widget/showAgreeDialog';
 
 /** The binding screen's agreement links; without titles, so their web pages show none. */
 export function bindAgreements(s: S): CommonEntity[] {
@@ -31,7 +31,7 @@ export function bindAgreements(s: S): CommonEntity[] {
 }
 
 /** Binds an account of one of the enterprise's applications to the user, for this phone. */
-export function BindPage({ navigation, route }: Partial<ScreenProps>) {
+export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'>>) {
   const sc = useScale();
   const s = useS();
   const vm = useViewModelInstance<BaseViewModel>();
@@ -67,7 +67,7 @@ export function BindPage({ navigation, route }: Partial<ScreenProps>) {
     const application = vm.applicationList?.[index];
     if (!application) return;
     vm.bindAccount(application.id ?? '', account.trim(), () =>
-      closeScreen(navigation, route?.key, RouteNames.base),
+      closeScreen(navigation, route?.key, '/base_page'),
     );
   };
 
@@ -78,10 +78,14 @@ export function BindPage({ navigation, route }: Partial<ScreenProps>) {
       bind(selected);
       return;
     }
-    showAgreeDialog(agreements, () => {
-      setAgreed(true);
-      bind(selected);
-    });
+    Utils.showAgreeDialog(
+      agreements,
+      () => {
+        setAgreed(true);
+        bind(selected);
+      },
+      openWebViewPage,
+    );
   };
 
   const picture = (path: string) => <AppImage source={path} width={sc(16)} height={sc(16)} />;
@@ -127,7 +131,12 @@ export function BindPage({ navigation, route }: Partial<ScreenProps>) {
               testID="bind-account"
             />
             <View style={{ height: sc(20) }} />
-            <AgreementTextWidget agreements={agreements} ticked={agreed} onChanged={setAgreed} />
+            <AgreementTextWidget
+              agreements={agreements}
+              onOpen={openWebViewPage}
+              ticked={agreed}
+              onChanged={setAgreed}
+            />
             <View style={{ height: sc(16) }} />
             <CustomButton
               enabled={appName.length > 0 && account.length > 0}

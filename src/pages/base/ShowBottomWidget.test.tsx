@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { ShowBottomWidget } from './ShowBottomWidget';
-import { renderScreen } from '@/pages/home/screenTestKit';
+import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 import type { DialogHandle } from '@/widget/dialogStore';
 
@@ -10,7 +10,7 @@ afterEach(() => act(() => DialogHost.clearAll()));
 
 function open(names: string[]) {
   const onSelect = jest.fn();
-  renderScreen(<View />);
+  renderInApp(<View />);
   let handle: DialogHandle | undefined;
   act(() => {
     handle = ShowBottomWidget.showSelectSystemBottom(names, onSelect);

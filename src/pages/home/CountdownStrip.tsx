@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { HomeColors } from './HomeRow';
 import type { HomeViewModel } from './HomeViewModel';
 import { useNotifier } from '@/app/useViewModel';
+import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import { AppText } from '@/widget/AppText';
@@ -22,6 +22,6 @@ export function CountdownStrip({ viewModel }: { viewModel: HomeViewModel }) {
 }
 
 const styles = StyleSheet.create({
-  strip: { backgroundColor: HomeColors.stripGround, alignItems: 'center', justifyContent: 'center' },
-  text: { color: HomeColors.underReview },
+  strip: { backgroundColor: AppColors.countdownGround, alignItems: 'center', justifyContent: 'center' },
+  text: { color: AppColors.underReview },
 });

@@ -2,42 +2,54 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { HomeDetailPage } from './HomeDetailPage';
 import { HomeLogPage } from './HomeLogPage';
-import { recordNavigation, renderScreen } from './screenTestKit';
-import type { ScreenProps } from '@/app/MyRoute';
+import { recordNavigator } from '@/test-support/recorders';
+import { renderInApp } from '@/test-support/render';
+import type { EntityFields, ScreenProps } from '@/app/routes';
+import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { MessagePage } from '@/pages/message/MessagePage';
 
-const routeWith = (arg?: object) =>
-  ({ key: 'r', name: '/home_detail_page', params: { arg } }) as unknown as ScreenProps['route'];
+type OtpRoute = '/home_detail_page' | '/home_log_page';
+
+type Entry = EntityFields<DynamicPwdOtpInfos>;
+
+/** The route as its entry hands it over. */
+function routeWith<R extends OtpRoute>(name: R, arg?: Entry): ScreenProps<R>['route'] {
+  const params = { arg };
+  // Both routes take the same argument; the navigator's route type cannot see that for a generic R.
+  return { key: 'r', name, params } as unknown as ScreenProps<R>['route'];
+}
+
+const screens = [
+  ['detail', (arg?: Entry) => <HomeDetailPage route={routeWith('/home_detail_page', arg)} />],
+  ['log', (arg?: Entry) => <HomeLogPage route={routeWith('/home_log_page', arg)} />],
+] as const;
 
 describe('detail and log screens', () => {
-  test.each([
-    ['detail', HomeDetailPage],
-    ['log', HomeLogPage],
-  ])('the %s screen heads with the name and two blanks when the account is absent', async (_name, Page) => {
-    renderScreen(<Page route={routeWith({ appName: 'A' })} />);
-    expect((await screen.findByTestId('otp-head')).props.children).toBe('A  ');
-  });
+  test.each(screens)(
+    'the %s screen heads with the name and two blanks when the account is absent',
+    async (_name, page) => {
+      renderInApp(page({ appName: 'A' }));
+      expect((await screen.findByTestId('otp-head')).props.children).toBe('A  ');
+    },
+  );
 
-  test.each([
-    ['detail', HomeDetailPage],
-    ['log', HomeLogPage],
-  ])('the %s screen without an entry shows no head', async (_name, Page) => {
-    renderScreen(<Page route={routeWith(undefined)} />);
+  test.each(screens)('the %s screen without an entry shows no head', async (_name, page) => {
+    renderInApp(page(undefined));
     expect(await screen.findByTestId('empty-picture')).toBeTruthy();
     expect(screen.queryByTestId('otp-head')).toBeNull();
   });
 
   test('the log link opens the log of the same entry', async () => {
-    const navigation = recordNavigation();
+    const navigation = recordNavigator();
     const entry = { appName: 'OA', account: 'zhang', id: 'b1', approvalState: 1, dynamicPassword: '123456' };
-    renderScreen(<HomeDetailPage route={routeWith(entry)} />);
+    renderInApp(<HomeDetailPage route={routeWith('/home_detail_page', entry)} />);
     expect((await screen.findByTestId('otp-head')).props.children).toBe('OA  zhang');
     fireEvent.press(screen.getByText('日志'));
     expect(navigation).toEqual([{ action: 'push', route: '/home_log_page', params: entry }]);
   });
 
   test('the log screen is empty for every entry', async () => {
-    renderScreen(<HomeLogPage route={routeWith({ appName: 'OA', account: 'zhang' })} />);
+    renderInApp(<HomeLogPage route={routeWith('/home_log_page', { appName: 'OA', account: 'zhang' })} />);
     await screen.findByTestId('otp-head');
     expect(screen.getByText('暂无日志')).toBeTruthy();
     expect(screen.getByText('日志')).toBeTruthy();
@@ -45,6 +57,6 @@ describe('detail and log screens', () => {
 });
 
 test('the message screen shows only its empty state', () => {
-  renderScreen(<MessagePage />);
+  renderInApp(<MessagePage />);
   expect(screen.getByText('暂无消息')).toBeTruthy();
 });

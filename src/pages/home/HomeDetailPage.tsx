@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { otpHeadText, useOtpRouteArg } from './otpRouteArg';
-import type { ScreenProps } from '@/app/MyRoute';
+import { otpHeadText } from './otpHeadText';
 import { appNavigator } from '@/app/navigator';
-import { RouteNames } from '@/app/routeNames';
+import type { ScreenProps } from '@/app/routes';
+import { useAfterFirstFrameValue } from '@/app/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -14,11 +14,11 @@ import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
 
 /** One bound account's detail: its name and a link to its log. */
-export function HomeDetailPage({ route }: Partial<ScreenProps>) {
+export function HomeDetailPage({ route }: Partial<ScreenProps<'/home_detail_page'>>) {
   const sc = useScale();
   const s = useS();
   const { width } = useWindowDimensions();
-  const entry = useOtpRouteArg(route);
+  const entry = useAfterFirstFrameValue(route?.params?.arg);
 
   const head = entry ? (
     <View style={[styles.head, { marginBottom: sc(10) }]}>
@@ -32,7 +32,7 @@ export function HomeDetailPage({ route }: Partial<ScreenProps>) {
       </AppText>
       <Pressable
         style={styles.logLink}
-        onPress={() => appNavigator.push(RouteNames.homeLog, entry.toJson())}
+        onPress={() => appNavigator.push('/home_log_page', entry)}
         accessibilityRole="link"
         testID="otp-log-link"
       >

@@ -1,7 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-import { otpHeadText, useOtpRouteArg } from './otpRouteArg';
-import type { ScreenProps } from '@/app/MyRoute';
+import { otpHeadText } from './otpHeadText';
+import type { ScreenProps } from '@/app/routes';
+import { useAfterFirstFrameValue } from '@/app/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -11,10 +12,10 @@ import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
 
 /** A bound account's log; nothing is logged yet, so it is always empty. */
-export function HomeLogPage({ route }: Partial<ScreenProps>) {
+export function HomeLogPage({ route }: Partial<ScreenProps<'/home_log_page'>>) {
   const sc = useScale();
   const s = useS();
-  const entry = useOtpRouteArg(route);
+  const entry = useAfterFirstFrameValue(route?.params?.arg);
 
   const head = entry ? (
     <AppText

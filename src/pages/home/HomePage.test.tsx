@@ -13,18 +13,12 @@ import { Dimensions, RefreshControl, Text, View } from 'react-native';
 
 import { HomePage } from './HomePage';
 import { HomeViewModel } from './HomeViewModel';
-import {
-  fakeSocketFactory,
-  recordNavigation,
-  recordToasts,
-  renderScreen,
-  ScreenFrame,
-  type FakeSocket,
-} from './screenTestKit';
 import { NavKey, rootNavigator } from '@/app/NavKey';
 import { setAppNavigator } from '@/app/navigator';
-import { setUdidSourceForTests } from '@/platform/udid';
-import { setWebSocketFactoryForTests } from '@/platform/webSocketConnection';
+import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
+import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
+import { recordFeedback, recordNavigator, toastsOf, type FeedbackEvent } from '@/test-support/recorders';
+import { renderInApp, ScreenFrame } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 
 jest.mock('@/storage/MyCookie', () => ({
@@ -50,21 +44,18 @@ const unit = Dimensions.get('window').width / 375;
 const requestFrame = '{"action":"getOtp"}';
 
 let sockets: FakeSocket[];
-let toasts: string[];
+let feedback: FeedbackEvent[];
 
 beforeEach(() => {
-  const fake = fakeSocketFactory();
-  sockets = fake.sockets;
-  setWebSocketFactoryForTests(fake.factory);
-  setUdidSourceForTests(async () => 'udid-1');
-  toasts = recordToasts();
+  sockets = installFakeSockets();
+  installTestPlatform({ udid: 'udid-1' });
+  feedback = recordFeedback();
   mockRowRenders.mockClear();
 });
 
 afterEach(() => {
   act(() => DialogHost.clearAll());
-  setWebSocketFactoryForTests(null);
-  setUdidSourceForTests(null);
+  resetTestPlatform();
   jest.useRealTimers();
 });
 
@@ -88,7 +79,7 @@ async function nextSocket(count: number): Promise<FakeSocket> {
 
 async function showHome(): Promise<{ vm: HomeViewModel; socket: FakeSocket }> {
   const vm = new HomeViewModel();
-  renderScreen(<HomePage />, vm);
+  renderInApp(<HomePage />, vm);
   return { vm, socket: await nextSocket(1) };
 }
 
@@ -153,7 +144,7 @@ describe('home screen body', () => {
     const third = await nextSocket(3);
     expect(third.sent).toEqual([requestFrame]);
     act(() => third.end());
-    expect(toasts).toEqual(['重连失败,请联系管理员']);
+    expect(toastsOf(feedback)).toEqual(['重连失败,请联系管理员']);
     expect(screen.getByText('重连')).toBeTruthy();
     expect(screen.getByTestId('home-reconnect')).toBeEnabled();
   });
@@ -165,17 +156,17 @@ describe('home screen body', () => {
     const third = await nextSocket(3);
     act(() => third.receive(rowsAnswer(twoRows)));
     expect(screen.getByText('482913')).toBeTruthy();
-    expect(toasts).toEqual([]);
+    expect(toastsOf(feedback)).toEqual([]);
   });
 });
 
 describe('home screen controls', () => {
   test('add account in the failure state only toasts', async () => {
-    const navigation = recordNavigation();
+    const navigation = recordNavigator();
     await showHome();
     await failSession();
     fireEvent.press(screen.getByTestId('home-add-account'));
-    expect(toasts).toEqual(['未连接，请重试']);
+    expect(toastsOf(feedback)).toEqual(['未连接，请重试']);
     expect(navigation).toEqual([]);
   });
 
@@ -184,7 +175,7 @@ describe('home screen controls', () => {
     act(() => socket.receive(rowsAnswer(twoRows)));
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(socket.sent).toEqual([requestFrame, requestFrame]);
-    expect(toasts).toEqual(['数据已更新']);
+    expect(toastsOf(feedback)).toEqual(['数据已更新']);
   });
 
   test('a countdown tick redraws the strip and none of the rows', async () => {
@@ -209,7 +200,7 @@ describe('home screen controls', () => {
   test('leaving the screen stops the countdown', async () => {
     jest.useFakeTimers();
     const vm = new HomeViewModel();
-    const view = renderScreen(<HomePage />, vm);
+    const view = renderInApp(<HomePage />, vm);
     const socket = await nextSocket(1);
     act(() => socket.receive(rowsAnswer(twoRows)));
     view.unmount();
@@ -285,7 +276,7 @@ describe('returning from the binding screen', () => {
 
   async function showHomeInNavigator(vm: HomeViewModel): Promise<FakeSocket> {
     setAppNavigator(rootNavigator);
-    renderScreen(
+    renderInApp(
       <NavigationContainer ref={NavKey.navKey}>
         <Stack.Navigator>
           <Stack.Screen name="/base_page">

@@ -3,12 +3,11 @@ import { useCallback, useContext, useEffect, useReducer, useRef, useState } from
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { CountdownStrip } from './CountdownStrip';
-import { HomeColors, HomeRow } from './HomeRow';
+import { HomeRow } from './HomeRow';
 import type { HomeViewModel, SessionCallback } from './HomeViewModel';
 import { RefreshableList } from './RefreshableList';
 import { feedback } from '@/app/feedback';
 import { appNavigator } from '@/app/navigator';
-import { RouteNames } from '@/app/routeNames';
 import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, MyFont, useScale } from '@/config/scale';
@@ -77,7 +76,7 @@ export function HomePage() {
       return;
     }
     awaitingBind.current = true;
-    appNavigator.push(RouteNames.bind);
+    appNavigator.push('/bind_page');
   };
 
   const onRefresh = useCallback(() => {
@@ -185,9 +184,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: HomeColors.addGround,
+    backgroundColor: AppColors.addGround,
     borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: HomeColors.addBorder,
+    borderColor: AppColors.primary,
   },
   addText: { color: AppColors.primary, fontWeight: MyFont.bold },
   stateBlock: { alignItems: 'center' },

@@ -10,18 +10,6 @@ import type { S } from '@/l10n/S';
 import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { AppText } from '@/widget/AppText';
 
-export const HomeColors = {
-  underReview: '#F29100',
-  password: '#28355F',
-  rejected: '#FF3535',
-  rowPanel: '#F3F5FA',
-  rowText: '#7D88A8',
-  deleteAction: '#FF3535',
-  stripGround: '#FFF5E6',
-  addGround: '#EEF3FF',
-  addBorder: '#3264F8',
-} as const;
-
 export const ROW_HEIGHT = 93;
 const ROW_GAP = 13;
 
@@ -35,13 +23,13 @@ interface StateText {
 export function rowStateText(entry: DynamicPwdOtpInfos, s: S): StateText {
   switch (entry.approvalState) {
     case 0:
-      return { text: s.under_review, color: HomeColors.underReview, size: 20 };
+      return { text: s.under_review, color: AppColors.underReview, size: 20 };
     case 1:
-      return { text: entry.dynamicPassword ?? '', color: HomeColors.password, size: 27 };
+      return { text: entry.dynamicPassword ?? '', color: AppColors.dark, size: 27 };
     case 2:
-      return { text: s.rejected, color: HomeColors.rejected, size: 20 };
+      return { text: s.rejected, color: AppColors.rejected, size: 20 };
     default:
-      return { text: '', color: HomeColors.password, size: 20 };
+      return { text: '', color: AppColors.dark, size: 20 };
   }
 }
 
@@ -141,14 +129,14 @@ export const HomeRow = memo(function HomeRow({ entry, onDelete, testID }: HomeRo
 });
 
 const styles = StyleSheet.create({
-  panel: { flexDirection: 'row', alignItems: 'center', backgroundColor: HomeColors.rowPanel },
+  panel: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppColors.rowPanel },
   names: { flex: 1 },
-  name: { color: HomeColors.rowText },
+  name: { color: AppColors.rowText },
   state: { fontWeight: MyFont.bold, textAlign: 'right' },
   action: {
     width: '30%',
     height: '100%',
-    backgroundColor: HomeColors.deleteAction,
+    backgroundColor: AppColors.rejected,
     alignItems: 'center',
     justifyContent: 'center',
   },

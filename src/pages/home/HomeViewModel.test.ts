@@ -1,8 +1,7 @@
-import { setUdidSourceForTests } from '@/platform/udid';
-import { setWebSocketFactoryForTests } from '@/platform/webSocketConnection';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
+import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 
 import { HomeViewModel } from './HomeViewModel';
@@ -66,17 +65,15 @@ beforeEach(async () => {
   jest.useFakeTimers({ now });
   sockets = installFakeSockets();
   navigation = recordNavigator();
-  setUdidSourceForTests(async () => 'udid-1');
-  SpUtil.setBackendForTests();
-  await SpUtil.getInstance();
+  installTestPlatform({ udid: 'udid-1' });
+  await openMemoryPreferences();
   vm = new HomeViewModel();
 });
 
 afterEach(() => {
   vm.dispose();
   jest.useRealTimers();
-  setWebSocketFactoryForTests(null);
-  setUdidSourceForTests(null);
+  resetTestPlatform();
 });
 
 describe('opening the session', () => {
@@ -267,8 +264,10 @@ describe('dropped connections', () => {
   });
 
   test('a failure while preparing the connection reports false', async () => {
-    setUdidSourceForTests(async () => {
-      throw new Error('no identifier');
+    installTestPlatform({
+      udid: async () => {
+        throw new Error('no identifier');
+      },
     });
     const callback = jest.fn();
     await vm.startSocket(callback);

@@ -1,11 +1,12 @@
 import { ChangeNotifier } from '@/app/ChangeNotifier';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import type { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
-import { isJsonObject, jsonConvert, Types } from '@/model/JsonConvert';
+import { jsonConvert, Types } from '@/model/JsonConvert';
+import { isJsonObject } from '@/model/primitiveConvert';
 import { Api } from '@/net/Api';
 import { currentLoginEpoch, returnToLogin } from '@/net/expiredLogin';
 import { expiredLoginCode } from '@/net/NetWork';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { getUdid } from '@/platform/udid';
 import { openSocket, type SocketConnection } from '@/platform/webSocketConnection';
 import { MyCookie } from '@/storage/MyCookie';
@@ -28,7 +29,6 @@ export class HomeViewModel extends ChangeNotifier {
   otpData: DynamicPwdEntity | undefined = undefined;
   channel: SocketConnection | undefined = undefined;
   heartbeatTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  isDisposed = false;
   /** Seconds until `otpData` expires. */
   remainingTime = 0;
   /** 1 once the one automatic reconnect is used up (or the session gave up); the screen writes it too. */
@@ -102,11 +102,10 @@ export class HomeViewModel extends ChangeNotifier {
   override dispose(): void {
     this.channel?.close();
     this.channel = undefined;
-    this.isDisposed = true;
+    super.dispose();
     // A timer outliving its owner would only tick into nothing.
     this.stopHeartbeat();
     this.countdown.dispose();
-    super.dispose();
   }
 
   private tick(): void {

@@ -3,40 +3,38 @@ import { Keyboard } from 'react-native';
 
 import { FirstPage } from './FirstPage';
 import { settings } from '@/config/settings';
-import { ServerAddress } from '@/net/ServerAddress';
-import { recordNavigation, renderScreen, type NavigationCall } from '@/pages/home/screenTestKit';
-import { exitApp } from '@/platform/exitApp';
-import { MemoryPrefsBackend } from '@/platform/prefsBackendMemory';
+import { ServerAddress } from '@/storage/ServerAddress';
+import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
+import { renderInApp } from '@/test-support/render';
+import type { MemoryPrefsBackend } from '@/platform/prefsBackendMemory';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
+import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { DialogHost } from '@/widget/DialogHost';
 
-jest.mock('@/platform/exitApp', () => ({ exitApp: jest.fn(), onAppExit: jest.fn(() => () => {}) }));
-
-const exitMock = jest.mocked(exitApp);
+const exitMock = jest.fn();
 const agreementBase = `${settings.agreementServerUrl}/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view`;
 
-let navigation: NavigationCall[];
+let navigation: NavigationEvent[];
 let prefs: MemoryPrefsBackend;
 
 async function openPrefs(isFirstInstall?: string): Promise<void> {
-  prefs = new MemoryPrefsBackend();
-  SpUtil.setBackendForTests({ prefs });
-  await SpUtil.getInstance();
+  ({ prefs } = await openMemoryPreferences());
   if (isFirstInstall !== undefined) SpUtil.putString(SpKeys.isFirstInstall, isFirstInstall);
 }
 
 async function showFirstPage(isFirstInstall?: string): Promise<void> {
   await openPrefs(isFirstInstall);
-  renderScreen(<FirstPage />);
+  renderInApp(<FirstPage />);
   act(() => jest.runOnlyPendingTimers());
 }
 
 const dialogShown = () => screen.queryByText('用户协议和隐私政策') !== null;
 
 beforeEach(() => {
-  navigation = recordNavigation();
+  navigation = recordNavigator();
   exitMock.mockClear();
+  installTestPlatform({ appExit: { exit: exitMock, onExit: () => () => {} } });
   jest.useFakeTimers();
 });
 
@@ -44,8 +42,7 @@ afterEach(() => {
   act(() => DialogHost.clearAll());
   jest.useRealTimers();
   jest.restoreAllMocks();
-  ServerAddress.reset();
-  SpUtil.resetForTests();
+  resetTestPlatform();
 });
 
 describe('first page agreement dialog', () => {
@@ -57,7 +54,7 @@ describe('first page agreement dialog', () => {
     ['"2" (left the account)', false, '2'],
   ])('isFirstInstall %s: dialog shown %p', async (_name, shown, isFirstInstall) => {
     await openPrefs(isFirstInstall);
-    renderScreen(<FirstPage />);
+    renderInApp(<FirstPage />);
     // Asked only once the first frame is up.
     expect(dialogShown()).toBe(false);
     act(() => jest.runOnlyPendingTimers());
@@ -126,7 +123,7 @@ describe('first page cards', () => {
   test('takes the first stored server address when created', async () => {
     await openPrefs('1');
     SpUtil.putStringList(SpKeys.addressList, ['http://a.example:8080', 'http://b.example']);
-    renderScreen(<FirstPage />);
+    renderInApp(<FirstPage />);
     expect(ServerAddress.baseUrl).toBe('http://a.example:8080');
     expect(ServerAddress.wssUrl).toBe('ws://a.example:8080');
   });

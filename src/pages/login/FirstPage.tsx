@@ -2,7 +2,6 @@ import { useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { appNavigator } from '@/app/navigator';
-import { RouteNames } from '@/app/routeNames';
 import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
@@ -10,7 +9,8 @@ import { privacyPolicyUrl, settings, userAgreementUrl } from '@/config/settings'
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
-import { ServerAddress } from '@/net/ServerAddress';
+import { openWebViewPage } from '@/pages/webview/openWebViewPage';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { exitApp } from '@/platform/exitApp';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -36,7 +36,7 @@ function cards(s: S): CommonEntity[] {
 
 function openAgreement(title: string, url: string): void {
   Keyboard.dismiss();
-  appNavigator.push(RouteNames.webview, { title, url } satisfies CommonEntity);
+  openWebViewPage({ title, url });
 }
 
 function AgreementContent({ s }: { s: S }) {
@@ -88,11 +88,13 @@ export function FirstPage() {
   });
 
   const open = (kind: CommonEntityTypeEnum | undefined) => {
-    appNavigator.push(kind === CommonEntityTypeEnum.Register ? RouteNames.register : RouteNames.login);
+    appNavigator.push(
+      kind === CommonEntityTypeEnum.Register ? '/first_page/register_page' : '/first_page/login_page',
+    );
   };
 
   return (
-    <BGWidget isEntry>
+    <BGWidget isEntry onConfigure={() => appNavigator.push('/first_page/configuration_page')}>
       <View style={[styles.cards, { paddingHorizontal: sc(16), gap: sc(16) }]}>
         {entries.map((card) => (
           <Pressable

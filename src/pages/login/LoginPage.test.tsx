@@ -5,15 +5,12 @@ import { login } from './loginProcedure';
 import { LoginPage } from './LoginPage';
 import { settings } from '@/config/settings';
 import { HostPluginTool } from '@/host/HostPluginTool';
-import { ServerAddress } from '@/net/ServerAddress';
-import {
-  recordNavigation,
-  recordToasts,
-  renderScreen,
-  type NavigationCall,
-} from '@/pages/home/screenTestKit';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
+import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
+import { recordFeedback, recordNavigator, type NavigationEvent } from '@/test-support/recorders';
+import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 
 jest.mock('./loginProcedure', () => ({
@@ -24,7 +21,7 @@ jest.mock('./loginProcedure', () => ({
 const loginMock = jest.mocked(login);
 const agreementBase = `${settings.agreementServerUrl}/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view`;
 
-let navigation: NavigationCall[];
+let navigation: NavigationEvent[];
 
 interface Stored {
   account?: string;
@@ -33,12 +30,11 @@ interface Stored {
 }
 
 async function showLogin({ account, pwd, isFirstInstall = '1' }: Stored = {}): Promise<void> {
-  SpUtil.setBackendForTests();
-  await SpUtil.getInstance();
+  await openMemoryPreferences();
   if (account !== undefined) SpUtil.putString(SpKeys.userId, account);
   if (pwd !== undefined) SpUtil.putString(SpKeys.pwd, pwd);
   SpUtil.putString(SpKeys.isFirstInstall, isFirstInstall);
-  renderScreen(<LoginPage />);
+  renderInApp(<LoginPage />);
 }
 
 const input = (testID: 'login-account' | 'login-pwd') =>
@@ -62,16 +58,15 @@ function sentLogin(): [string, string, number] {
 
 beforeEach(() => {
   loginMock.mockClear();
-  navigation = recordNavigation();
-  recordToasts();
+  navigation = recordNavigator();
+  recordFeedback();
   jest.spyOn(HostPluginTool, 'getBlueTooth').mockResolvedValue();
 });
 
 afterEach(() => {
   act(() => DialogHost.clearAll());
   jest.restoreAllMocks();
-  ServerAddress.reset();
-  SpUtil.resetForTests();
+  resetTestPlatform();
 });
 
 describe('login screen fields', () => {
@@ -129,10 +124,9 @@ describe('login screen fields', () => {
   });
 
   test('takes the first stored server address when created', async () => {
-    SpUtil.setBackendForTests();
-    await SpUtil.getInstance();
+    await openMemoryPreferences();
     SpUtil.putStringList(SpKeys.addressList, ['https://a.example', 'https://b.example']);
-    renderScreen(<LoginPage />);
+    renderInApp(<LoginPage />);
     expect(ServerAddress.baseUrl).toBe('https://a.example');
     expect(ServerAddress.wssUrl).toBe('wss://a.example');
   });

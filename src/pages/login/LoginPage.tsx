@@ -2,16 +2,17 @@ import { useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { loginAgreements } from './agreements';
-import { login } from './loginProcedure';
 import { appNavigator } from '@/app/navigator';
-import { RouteNames } from '@/app/routeNames';
+import { routeArgOf } from '@/app/routeArgs';
+import { Utils } from '@/app/Utils';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
-import { ServerAddress } from '@/net/ServerAddress';
+import { openWebViewPage } from '@/pages/webview/openWebViewPage';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
@@ -22,7 +23,6 @@ import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { CustomButton } from '@/widget/CustomButton';
 import { MyTextField } from '@/widget/MyTextField';
-import { showAgreeDialog } from '@/widget/showAgreeDialog';
 
 /** Account and password, the agreement tick and the automatic-login choice. */
 export function LoginPage() {
@@ -50,12 +50,12 @@ export function LoginPage() {
 
   const doLogin = () => {
     HostPluginTool.getBlueTooth();
-    login(account.trim(), pwd.trim(), autoLogin ? 1 : 0, (payload) => {
-      const arg =
+    void Utils.login(account.trim(), pwd.trim(), autoLogin ? 1 : 0, (payload) => {
+      const push =
         payload && typeof payload === 'object'
-          ? QpushMqttInfoEntity.fromJson(payload as Record<string, unknown>).toJson()
+          ? routeArgOf(QpushMqttInfoEntity.fromJson(payload as Record<string, unknown>))
           : undefined;
-      appNavigator.resetTo(RouteNames.base, arg);
+      appNavigator.resetTo('/base_page', push);
     });
   };
 
@@ -65,10 +65,14 @@ export function LoginPage() {
       doLogin();
       return;
     }
-    showAgreeDialog(agreements, () => {
-      setAgreed(true);
-      doLogin();
-    });
+    Utils.showAgreeDialog(
+      agreements,
+      () => {
+        setAgreed(true);
+        doLogin();
+      },
+      openWebViewPage,
+    );
   };
 
   const texts = [account, pwd];
@@ -98,7 +102,12 @@ export function LoginPage() {
               );
             })}
             <View style={{ marginTop: sc(20) }}>
-              <AgreementTextWidget agreements={agreements} ticked={agreed} onChanged={setAgreed} />
+              <AgreementTextWidget
+                agreements={agreements}
+                onOpen={openWebViewPage}
+                ticked={agreed}
+                onChanged={setAgreed}
+              />
             </View>
             <Pressable
               onPress={() => setAutoLogin((v) => !v)}

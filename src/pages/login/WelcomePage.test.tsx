@@ -7,10 +7,12 @@ import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
 import { toLogin } from '@/app/toLogin';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
-import { ServerAddress } from '@/net/ServerAddress';
-import { recordNavigation, recordToasts, renderScreen } from '@/pages/home/screenTestKit';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys, type SpKey } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
+import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
+import { recordFeedback, recordNavigator, toastsOf } from '@/test-support/recorders';
+import { renderInApp } from '@/test-support/render';
 import { AppImage } from '@/widget/AppImage';
 import { DialogHost } from '@/widget/DialogHost';
 
@@ -41,8 +43,7 @@ type LoginCall = Parameters<typeof login>;
 const stored = { SpUserId: 'zhang', SpPwd: 'pa ss', SpDeviceCode: 'udid-1' };
 
 async function openPrefs(strings: Partial<Record<SpKey, string>>, autoLogin?: number): Promise<void> {
-  SpUtil.setBackendForTests();
-  await SpUtil.getInstance();
+  await openMemoryPreferences();
   for (const [key, value] of Object.entries(strings)) SpUtil.putString(key as SpKey, value);
   if (autoLogin !== undefined) SpUtil.putInt(SpKeys.autoLogin, autoLogin);
 }
@@ -52,7 +53,7 @@ let autoLogonCallbacks: ((allowed: boolean) => void)[];
 
 function showWelcome(): void {
   const provider = new AppProvider();
-  renderScreen(
+  renderInApp(
     <AppProviderContext.Provider value={provider}>
       <WelcomePage />
     </AppProviderContext.Provider>,
@@ -74,8 +75,8 @@ const firstPageShown = () =>
 
 beforeEach(() => {
   loginMock.mockClear();
-  recordNavigation();
-  recordToasts();
+  recordNavigator();
+  recordFeedback();
   autoLogonCallbacks = [];
   jest.spyOn(AppProvider.prototype, 'getAutoLogonStatus').mockImplementation((callback) => {
     autoLogonCallbacks.push(callback);
@@ -88,8 +89,7 @@ afterEach(() => {
   act(() => DialogHost.clearAll());
   jest.useRealTimers();
   jest.restoreAllMocks();
-  ServerAddress.reset();
-  SpUtil.resetForTests();
+  resetTestPlatform();
 });
 
 describe('welcome screen without stored credentials', () => {
@@ -231,7 +231,7 @@ test.each([
   'main frame on the earlier session after the login was %s; when that session ends: %s',
   async (_name, error, route) => {
     await openPrefs(stored, 1);
-    const navigation = recordNavigation();
+    const navigation = recordNavigator();
     showWelcome();
     passFirstFrame();
     act(() => theLogin()[4]!.aErrorblock!(error));
@@ -248,19 +248,19 @@ test.each([
   ['no device identifier', 'device', '无法读取设备信息'],
 ] as const)('a login that ends with %s: the first page and one message', async (_name, reason, message) => {
   await openPrefs(stored, 1);
-  const toasts = recordToasts();
+  const feedback = recordFeedback();
   loginMock.mockResolvedValueOnce({ kind: 'stopped', reason });
   showWelcome();
   passFirstFrame();
   await act(async () => {});
   expect(screen.queryByTestId('welcome-splash')).toBeNull();
   expect(firstPageShown()).toBe(true);
-  expect(toasts).toEqual([message]);
+  expect(toastsOf(feedback)).toEqual([message]);
 });
 
 test('an unreadable device list: the first page and one message', async () => {
   await openPrefs(stored, 1);
-  const toasts = recordToasts();
+  const feedback = recordFeedback();
   jest.mocked(AppProvider.prototype.getAutoLogonStatus).mockImplementationOnce(async (callback) => {
     callback(false);
     return 'unreadable';
@@ -270,7 +270,7 @@ test('an unreadable device list: the first page and one message', async () => {
   act(() => theLogin()[3](undefined));
   await act(async () => {});
   expect(firstPageShown()).toBe(true);
-  expect(toasts).toEqual(['无法读取服务器的回答']);
+  expect(toastsOf(feedback)).toEqual(['无法读取服务器的回答']);
 });
 
 test('the first stored server address is in use before the login starts', async () => {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FirstPage } from './FirstPage';
-import { login, type LoginOutcome } from './loginProcedure';
+import type { LoginOutcome } from './loginProcedure';
 import {
   afterAutoLogon,
   afterLogin,
@@ -15,10 +15,11 @@ import { useAppProvider } from '@/app/AppProviderContext';
 import { feedback } from '@/app/feedback';
 import { setRunningOnRefusedLogin } from '@/app/toLogin';
 import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
+import { Utils } from '@/app/Utils';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { useScale } from '@/config/scale';
 import { S } from '@/l10n/S';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { BasePage } from '@/pages/base/BasePage';
 import { BaseViewModel } from '@/pages/base/BaseViewModel';
 import { SpKeys } from '@/storage/SpKeys';
@@ -69,7 +70,7 @@ export function WelcomePage() {
           if (message && live) feedback.toast(S.current[message]);
         });
     };
-    void login(
+    void Utils.login(
       stored.userId,
       stored.pwd,
       stored.autoLogin,

@@ -3,10 +3,10 @@ import { generateKeyPairSync } from 'node:crypto';
 import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/app/deviceCode';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { Api } from '@/net/Api';
-import { setUdidSourceForTests } from '@/platform/udid';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { startNodeApp, testPassword, testUser, openCookieFolder, type NodeApp } from '@/test-support/nodeApp';
+import { installTestPlatform } from '@/test-support/platform';
 import { fixedAnswerServer, type RawServer } from '@/test-support/rawServers';
 import { toastsOf } from '@/test-support/recorders';
 
@@ -203,7 +203,7 @@ describe('every end of a login is an outcome', () => {
     [
       'no device identifier',
       async () => {
-        setUdidSourceForTests(() => Promise.reject(new Error('no identifier')));
+        installTestPlatform({ udid: () => Promise.reject(new Error('no identifier')) });
       },
       { kind: 'stopped', reason: 'device' },
     ],
@@ -222,7 +222,6 @@ describe('every end of a login is an outcome', () => {
     const outcome = await login(testUser, password, 1, () => heard.push('done'), {
       aErrorblock: () => heard.push('refused'),
     });
-    setUdidSourceForTests(() => Promise.resolve('phone-udid-7'));
     if (typeof expected === 'string') {
       expect(outcome.kind).toBe(expected);
       // The outcome and the callbacks tell the same story.

@@ -1,5 +1,5 @@
 import { BaseNetEntity } from '@/model/BaseNetEntity';
-import { TransportFailure } from '@/net/TransportFailure';
+import { TransportFailure } from '@/platform/TransportFailure';
 
 import { LoginWithoutSession, type LoginOutcome } from './loginProcedure';
 import {

@@ -2,16 +2,17 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MinePage } from './MinePage';
 import { HostPluginTool } from '@/host/HostPluginTool';
-import { recordNavigation, renderScreen, type NavigationCall } from '@/pages/home/screenTestKit';
+import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
+import { renderInApp } from '@/test-support/render';
 
 const agreementPage = (id: number) =>
   expect.stringMatching(new RegExp(`/sh/nimbrel/webView\\.action\\?.*&id=${id}$`));
 
-let navigation: NavigationCall[];
+let navigation: NavigationEvent[];
 
 beforeEach(() => {
-  navigation = recordNavigation();
-  renderScreen(<MinePage />);
+  navigation = recordNavigator();
+  renderInApp(<MinePage />);
 });
 
 describe('profile tab', () => {

@@ -2,13 +2,13 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { appNavigator } from '@/app/navigator';
-import { RouteNames } from '@/app/routeNames';
 import { ConfigConstant, useScale } from '@/config/scale';
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
+import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { BGWidget } from '@/widget/BGWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { ListMoreWidget } from '@/widget/ListMoreWidget';
@@ -44,13 +44,13 @@ export function mineRows(s: S): CommonEntity[] {
 function openRow(row: CommonEntity, s: S): void {
   switch (row.kind) {
     case CommonEntityTypeEnum.UserInfo:
-      appNavigator.push(RouteNames.userInfo, row);
+      appNavigator.push('/userinfo_page', row);
       break;
     case CommonEntityTypeEnum.MinePrivacyPolicy:
-      appNavigator.push(RouteNames.webview, { title: s.agree33, url: privacyPolicyUrl() });
+      openWebViewPage({ title: s.agree33, url: privacyPolicyUrl() });
       break;
     case CommonEntityTypeEnum.PersonalInformation:
-      appNavigator.push(RouteNames.webview, { title: s.agree22, url: userAgreementUrl() });
+      openWebViewPage({ title: s.agree22, url: userAgreementUrl() });
       break;
     case CommonEntityTypeEnum.AboutAndHelp:
       // Asked for without waiting: the host may never answer.

@@ -4,7 +4,7 @@ import { MineViewModel } from './MineViewModel';
 import { UserInfoPage } from './UserInfoPage';
 import { UserInfoEntity } from '@/model/UserInfoEntity';
 import { Api, type Callbacks } from '@/net/Api';
-import { renderScreen } from '@/pages/home/screenTestKit';
+import { renderInApp } from '@/test-support/render';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -28,7 +28,7 @@ const valuesShown = () =>
 describe('user info screen', () => {
   test('shows the empty state until the answer, then the four rows in order with an absent phone empty', async () => {
     const request = holdUserInfoRequest();
-    renderScreen(<UserInfoPage />, new MineViewModel());
+    renderInApp(<UserInfoPage />, new MineViewModel());
 
     expect(screen.getByText('个人信息')).toBeTruthy();
     expect(screen.getByTestId('empty-picture')).toBeTruthy();
@@ -47,7 +47,7 @@ describe('user info screen', () => {
       callbacks.errorBlock?.(new Error('down'));
       return { kind: 'status', statusText: '' };
     });
-    renderScreen(<UserInfoPage />, new MineViewModel());
+    renderInApp(<UserInfoPage />, new MineViewModel());
     await waitFor(() => expect(Api.userInfo).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId('empty-picture')).toBeTruthy();
     expect(screen.queryByText('账号')).toBeNull();

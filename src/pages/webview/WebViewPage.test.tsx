@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 
 import { WebViewPage, type WebViewPageProps } from './WebViewPage';
 import { userAgreementUrl } from '@/config/settings';
-import { renderInApp } from '@/widget/testUtils';
+import { renderInApp } from '@/test-support/render';
 
 function props(arg?: unknown): WebViewPageProps {
   return {

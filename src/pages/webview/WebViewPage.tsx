@@ -1,36 +1,24 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { leaveFramePage } from './leaveFramePage';
 import { PageWebView } from './PageWebView';
 import { allowedWebViewUrl } from './webViewAddress';
-import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
-import type { RootStackParamList, RouteNames } from '@/app/routeNames';
-import type { CommonEntity } from '@/model/CommonEntity';
+import type { ScreenProps } from '@/app/routes';
+import { useAfterFirstFrameValue } from '@/app/useAfterFirstFrame';
 import { AppImage } from '@/widget/AppImage';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 
-export type WebViewPageProps = NativeStackScreenProps<RootStackParamList, (typeof RouteNames)['webview']>;
-
-function readEntry(arg: unknown): CommonEntity | null {
-  return typeof arg === 'object' && arg !== null ? (arg as CommonEntity) : null;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+export type WebViewPageProps = ScreenProps<'/webview_page'>;
 
 /** One web page under the app's own title bar; the bar's back arrow and the system back close it. */
 export function WebViewPage({ route, navigation }: WebViewPageProps) {
-  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
-  useAfterFirstFrame(() => setFirstFrameDrawn(true));
+  const entry = useAfterFirstFrameValue(route.params?.arg);
   const frameMoved = useRef(false);
 
   // Nothing but the placeholder until the first frame; for good when the route has no argument or
   // its address is not one the app may show.
-  const entry = firstFrameDrawn ? readEntry(route.params?.arg) : null;
-  const url = entry ? allowedWebViewUrl(text(entry.url)) : undefined;
+  const url = entry ? allowedWebViewUrl(entry.url ?? '') : undefined;
   if (!entry || url === undefined) {
     return (
       <View style={styles.fill}>
@@ -49,10 +37,10 @@ export function WebViewPage({ route, navigation }: WebViewPageProps) {
   };
   return (
     <BackBgWidget
-      title={text(entry.title)}
+      title={entry.title ?? ''}
       onBack={() => (frameMoved.current ? leaveFramePage(close) : close())}
     >
-      <PageWebView url={url} title={text(entry.title)} onNavigated={() => (frameMoved.current = true)} />
+      <PageWebView url={url} title={entry.title ?? ''} onNavigated={() => (frameMoved.current = true)} />
     </BackBgWidget>
   );
 }

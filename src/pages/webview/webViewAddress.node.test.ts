@@ -1,5 +1,5 @@
 import { settings } from '@/config/settings';
-import { ServerAddress } from '@/net/ServerAddress';
+import { ServerAddress } from '@/storage/ServerAddress';
 
 import { allowedWebViewUrl } from './webViewAddress';
 

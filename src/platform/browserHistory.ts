@@ -1,0 +1,19 @@
+import type { BrowserHistory } from './browserHistory.types';
+import { platformBrowserHistory } from './browserHistoryPlatform';
+import { seam } from './seam';
+
+const history = seam<BrowserHistory>(platformBrowserHistory);
+
+export function installHistoryGuard(): void {
+  history.current.installGuard();
+}
+
+export function noteHistoryEntry(): void {
+  history.current.noteEntry();
+}
+
+export function markHistoryReset(): void {
+  history.current.markReset();
+}
+
+export const installBrowserHistory = history.install;

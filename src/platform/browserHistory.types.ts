@@ -1,0 +1,9 @@
+/** Browser history kept in step with the route stack (see HistoryGuard). */
+export interface BrowserHistory {
+  /** Before the navigator listens to the browser, so that the guard hears each move first. */
+  installGuard(): void;
+  /** After every change of the route stack. */
+  noteEntry(): void;
+  /** As the stack is reset. */
+  markReset(): void;
+}

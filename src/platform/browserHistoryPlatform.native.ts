@@ -1,0 +1,1 @@
+export { noBrowserHistory as platformBrowserHistory } from './noBrowserHistory';

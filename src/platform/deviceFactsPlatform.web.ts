@@ -1,0 +1,18 @@
+import Constants from 'expo-constants';
+
+import appJson from '../../app.json';
+
+import type { DeviceFacts } from './deviceFacts.types';
+import { userAgentBrowser, userAgentName } from './userAgentName';
+
+// Web: the browser is the device; its user agent is all there is to name it by.
+export function platformDeviceFacts(): DeviceFacts {
+  const userAgent = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  return {
+    alias: userAgentName(userAgent),
+    brand: userAgentBrowser(userAgent),
+    vendor: 'web',
+    appId: appJson.expo.android.package,
+    version: Constants.expoConfig?.version ?? appJson.expo.version,
+  };
+}

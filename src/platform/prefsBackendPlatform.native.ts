@@ -1,0 +1,2 @@
+// The phone's AsyncStorage.
+export { asyncStoragePrefs as platformPrefs } from './asyncStoragePrefs';

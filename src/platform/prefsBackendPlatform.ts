@@ -1,0 +1,5 @@
+import { MemoryPrefsBackend } from './prefsBackendMemory';
+import type { PrefsBackend } from './prefsBackend.types';
+
+// Plain Node keeps the preferences of one process in memory.
+export const platformPrefs: PrefsBackend = new MemoryPrefsBackend();

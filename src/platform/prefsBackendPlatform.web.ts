@@ -1,0 +1,2 @@
+// AsyncStorage keeps its entries in the origin's localStorage here.
+export { asyncStoragePrefs as platformPrefs } from './asyncStoragePrefs';

@@ -1,0 +1,104 @@
+import { randomFillSync, webcrypto } from 'node:crypto';
+
+import { createWebSecretStore, type KeyHolder, type ValueStorage } from './secureStorePlatform.web';
+
+class MemoryKeys implements KeyHolder {
+  key: CryptoKey | undefined;
+  saves = 0;
+  async load() {
+    return this.key;
+  }
+  async saveIfAbsent(key: CryptoKey) {
+    this.saves += 1;
+    this.key ??= key;
+    return this.key;
+  }
+}
+
+class MemoryStorage implements ValueStorage {
+  readonly items = new Map<string, string>();
+  getItem(name: string) {
+    return this.items.get(name) ?? null;
+  }
+  setItem(name: string, value: string) {
+    this.items.set(name, value);
+  }
+  removeItem(name: string) {
+    this.items.delete(name);
+  }
+}
+
+const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+
+function setUp() {
+  const keys = new MemoryKeys();
+  const values = new MemoryStorage();
+  const store = createWebSecretStore({
+    subtle: () => subtle,
+    keys,
+    values: () => values,
+    randomBytes: (n) => randomFillSync(new Uint8Array(n)),
+  });
+  return { keys, values, store };
+}
+
+it('seals and opens a value, storing no trace of it', async () => {
+  const { store, values } = setUp();
+  expect(await store.get('SpPwd')).toBeNull();
+  await store.set('SpPwd', '密码 hunter2');
+  expect(await store.get('SpPwd')).toBe('密码 hunter2');
+  expect([...values.items.values()].join()).not.toContain('hunter2');
+  await store.remove('SpPwd');
+  expect(await store.get('SpPwd')).toBeNull();
+});
+
+it('uses a fresh IV for every write', async () => {
+  const { store, values } = setUp();
+  await store.set('SpPwd', 'same');
+  const first = values.getItem('secure:SpPwd');
+  await store.set('SpPwd', 'same');
+  expect(values.getItem('secure:SpPwd')).not.toBe(first);
+});
+
+it('creates one key that cannot be exported, also under concurrent first writes', async () => {
+  const { store, keys } = setUp();
+  await Promise.all([store.set('a', '1'), store.set('b', '2')]);
+  expect(keys.saves).toBe(1);
+  expect([await store.get('a'), await store.get('b')]).toEqual(['1', '2']);
+  await expect(subtle.exportKey('raw', keys.key!)).rejects.toThrow();
+});
+
+describe('a value that cannot be opened is refused', () => {
+  it.each([
+    [
+      'with a changed byte',
+      (v: MemoryStorage) => {
+        const sealed = JSON.parse(v.getItem('secure:SpPwd')!) as { data: string };
+        const bytes = Buffer.from(sealed.data, 'base64');
+        bytes[0] = bytes[0]! ^ 1;
+        v.setItem('secure:SpPwd', JSON.stringify({ ...sealed, data: bytes.toString('base64') }));
+      },
+    ],
+    [
+      'moved under another name',
+      (v: MemoryStorage) => {
+        v.setItem('secure:SpPwd', v.getItem('secure:other')!);
+      },
+    ],
+    ['in an unknown form', (v: MemoryStorage) => v.setItem('secure:SpPwd', '{"v":2}')],
+    ['that is not JSON', (v: MemoryStorage) => v.setItem('secure:SpPwd', 'hunter2')],
+  ])('%s', async (_, damage) => {
+    const { store, values } = setUp();
+    await store.set('SpPwd', 'hunter2');
+    await store.set('other', 'x');
+    damage(values);
+    await expect(store.get('SpPwd')).rejects.toThrow();
+  });
+
+  it('once the key is gone', async () => {
+    const { store, keys } = setUp();
+    await store.set('SpPwd', 'hunter2');
+    keys.key = undefined;
+    await expect(store.get('SpPwd')).rejects.toThrow('the sealing key is gone');
+  });
+});
