@@ -57,7 +57,15 @@ test.describe('forms a person fills in', () => {
 
     await typeInto(accountField(page), DEMO_USER);
     await typeInto(passwordField(page), DEMO_PASSWORD);
+    // The loading overlay, held on screen while the login answer waits.
+    let releaseLogin: () => void = () => {};
+    await page.route('**/security/account/login?**', (route) => {
+      releaseLogin = () => void route.continue();
+    });
     await page.getByText('确认登录').click();
+    await expect(page.getByRole('progressbar', { name: '加载中...' })).toBeVisible();
+    await expectAccessible(page);
+    releaseLogin();
     await expectMainFrame(page);
     await expect(page.getByRole('tab', { name: '首页', selected: true })).toBeVisible();
     await expectAccessible(page);

@@ -73,7 +73,7 @@ export function LoadingOverlayHost() {
       testID="loading-overlay"
     >
       <View style={[styles.box, { padding: s(18), borderRadius: s(10), minWidth: s(110) }]}>
-        <ActivityIndicator color={AppColors.white} size="large" />
+        <ActivityIndicator color={AppColors.white} size="large" accessibilityLabel={current.text} />
         {current.text ? (
           <AppText style={{ color: AppColors.white, fontSize: s(14), marginTop: s(10) }}>
             {current.text}
