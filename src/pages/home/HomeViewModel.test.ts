@@ -4,7 +4,10 @@ import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
 import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 
+import * as fc from 'fast-check';
+
 import { HomeViewModel } from './HomeViewModel';
+import { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
 import { noteServerDate, resetServerClock } from '@/net/serverClock';
 
 jest.mock('@/storage/MyCookie', () => ({
@@ -215,6 +218,33 @@ describe('a phone clock that is off', () => {
     }
     expect(socket.sent.length).toBeLessThanOrEqual(11);
     expect(socket.sent.length).toBeGreaterThanOrEqual(9);
+  });
+});
+
+describe('any frame the socket delivers', () => {
+  const frames = fc.oneof(
+    fc.string(),
+    fc.jsonValue().map((value) => JSON.stringify(value)),
+    fc
+      .record({ success: fc.jsonValue(), code: fc.jsonValue(), data: fc.jsonValue() }, { requiredKeys: [] })
+      .map((envelope) => JSON.stringify(envelope)),
+    fc
+      .record({ expireTime: fc.jsonValue(), otpDetails: fc.jsonValue(), refreshInterval: fc.jsonValue() })
+      .map((data) => JSON.stringify({ success: true, code: 0, data })),
+  );
+
+  test('is handled without an exception; the session keeps a readable state', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const socket = await start();
+    fc.assert(
+      fc.property(frames, (text) => {
+        socket.receive(text);
+        return (
+          Number.isInteger(vm.remainingTime) &&
+          (vm.otpData === undefined || vm.otpData instanceof DynamicPwdEntity)
+        );
+      }),
+    );
   });
 });
 
