@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { createRef, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { loginAgreements } from './agreements';
@@ -61,7 +61,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
   const [autoLogin, setAutoLogin] = useState(false);
   const [texts, setTexts] = useState<string[]>(() => Array<string>(FIELD_COUNT).fill(''));
   const [obscure, setObscure] = useState<boolean[]>(() => Array<boolean>(FIELD_COUNT).fill(true));
-  const inputs = useRef(Array.from({ length: FIELD_COUNT }, () => ({ current: null as TextInput | null })));
+  const [inputs] = useState(() => Array.from({ length: FIELD_COUNT }, () => createRef<TextInput>()));
   const scroller = useRef<ScrollView>(null);
 
   const rows = fieldRows(s);
@@ -153,7 +153,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
                     showClear={texts[i] !== ''}
                     value={texts[i] ?? ''}
                     onChangeText={(text) => setText(i, text)}
-                    inputRef={inputs.current[i]}
+                    inputRef={inputs[i]}
                     onFocusChange={(focused) => onFocusChange(i, focused)}
                     isObscure={isPwd && obscure[i]}
                     showEyes={isPwd}
