@@ -71,9 +71,7 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
         { borderRadius: sc(4), paddingHorizontal: sc(8), paddingVertical: sc(4), marginLeft: sc(8) },
       ]}
     >
-      <AppText style={[styles.codeText, { fontSize: sc(12) }]}>
-        {vm.counting ? `${vm.remainingSeconds} ${s.again_get_code}` : s.get_email_code}
-      </AppText>
+      <AppText style={[styles.codeText, { fontSize: sc(12) }]}>{vm.codeButtonText}</AppText>
     </Pressable>
   );
 

@@ -17,6 +17,12 @@ export class LoginViewModel extends ChangeNotifier {
   counting = false;
   private timer: ReturnType<typeof setInterval> | undefined;
 
+  /** What the code button reads: the seconds left while counting, else the offer of a code. */
+  get codeButtonText(): string {
+    const s = S.current;
+    return this.counting ? `${this.remainingSeconds} ${s.again_get_code}` : s.get_email_code;
+  }
+
   /** Creates the account; `onRegistered` only when the server accepted it. */
   register(
     account: string,
