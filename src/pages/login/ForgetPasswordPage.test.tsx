@@ -131,7 +131,9 @@ describe('recovery screen', () => {
 
 describe('reset screen', () => {
   const withToken = (token: string) =>
-    ({ route: { key: 'sure-1', name: '/forget_password_sure_page', params: { arg: { token } } } }) as never;
+    ({
+      route: { key: 'sure-1', name: '/forget_password_sure_page', params: { arg: { token } } },
+    }) as unknown as Partial<ScreenProps<'/forget_password_sure_page'>>;
 
   test('different passwords: the toast, nothing sent', async () => {
     const reset = jest.spyOn(vm, 'resetPWD');
