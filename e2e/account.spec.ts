@@ -235,20 +235,41 @@ test.describe('account self-service as a new user', () => {
     await expect(field(page, '请输入新密码')).toBeVisible();
   });
 
-  test('Back from the reset screen closes the recovery screen too', async ({ page, service }) => {
-    await agreeOnFirstRun(page, service);
-    await page.goto(`${service.url}/forget_password_page`);
-    await typeInto(field(page, '请输入账号'), DEMO_USER);
-    await typeInto(field(page, '请输入邮箱'), DEMO_EMAIL);
-    await page.getByText('获取邮箱验证码').click();
-    await expect.poll(() => service.admin.outbox().length).toBeGreaterThan(0);
-    await typeInto(field(page, '请输入邮箱验证码'), service.admin.outbox()[0]!.code);
-    await page.getByText('下一步').click();
-    await expect(field(page, '请输入新密码')).toBeVisible();
-    await page.getByLabel('back').last().click();
-    await expect(page.getByText('账号注册', { exact: true })).toBeVisible();
-    await expect(page.getByText('下一步')).toHaveCount(0);
-  });
+  for (const way of ['the back arrow', 'the browser’s Back'] as const) {
+    test(`${way} on the reset screen closes the recovery screen too`, async ({ page, service }) => {
+      await agreeOnFirstRun(page, service);
+      await page.goto(`${service.url}/forget_password_page`);
+      await typeInto(field(page, '请输入账号'), DEMO_USER);
+      await typeInto(field(page, '请输入邮箱'), DEMO_EMAIL);
+      await page.getByText('获取邮箱验证码').click();
+      await expect.poll(() => service.admin.outbox().length).toBeGreaterThan(0);
+      await typeInto(field(page, '请输入邮箱验证码'), service.admin.outbox()[0]!.code);
+      await page.getByText('下一步').click();
+      await expect(field(page, '请输入新密码')).toBeVisible();
+      if (way === 'the back arrow') await page.getByLabel('back').last().click();
+      else await page.goBack();
+      await expect(page.getByText('账号注册', { exact: true })).toBeVisible();
+      await expect(page.getByText('下一步')).toHaveCount(0);
+      await expect(field(page, '请输入新密码')).toHaveCount(0);
+      await page.goForward().catch(() => null);
+      await page.waitForTimeout(400);
+      await expect(field(page, '请输入新密码')).toHaveCount(0);
+    });
+  }
+
+  for (const [address, title] of [
+    ['/forget_password_page', '忘记密码'],
+    ['/mine_page/verify_account_page', '账号验证'],
+    ['/mine_page/set_pwd_page', '设置新密码'],
+  ] as const) {
+    test(`"${address}" opened by its address survives a reload`, async ({ page, service }) => {
+      await page.goto(`${service.url}${address}`);
+      await expect(page.getByText(title, { exact: true })).toBeVisible();
+      await page.reload();
+      await expect(page.getByText(title, { exact: true })).toBeVisible();
+      await typeInto(page.getByRole('textbox').first(), 'typed');
+    });
+  }
 
   test('the account verification form sends nothing, whatever is typed', async ({ page, service }) => {
     const requests: string[] = [];
