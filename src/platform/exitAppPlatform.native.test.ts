@@ -1,13 +1,16 @@
 import { BackHandler } from 'react-native';
 
+import type * as NativeExit from './exitAppPlatform.native';
+
+type NativeExitModule = typeof NativeExit;
+
 jest.mock('expo', () => ({ requireOptionalNativeModule: jest.fn() }));
 
 function loadWith(module: { finishAndRemoveTask: () => boolean } | null) {
   jest.resetModules();
   jest.doMock('expo', () => ({ requireOptionalNativeModule: () => module }));
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  const { platformAppExit } =
-    jest.requireActual<typeof import('./exitAppPlatform.native')>('./exitAppPlatform.native');
+  const { platformAppExit } = jest.requireActual<NativeExitModule>('./exitAppPlatform.native');
   return { platformAppExit, exitApp };
 }
 
