@@ -17,6 +17,10 @@ import { MinePage } from '@/pages/mine/MinePage';
 import { MineViewModel } from '@/pages/mine/MineViewModel';
 import { UserInfoPage } from '@/pages/mine/UserInfoPage';
 import { WebViewPage } from '@/pages/webview/WebViewPage';
+// QR scanning
+import { LazyScanPage } from '@/pages/scan/LazyScanPage';
+import { ScanMainPage } from '@/pages/scan/ScanMainPage';
+import { ScanViewModel } from '@/pages/scan/ScanViewModel';
 
 import type { ChangeNotifier } from './ChangeNotifier';
 import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
@@ -64,6 +68,9 @@ const table: RouteTable = {
     viewModel: () => new MineViewModel(),
     parseArg: parseCommonEntityArg,
   },
+  // QR scanning
+  '/scan_main_page': { screen: ScanMainPage, viewModel: () => new ScanViewModel() },
+  '/scan_page': { screen: LazyScanPage, viewModel: () => new ScanViewModel() },
 };
 
 type AnyScreen = ComponentType<ScreenProps<RouteName>>;

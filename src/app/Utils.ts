@@ -5,6 +5,7 @@ import {
   loginPre,
   requestNotificationPermission,
 } from '@/pages/login/loginProcedure';
+import { requestCameraPermission } from '@/pages/scan/cameraPermission';
 import { setWssAddress } from '@/storage/ServerAddress';
 import { breakWord } from '@/widget/breakWord';
 import { showAgreeDialog } from '@/widget/showAgreeDialog';
@@ -27,6 +28,7 @@ export const Utils = {
   setWssAddress,
   requestNotificationPermission,
   againRequest,
+  requestCameraPermission,
   showAgreeDialog,
   breakWord,
   /** The root navigator, for code that runs without a screen; usable once the root is built. */
