@@ -10,8 +10,8 @@ import { gzipSync } from 'node:zlib';
 
 import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 
-/** gzip bytes of the first page's scripts before the scanner was added (same build settings). */
-const beforeScanner = 368_523;
+/** gzip bytes (zlib defaults) of the first page's scripts at the commit before the scanner, same build settings. */
+const beforeScanner = 369_980;
 /** "Within a few KB": more than this is a heavy library that slipped into the first page. */
 const allowedGrowth = 5 * 1024;
 
