@@ -153,6 +153,12 @@ test.describe('QR scanning in the browser', () => {
     await expect(banner(page)).toBeHidden();
     await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
     await page.screenshot({ path: path.join(screenshotDir, 'scan-camera.png') });
+    // The camera goes away mid-scan (unplugged, taken by another page): the gallery still serves.
+    await page.evaluate(() =>
+      (document.querySelector('video')?.srcObject as MediaStream | null)
+        ?.getTracks()
+        .forEach((track) => track.stop()),
+    );
     const withCode = path.join(files, 'code.png');
     await QRCode.toFile(withCode, pictureText, { margin: 4, scale: 8 });
     const withoutCode = path.resolve(__dirname, '..', 'assets', 'image', 'first_page_logo.png');

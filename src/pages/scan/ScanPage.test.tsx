@@ -5,6 +5,7 @@ import type { ScanPageDeps } from './ScanPageState';
 import type { ScanResult, ScannerController, ScannerViewProps } from './scanner.types';
 import { openDialogs } from '@/widget/dialogStore';
 import { DialogHost } from '@/widget/DialogHost';
+import { captureBackHandler } from '@/test-support/backKey';
 import { renderInApp } from '@/test-support/render';
 
 // The camera is the platform's: the screen sees only the view's reports and the controller.
@@ -66,6 +67,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => DialogHost.clearAll());
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('camera results', () => {
@@ -103,6 +105,14 @@ describe('camera results', () => {
     expect(services.close).toHaveBeenCalledWith('the code');
     expect(dialogCount()).toBe(0);
   });
+});
+
+test('the back key closes the screen once, through the close routine', async () => {
+  const backKey = captureBackHandler();
+  const { services } = await open();
+  expect(backKey.pressBack()).toBe(true);
+  expect(services.close).toHaveBeenCalledTimes(1);
+  expect(services.close).toHaveBeenCalledWith('');
 });
 
 describe('camera permission', () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ScanPageState, type ScanPageDeps } from './ScanPageState';
 import { ScannerView } from './ScannerView';
@@ -49,7 +49,15 @@ export function ScanPage({ navigation, route, deps }: ScanPageProps) {
 
   useEffect(() => {
     page.open();
-    return () => page.dispose();
+    // The back key closes through the one close routine, never through the navigator's own pop too.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      page.close();
+      return true;
+    });
+    return () => {
+      back.remove();
+      page.dispose();
+    };
   }, [page]);
 
   const [gallery] = useState(() => (
