@@ -57,10 +57,17 @@ async function countDialogs(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { openedDialogs: number }).openedDialogs);
 }
 
+/** Every address the page asked for, to show what the scanner loads and from where. */
+const requested = new WeakMap<Page, string[]>();
+
 async function openScanner(browser: Browser, service: ServiceHandle): Promise<Page> {
   const context = await browser.newContext(test.info().project.use);
   const page = await context.newPage();
+  const urls: string[] = [];
+  requested.set(page, urls);
+  page.on('request', (request) => urls.push(request.url()));
   await agreeOnFirstRun(page, service);
+  expect(urls.filter((url) => /ScanPage|ponyfill|zxing/.test(url))).toEqual([]);
   await page.goto(`${service.url}/scan_main_page`);
   await page.getByText('扫描二维码').click();
   await expect(page.getByText('扫一扫')).toBeVisible();
@@ -95,6 +102,14 @@ test.describe('QR scanning in the browser', () => {
       await page.waitForTimeout(1000);
       await expect(resultDialog(page)).toHaveCount(1);
       await page.screenshot({ path: path.join(screenshotDir, 'scan-result.png') });
+      // The reader came from the app's own files, nothing from elsewhere.
+      const urls = requested.get(page) ?? [];
+      expect(urls.filter((url) => new URL(url).origin !== service.url && !url.startsWith('data:'))).toEqual(
+        [],
+      );
+      const wasm = urls.filter((url) => url.endsWith('/zxing_reader.wasm'));
+      expect(wasm).toHaveLength(1);
+      expect(wasm[0]).toMatch(new RegExp(`^${service.url}/zxing/[\\d.]+/zxing_reader\\.wasm$`));
     });
 
     await test.step('"继续扫描" closes it and the next read opens the next one', async () => {
