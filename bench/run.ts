@@ -15,6 +15,8 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 
 import { chromiumPath } from '../scripts/chromium';
 import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
+
+import { reportFirstPage } from './firstPage';
 import { createService, type NimbrelService } from '../service/src/app';
 import { PhoneClient } from '../service/src/testing/serviceClient';
 
@@ -574,6 +576,8 @@ async function main(): Promise<void> {
   const started = Date.now();
   // A stale bundle would measure yesterday's code: it is rebuilt; BENCH_REBUILD=1 rebuilds anyway.
   ensureWebBuild({ force: process.env.BENCH_REBUILD === '1' });
+  reportFirstPage(print);
+  print();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { copyZxingWasm } from './zxingWasm';
+
 const root = path.resolve(__dirname, '..');
 
 /** Where the web build lands; the service serves it. */
@@ -31,6 +33,7 @@ export function webBuildIsStale(): boolean {
  */
 export function ensureWebBuild(options: { force?: boolean } = {}): void {
   if (!options.force && !webBuildIsStale()) return;
+  copyZxingWasm();
   console.log('Building the web app (dist/)...');
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,

@@ -23,6 +23,10 @@ import { ForgetPasswordSurePage } from '@/pages/login/ForgetPasswordSurePage';
 import { RegisterPage } from '@/pages/login/RegisterPage';
 import { SetPwdPage } from '@/pages/mine/SetPwdPage';
 import { VerifyAccountPage } from '@/pages/mine/VerifyAccountPage';
+// QR scanning
+import { LazyScanPage } from '@/pages/scan/LazyScanPage';
+import { ScanMainPage } from '@/pages/scan/ScanMainPage';
+import { ScanViewModel } from '@/pages/scan/ScanViewModel';
 
 import type { ChangeNotifier } from './ChangeNotifier';
 import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
@@ -76,6 +80,9 @@ const table: RouteTable = {
   '/forget_password_sure_page': { screen: ForgetPasswordSurePage, viewModel: () => new LoginViewModel() },
   '/mine_page/set_pwd_page': { screen: SetPwdPage, viewModel: () => new MineViewModel() },
   '/mine_page/verify_account_page': { screen: VerifyAccountPage, viewModel: () => new MineViewModel() },
+  // QR scanning
+  '/scan_main_page': { screen: ScanMainPage, viewModel: () => new ScanViewModel() },
+  '/scan_page': { screen: LazyScanPage, viewModel: () => new ScanViewModel() },
 };
 
 type AnyScreen = ComponentType<ScreenProps<RouteName>>;

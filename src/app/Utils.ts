@@ -6,6 +6,7 @@ import {
   requestNotificationPermission,
 } from '@/pages/login/loginProcedure';
 import { isValidEmail } from '@/pages/login/isValidEmail';
+import { requestCameraPermission } from '@/pages/scan/cameraPermission';
 import { setWssAddress } from '@/storage/ServerAddress';
 import { breakWord } from '@/widget/breakWord';
 import { showAgreeDialog } from '@/widget/showAgreeDialog';
@@ -28,6 +29,7 @@ export const Utils = {
   setWssAddress,
   requestNotificationPermission,
   againRequest,
+  requestCameraPermission,
   showAgreeDialog,
   breakWord,
   isValidEmail,

@@ -1,5 +1,5 @@
 /** Permissions the app asks for at run time. */
-export type AppPermission = 'notification';
+export type AppPermission = 'notification' | 'camera';
 
 export interface Permissions {
   isGranted(permission: AppPermission): Promise<boolean>;

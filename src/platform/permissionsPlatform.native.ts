@@ -11,7 +11,7 @@ function androidPermission(permission: AppPermission): Permission | undefined {
       ? PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS
       : undefined;
   }
-  return undefined;
+  return PermissionsAndroid.PERMISSIONS.CAMERA;
 }
 
 async function isGranted(permission: AppPermission): Promise<boolean> {

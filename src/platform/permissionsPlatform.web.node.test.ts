@@ -58,3 +58,53 @@ describe('notification permission in the browser', () => {
     await expect(platformPermissions.isGranted('notification')).resolves.toBe(true);
   });
 });
+
+describe('camera permission in the browser', () => {
+  type CameraState = PermissionState | 'no Permissions API';
+  const opened: { stopped: number }[] = [];
+
+  function installBrowser(state: CameraState, camera: 'opens' | 'refused' | 'absent'): void {
+    const permissions =
+      state === 'no Permissions API'
+        ? undefined
+        : { query: async ({ name }: { name: string }) => ({ state: name === 'camera' ? state : 'denied' }) };
+    const getUserMedia = async () => {
+      if (camera === 'refused') throw new DOMException('refused', 'NotAllowedError');
+      const track = { stopped: 0, stop: () => track.stopped++ };
+      opened.push(track);
+      return { getTracks: () => [track] };
+    };
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { permissions, mediaDevices: camera === 'absent' ? undefined : { getUserMedia } },
+    });
+  }
+
+  beforeEach(() => (opened.length = 0));
+  afterEach(() => Reflect.deleteProperty(globalThis, 'navigator'));
+
+  test.each<[CameraState, 'opens' | 'refused' | 'absent', boolean, number]>([
+    ['granted', 'refused', true, 0],
+    ['denied', 'opens', false, 0],
+    ['prompt', 'opens', true, 1],
+    ['prompt', 'refused', false, 0],
+    ['prompt', 'absent', false, 0],
+    ['no Permissions API', 'opens', true, 1],
+  ])('state %s, camera %s: granted %s, the camera opened %i times', async (state, camera, granted, opens) => {
+    installBrowser(state, camera);
+    await expect(platformPermissions.request('camera')).resolves.toBe(granted);
+    expect(opened).toHaveLength(opens);
+    // Asking leaves no camera running.
+    expect(opened.every((track) => track.stopped === 1)).toBe(true);
+  });
+
+  test.each<[CameraState, boolean]>([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+    ['no Permissions API', false],
+  ])('granted per the Permissions API: %s → %s', async (state, granted) => {
+    installBrowser(state, 'opens');
+    await expect(platformPermissions.isGranted('camera')).resolves.toBe(granted);
+  });
+});

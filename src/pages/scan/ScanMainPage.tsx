@@ -1,0 +1,38 @@
+import { StyleSheet, View } from 'react-native';
+
+import { appNavigator } from '@/app/navigator';
+import { AppColors } from '@/config/colors';
+import { ConfigConstant, useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+import { AppImage } from '@/widget/AppImage';
+import { AppText } from '@/widget/AppText';
+import { BGWidget } from '@/widget/BGWidget';
+import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
+import { MediumButton } from '@/widget/MediumButton';
+
+/** The start screen of scanning: one button that opens the scanner. */
+export function ScanMainPage() {
+  const sc = useScale();
+  const s = useS();
+  const areaHeight = ConfigConstant.homeBgHeight(sc);
+  return (
+    <BGWidget>
+      <View style={{ height: areaHeight }}>
+        <BorderWhiteWidget scrollable={false}>
+          <View style={[styles.centre, { paddingTop: areaHeight / 5 }]}>
+            <AppImage source="assets/image/icon_scan.svg" width={100} height={100} />
+            <View style={{ height: sc(30) }} />
+            <MediumButton enabled onPress={() => appNavigator.push('/scan_page')} testID="scan-open">
+              <AppText style={[styles.label, { fontSize: sc(16) }]}>{s.scan_qrcode}</AppText>
+            </MediumButton>
+          </View>
+        </BorderWhiteWidget>
+      </View>
+    </BGWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center' },
+  label: { color: AppColors.white },
+});

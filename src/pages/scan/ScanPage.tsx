@@ -1,0 +1,134 @@
+import { useEffect, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { ScanPageState, type ScanPageDeps } from './ScanPageState';
+import { ScannerView } from './ScannerView';
+import { closeScreen } from '@/app/closeScreen';
+import type { ScreenProps } from '@/app/routes';
+import { Utils } from '@/app/Utils';
+import { useNotifier } from '@/app/useViewModel';
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+import { isPermissionGranted } from '@/platform/permissions';
+import { AppImage } from '@/widget/AppImage';
+import { AppText } from '@/widget/AppText';
+import { MyAppBar } from '@/widget/MyAppBar';
+import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
+import { pickCode } from './pickCode';
+
+const barBlue = '#3264F8';
+
+export type ScanPageProps = Partial<ScreenProps<'/scan_page'>> & {
+  /** Replaces the app's services; tests hand in their own. */
+  deps?: Partial<ScanPageDeps>;
+};
+
+/** The live camera scanner; also reads a code from a picture. Nothing read is sent or kept. */
+export function ScanPage({ navigation, route, deps }: ScanPageProps) {
+  const sc = useScale();
+  const s = useS();
+  const { height } = useWindowDimensions();
+  const [page] = useState(
+    () =>
+      new ScanPageState({
+        requestCameraPermission: Utils.requestCameraPermission,
+        isCameraGranted: () => isPermissionGranted('camera'),
+        pickCode,
+        showResult: (text, onContinue, onExit) =>
+          ShowAlertWidget.showCommonAlert(s.close_on_exit, onContinue, s.continue_scanning, {
+            content: text,
+            cancelCallback: onExit,
+          }),
+        // The result text has no reader: the router hands nothing back on a pop.
+        close: () => closeScreen(navigation, route?.key, '/welcome_page'),
+        ...deps,
+      }),
+  );
+  useNotifier(page);
+
+  useEffect(() => {
+    page.open();
+    // The back key closes through the one close routine, never through the navigator's own pop too.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      page.close();
+      return true;
+    });
+    return () => {
+      back.remove();
+      page.dispose();
+    };
+  }, [page]);
+
+  const [gallery] = useState(() => (
+    <Pressable
+      onPress={() => void page.pickFromGallery()}
+      accessibilityRole="button"
+      hitSlop={8}
+      testID="scan-gallery"
+    >
+      <AppText style={[styles.white, { fontSize: 15 }]}>相册</AppText>
+    </Pressable>
+  ));
+
+  // The hint sits a sixth of the screen above the bottom, the flash 65 units lower.
+  const hintBottom = height / 6;
+  return (
+    <View style={styles.ground}>
+      <MyAppBar title={s.scan} actions={gallery} onBack={() => page.close()} backgroundColor={barBlue} />
+      <View style={styles.body}>
+        <ScannerView
+          cameraAllowed={page.cameraAllowed}
+          onReady={(controller) => page.onScannerReady(controller)}
+          onPermissionSet={(granted) => page.onPermissionSet(granted)}
+        />
+        {page.cameraAllowed ? null : (
+          <View
+            style={[
+              styles.banner,
+              { top: sc(16), marginHorizontal: sc(16), borderRadius: sc(10), padding: sc(16) },
+            ]}
+            testID="scan-permission-banner"
+          >
+            <AppText style={[styles.white, { fontSize: 18 }]}>{s.permission_camera}</AppText>
+            <View style={{ height: sc(6) }} />
+            <AppText style={[styles.white, { fontSize: 16 }]}>{s.permission_camera_content}</AppText>
+          </View>
+        )}
+        <View style={[styles.centred, { bottom: hintBottom }]} pointerEvents="none">
+          <AppText style={[styles.white, { fontSize: 12 }]}>{s.scanDescribe}</AppText>
+        </View>
+        <View style={[styles.centred, { bottom: hintBottom - sc(65) }]} pointerEvents="box-none">
+          <Pressable
+            onPress={() => void page.toggleFlash()}
+            accessibilityRole="button"
+            accessibilityLabel="flash"
+            accessibilityState={{ checked: page.flashOn }}
+            hitSlop={12}
+            testID="scan-flash"
+          >
+            <AppImage
+              source={page.flashOn ? 'assets/image/icon-flash-on.png' : 'assets/image/icon-flash-off.png'}
+              width={sc(36)}
+              height={sc(36)}
+              tintColor={AppColors.white}
+              testID={page.flashOn ? 'flash-on' : 'flash-off'}
+            />
+          </Pressable>
+        </View>
+        {page.snackBarShown ? (
+          <View style={[styles.snackBar, { height: sc(48) }]} testID="scan-snack-bar" />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ground: { flex: 1, backgroundColor: '#000000' },
+  body: { flex: 1, overflow: 'hidden' },
+  white: { color: AppColors.white },
+  banner: { position: 'absolute', left: 0, right: 0, backgroundColor: barBlue },
+  centred: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  snackBar: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#323232' },
+});
