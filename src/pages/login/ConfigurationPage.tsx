@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { closeScreen } from '@/app/closeScreen';
@@ -49,9 +49,13 @@ export function ConfigurationPage({
   const s = useS();
   const [opening] = useState(openingState);
   const [text, setText] = useState(opening.text);
-  // The working copy: the sheet reads it on every rebuild, so it lives outside React's state.
+  // The working copy, for drawing; the open sheet reads the ref, which its rebuilds see at once.
+  const [addresses, setAddresses] = useState(opening.list);
   const list = useRef<string[]>(opening.list);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const replaceList = (next: string[]) => {
+    list.current = next;
+    setAddresses(next);
+  };
 
   const confirm = () => {
     Keyboard.dismiss();
@@ -60,7 +64,7 @@ export function ConfigurationPage({
       return;
     }
     const address = confirmedAddress(text);
-    list.current = withAddressFirst(list.current, address);
+    replaceList(withAddressFirst(list.current, address));
     SpUtil.putStringList(SpKeys.addressList, list.current);
     ServerAddress.setBaseUrl(address);
     feedback.toast(s.configuration_success);
@@ -80,7 +84,7 @@ export function ConfigurationPage({
           }}
           onCloseClickListener={(index) => {
             if (list.current.length === 0) return;
-            list.current = list.current.filter((_, position) => position !== index);
+            replaceList(list.current.filter((_, position) => position !== index));
             const first = list.current[0];
             if (first !== undefined) {
               setText(first);
@@ -90,7 +94,6 @@ export function ConfigurationPage({
               ServerAddress.setBaseUrl('');
               sheet.close();
             }
-            redraw();
             sheet.rebuild();
             SpUtil.putStringList(SpKeys.addressList, list.current);
           }}
@@ -115,7 +118,7 @@ export function ConfigurationPage({
             showClear={text !== ''}
             value={text}
             onChangeText={setText}
-            showRightIcon={list.current.length > 1}
+            showRightIcon={addresses.length > 1}
             rightClick={openList}
             testID="configuration-address"
           />

@@ -4,7 +4,7 @@ import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
 import { fixedAnswerServer, type RawServer } from '@/test-support/rawServers';
-import { waitFor } from '@/test-support/recorders';
+import { toastsOf, waitFor } from '@/test-support/recorders';
 
 import { MineViewModel } from './MineViewModel';
 
@@ -145,6 +145,17 @@ describe('the login devices', () => {
     expect(vm.expandedFlags).toEqual([false, false, true, true, false, false]);
     expect([0, 1, 2].map((row) => vm.isExpanded(row))).toEqual([false, false, true]);
     expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(1);
+  });
+
+  test('a refused deletion of this phone leaves SpAutoLogin and the screen as they were', async () => {
+    extra = await fixedAnswerServer(200, JSON.stringify({ success: false, code: 1, msg: '设备不存在' }));
+    app.pointAt(extra.url);
+    SpUtil.putInt(SpKeys.autoLogin, 1);
+    new MineViewModel().deleteDevice('7', here);
+    await waitFor(() => toastsOf(app.feedback).length > 0);
+    await waitFor(() => SpUtil.getInt(SpKeys.autoLogin) === 1);
+    expect(toastsOf(app.feedback)).toEqual(['设备不存在']);
+    expect(app.navigation).toEqual([]);
   });
 
   test('an answer without a payload leaves no list and no flags', async () => {

@@ -63,15 +63,24 @@ export class MineViewModel extends ChangeNotifier {
   }
 
   deleteDevice(id: string, deviceCode: string): void {
+    const inHand = deviceCode === getCurrentDeviceCode();
+    // The server ends this phone's sessions as it deletes it, and the live-password socket may hear
+    // of that before the answer arrives: with automatic login still on, that return to login would
+    // log in again at once. So the value goes to 0 first, and back if the deletion does not happen.
+    const autoLoginBefore = SpUtil.getInt(SpKeys.autoLogin);
+    if (inHand) SpUtil.putInt(SpKeys.autoLogin, 0);
     void Api.deleteLoginDevice(id, {
       successGetData: () => {
-        if (deviceCode === getCurrentDeviceCode()) {
-          SpUtil.putInt(SpKeys.autoLogin, 0);
+        if (inHand) {
           void toLogin();
           return;
         }
         this.deviceList();
       },
+    }).then((outcome) => {
+      if (inHand && (outcome.kind === 'refused' || outcome.kind === 'failure' || outcome.kind === 'status')) {
+        SpUtil.putInt(SpKeys.autoLogin, autoLoginBefore);
+      }
     });
   }
 
