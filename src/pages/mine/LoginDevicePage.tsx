@@ -52,7 +52,9 @@ function DeviceCard({
       <Pressable
         onPress={() => vm.toggleExpanded(index)}
         accessibilityRole="button"
-        accessibilityLabel={inHand ? `${name} ${s.now_device}` : name}
+        // A phone without a name still needs a name for a screen reader.
+        accessibilityLabel={[name || s.login_device, inHand ? s.now_device : ''].join(' ').trim()}
+        testID={`device-header-${index}`}
         accessibilityState={{ expanded: open }}
         style={[styles.header, { height: sc(56) }]}
       >
