@@ -247,6 +247,12 @@ test('configuration: a bad address is refused, a good one stored trimmed; deleti
     await expect(address).toHaveValue(good);
     await expect(page.getByRole('button', { name: '请输入配置地址' })).toHaveCount(0);
     await expectAccessible(page);
+    await page.reload();
+    await expect(address).toHaveValue(good);
+    await page.goBack();
+    await expect(firstPage(page)).toBeVisible();
+    await page.goForward();
+    await expect(address).toHaveValue(good);
   });
 
   await test.step('a bad address is refused', async () => {
@@ -288,4 +294,24 @@ test('configuration: a bad address is refused, a good one stored trimmed; deleti
     await page.getByText('确认登录').click();
     await expectMainFrame(page);
   });
+});
+
+test('the profile screens keep their content over a reload, Back and Forward', async ({ page, service }) => {
+  await signedIn(page, service);
+  for (const [row, text] of [
+    ['mine-row-MineAccountManagement', '退出当前账号'],
+    ['mine-row-RightsManagement', '允许获取蓝牙权限'],
+  ] as const) {
+    await page.getByTestId('base-tab-1').click();
+    await page.getByTestId(row).click();
+    await expect(page.getByText(text)).toBeVisible();
+    await page.reload();
+    await expect(page.getByText(text)).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText(text)).toBeHidden();
+    await page.goForward();
+    await expect(page.getByText(text)).toBeVisible();
+    await page.goBack();
+    await expectMainFrame(page);
+  }
 });
