@@ -7,14 +7,20 @@ import { HomeDetailPage } from '@/pages/home/HomeDetailPage';
 import { HomeLogPage } from '@/pages/home/HomeLogPage';
 import { HomePage } from '@/pages/home/HomePage';
 import { HomeViewModel } from '@/pages/home/HomeViewModel';
+import { ConfigurationPage } from '@/pages/login/ConfigurationPage';
 import { FirstPage } from '@/pages/login/FirstPage';
 import { LoginPage } from '@/pages/login/LoginPage';
 import { LoginViewModel } from '@/pages/login/LoginViewModel';
 import { WelcomePage } from '@/pages/login/WelcomePage';
 import { MessagePage } from '@/pages/message/MessagePage';
 import { MessageViewModel } from '@/pages/message/MessageViewModel';
+import { AboutHelpPage } from '@/pages/mine/AboutHelpPage';
+import { AccountManagementPage } from '@/pages/mine/AccountManagementPage';
+import { LoginDevicePage } from '@/pages/mine/LoginDevicePage';
 import { MinePage } from '@/pages/mine/MinePage';
 import { MineViewModel } from '@/pages/mine/MineViewModel';
+import { RightsManagementPage } from '@/pages/mine/RightsManagementPage';
+import { UdidPage } from '@/pages/mine/UdidPage';
 import { UserInfoPage } from '@/pages/mine/UserInfoPage';
 import { WebViewPage } from '@/pages/webview/WebViewPage';
 // Account self-service.
@@ -83,6 +89,24 @@ const table: RouteTable = {
   // QR scanning
   '/scan_main_page': { screen: ScanMainPage, viewModel: () => new ScanViewModel() },
   '/scan_page': { screen: LazyScanPage, viewModel: () => new ScanViewModel() },
+  // Devices and settings
+  '/first_page/configuration_page': { screen: ConfigurationPage },
+  '/mine_page/account_management_page': {
+    screen: AccountManagementPage,
+    viewModel: () => new MineViewModel(),
+  },
+  '/mine_page/login_device_page': { screen: LoginDevicePage, viewModel: () => new MineViewModel() },
+  '/rights_management_page': {
+    screen: RightsManagementPage,
+    viewModel: () => new MineViewModel(),
+    parseArg: parseCommonEntityArg,
+  },
+  '/about_help_page': {
+    screen: AboutHelpPage,
+    viewModel: () => new MineViewModel(),
+    parseArg: parseCommonEntityArg,
+  },
+  '/udid_page': { screen: UdidPage, viewModel: () => new MineViewModel() },
 };
 
 type AnyScreen = ComponentType<ScreenProps<RouteName>>;

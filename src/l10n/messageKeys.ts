@@ -102,6 +102,7 @@ export const messageKeys = [
   'send_email_code_error',
   'set_new_pwd',
   'setting',
+  'site_permissions_in_browser',
   'socket_fail',
   'submit',
   'sure',

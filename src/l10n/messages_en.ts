@@ -106,6 +106,7 @@ export const messages_en: MessageTable = {
   send_email_code_error: '验证码发送失败，请稍后再试',
   set_new_pwd: '设置新密码',
   setting: '去设置',
+  site_permissions_in_browser: '浏览器把本站的权限放在地址栏左侧的网站设置里',
   socket_fail: '未连接，请重试',
   submit: '提交',
   sure: '确定',

@@ -52,12 +52,17 @@ function openRow(row: CommonEntity, s: S): void {
     case CommonEntityTypeEnum.PersonalInformation:
       openWebViewPage({ title: s.agree22, url: userAgreementUrl() });
       break;
+    case CommonEntityTypeEnum.MineAccountManagement:
+      appNavigator.push('/mine_page/account_management_page');
+      break;
+    case CommonEntityTypeEnum.RightsManagement:
+      appNavigator.push('/rights_management_page', row);
+      break;
     case CommonEntityTypeEnum.AboutAndHelp:
       // Asked for without waiting: the host may never answer.
       void HostPluginTool.getBlueTooth();
+      appNavigator.push('/about_help_page', row);
       break;
-    // Account management, rights management and the about screen are not in the route table
-    // yet: their rows open nothing until they are.
     default:
       break;
   }

@@ -1,4 +1,7 @@
+import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/app/deviceCode';
 import { login } from '@/pages/login/loginProcedure';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
 import { fixedAnswerServer, type RawServer } from '@/test-support/rawServers';
 import { toastsOf, waitFor } from '@/test-support/recorders';
@@ -94,5 +97,150 @@ describe('the password change', () => {
 
     expect((await login(testUser, testPassword, 0, () => {})).kind).toBe('refused');
     expect((await login(testUser, 'Changed@789', 0, () => {})).kind).toBe('done');
+  });
+});
+
+describe('the login devices', () => {
+  const here = 'phone-in-hand';
+
+  async function answering(data: unknown) {
+    extra = await fixedAnswerServer(200, JSON.stringify({ success: true, code: 0, data }));
+    app.pointAt(extra.url);
+  }
+
+  async function load(vm: MineViewModel) {
+    const heard = jest.fn();
+    const stop = vm.addListener(heard);
+    vm.deviceList();
+    await waitFor(() => heard.mock.calls.length > 0);
+    stop();
+  }
+
+  const codes = (vm: MineViewModel) => vm.devices?.map((device) => device.deviceCode);
+
+  beforeEach(() => setCurrentDeviceCode(here));
+  afterEach(() => setCurrentDeviceCode(null));
+
+  test('this phone, third in the answer, comes first and open; the others keep their order, closed', async () => {
+    await answering([
+      { id: '1', deviceCode: 'a', deviceName: 'A', autoLogin: true },
+      { id: '2', deviceCode: 'b', deviceName: 'B', autoLogin: true },
+      { id: '3', deviceCode: here, deviceName: 'Here', autoLogin: false },
+      { id: '4', deviceCode: 'd', deviceName: 'D', autoLogin: true },
+    ]);
+    SpUtil.putInt(SpKeys.autoLogin, 1);
+    const vm = new MineViewModel();
+    await load(vm);
+    expect(codes(vm)).toEqual([here, 'a', 'b', 'd']);
+    expect(vm.expandedFlags).toEqual([true, false, false, false]);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(0);
+  });
+
+  test('a list without this phone opens nothing and leaves SpAutoLogin as it was', async () => {
+    await answering([
+      { id: '1', deviceCode: 'a', deviceName: 'A', autoLogin: false },
+      { id: '2', deviceCode: 'b', deviceName: 'B', autoLogin: false },
+    ]);
+    SpUtil.putInt(SpKeys.autoLogin, 1);
+    const vm = new MineViewModel();
+    await load(vm);
+    expect(codes(vm)).toEqual(['a', 'b']);
+    expect(vm.expandedFlags).toEqual([false, false]);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(1);
+  });
+
+  test('an entry without autoLogin counts as off, one without deviceName has no name', async () => {
+    await answering([
+      { id: '1', deviceCode: here },
+      { id: '2', deviceCode: 'b', autoLogin: true },
+    ]);
+    SpUtil.putInt(SpKeys.autoLogin, 1);
+    const vm = new MineViewModel();
+    await load(vm);
+    expect(vm.devices?.map((device) => [device.deviceName, device.autoLogin])).toEqual([
+      [undefined, undefined],
+      [undefined, true],
+    ]);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(0);
+    expect(vm.expandedFlags).toEqual([true, false]);
+  });
+
+  test('a reload appends its flags, so every row keeps its open state by position', async () => {
+    await answering([
+      { id: '1', deviceCode: 'a', autoLogin: true },
+      { id: '2', deviceCode: here, autoLogin: true },
+      { id: '3', deviceCode: 'c', autoLogin: true },
+    ]);
+    const vm = new MineViewModel();
+    await load(vm);
+    vm.toggleExpanded(0);
+    vm.toggleExpanded(2);
+    expect([0, 1, 2].map((row) => vm.isExpanded(row))).toEqual([false, false, true]);
+    await load(vm);
+    expect(vm.expandedFlags).toEqual([false, false, true, true, false, false]);
+    expect([0, 1, 2].map((row) => vm.isExpanded(row))).toEqual([false, false, true]);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(1);
+  });
+
+  test('a refused deletion of this phone leaves SpAutoLogin and the screen as they were', async () => {
+    extra = await fixedAnswerServer(200, JSON.stringify({ success: false, code: 1, msg: '设备不存在' }));
+    app.pointAt(extra.url);
+    SpUtil.putInt(SpKeys.autoLogin, 1);
+    new MineViewModel().deleteDevice('7', here);
+    await waitFor(() => toastsOf(app.feedback).length > 0);
+    await waitFor(() => SpUtil.getInt(SpKeys.autoLogin) === 1);
+    expect(toastsOf(app.feedback)).toEqual(['设备不存在']);
+    expect(app.navigation).toEqual([]);
+  });
+
+  test('an answer without a payload leaves no list and no flags', async () => {
+    await answering(null);
+    const vm = new MineViewModel();
+    await load(vm);
+    expect(vm.devices).toBeUndefined();
+    expect(vm.expandedFlags).toEqual([]);
+  });
+});
+
+describe('against the service', () => {
+  async function signedIn() {
+    await login(testUser, testPassword, 1, () => {});
+    const vm = new MineViewModel();
+    const heard = jest.fn();
+    vm.addListener(heard);
+    vm.deviceList();
+    await waitFor(() => heard.mock.calls.length > 0);
+    return { vm, heard };
+  }
+
+  test('switching this phone off rewrites SpAutoLogin from the reload', async () => {
+    const { vm, heard } = await signedIn();
+    const mine = vm.devices?.[0];
+    expect(mine?.deviceCode).toBe(getCurrentDeviceCode());
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(1);
+    vm.deviceListManage(mine?.id ?? '', '0');
+    await waitFor(() => heard.mock.calls.length > 1);
+    expect(vm.devices?.[0]?.autoLogin).toBe(false);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(0);
+  });
+
+  test('deleting this phone ends on the first page without the device code', async () => {
+    const { vm } = await signedIn();
+    const mine = vm.devices?.[0];
+    vm.deleteDevice(mine?.id ?? '', mine?.deviceCode ?? '');
+    await waitFor(() => app.navigation.length > 0);
+    expect(app.navigation).toEqual([{ action: 'resetTo', route: '/first_page', params: undefined }]);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(0);
+    expect(SpUtil.getString(SpKeys.deviceCode, null)).toBeNull();
+  });
+
+  test('the exit keeps the account, marks the agreements as seen and ends on the first page', async () => {
+    await login(testUser, testPassword, 1, () => {});
+    new MineViewModel().exitAccount();
+    await waitFor(() => app.navigation.length > 0);
+    expect(app.navigation).toEqual([{ action: 'resetTo', route: '/first_page', params: undefined }]);
+    expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(0);
+    expect(SpUtil.getString(SpKeys.isFirstInstall)).toBe('2');
+    expect(SpUtil.getString(SpKeys.userId)).toBe(testUser);
   });
 });

@@ -1,9 +1,14 @@
 import { ChangeNotifier } from '@/app/ChangeNotifier';
+import { getCurrentDeviceCode } from '@/app/deviceCode';
+import { toLogin } from '@/app/toLogin';
 import { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
+import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
 import { UserInfoEntity } from '@/model/UserInfoEntity';
 import { Api } from '@/net/Api';
 import { withEnciphered } from '@/pages/login/withEnciphered';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
 
 type UserInfoKey = 'userID' | 'name' | 'phone' | 'email';
 
@@ -51,5 +56,83 @@ export class MineViewModel extends ChangeNotifier {
     return withEnciphered([oldPassword, password, rePassword], ([oldPwd, pwd, rePwd], deviceCode) =>
       Api.updatePassword(oldPwd!, pwd!, rePwd!, deviceCode, { successGetData: () => onDone() }),
     );
+  }
+
+  // ---- Login devices and the exit from the account ----
+
+  /** The devices of the last successful answer, the phone in hand first; absent until one arrives. */
+  devices: LoginDeviceEntity[] | undefined = undefined;
+  /**
+   * Row i is open when flag i is true. Each load appends a set behind the old ones and nothing is
+   * ever cleared, so a row keeps its open state by position across reloads.
+   */
+  readonly expandedFlags: boolean[] = [];
+
+  deviceList(): void {
+    void Api.loginDeviceList({ successGetData: (list) => this.takeDeviceList(list) });
+  }
+
+  deleteDevice(id: string, deviceCode: string): void {
+    const inHand = deviceCode === getCurrentDeviceCode();
+    // The server ends this phone's sessions as it deletes it, and the live-password socket may hear
+    // of that before the answer arrives: with automatic login still on, that return to login would
+    // log in again at once. So the value goes to 0 first, and back if the deletion does not happen.
+    const autoLoginBefore = SpUtil.getInt(SpKeys.autoLogin);
+    if (inHand) SpUtil.putInt(SpKeys.autoLogin, 0);
+    void Api.deleteLoginDevice(id, {
+      successGetData: () => {
+        if (inHand) {
+          void toLogin();
+          return;
+        }
+        this.deviceList();
+      },
+    }).then((outcome) => {
+      if (inHand && (outcome.kind === 'refused' || outcome.kind === 'failure' || outcome.kind === 'status')) {
+        SpUtil.putInt(SpKeys.autoLogin, autoLoginBefore);
+      }
+    });
+  }
+
+  deviceListManage(id: string, autoLogin: '1' | '0'): void {
+    void Api.manageLoginDevice(id, autoLogin, { successGetData: () => this.deviceList() });
+  }
+
+  /** Open or close row `index`; the screen redraws, nothing is asked of the server. */
+  toggleExpanded(index: number): void {
+    while (this.expandedFlags.length <= index) this.expandedFlags.push(false);
+    this.expandedFlags[index] = !this.expandedFlags[index];
+    this.notifyListeners();
+  }
+
+  isExpanded(index: number): boolean {
+    return this.expandedFlags[index] === true;
+  }
+
+  /** Leaves the account on this phone: the login screen then offers the stored account again. */
+  exitAccount(): void {
+    SpUtil.putInt(SpKeys.autoLogin, 0);
+    SpUtil.putString(SpKeys.isFirstInstall, '2');
+    void toLogin();
+  }
+
+  private takeDeviceList(list: LoginDeviceEntity[] | undefined): void {
+    this.devices = list;
+    if (list) {
+      const current = getCurrentDeviceCode();
+      for (let i = 0; i < list.length; i++) {
+        const entry = list[i]!;
+        if (entry.deviceCode === current) {
+          list.splice(i, 1);
+          list.unshift(entry);
+        }
+      }
+      for (const entry of list) {
+        const inHand = entry.deviceCode === current;
+        if (inHand) SpUtil.putInt(SpKeys.autoLogin, entry.autoLogin === true ? 1 : 0);
+        this.expandedFlags.push(inHand);
+      }
+    }
+    this.notifyListeners();
   }
 }

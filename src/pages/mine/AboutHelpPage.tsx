@@ -1,0 +1,83 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { appNavigator } from '@/app/navigator';
+import { AppColors } from '@/config/colors';
+import { AppFonts, PRODUCT_TITLE } from '@/config/fonts';
+import { useScale } from '@/config/scale';
+import { HostPluginTool } from '@/host/HostPluginTool';
+import { useS } from '@/l10n/LocalizationProvider';
+import type { S } from '@/l10n/S';
+import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
+import { AppImage } from '@/widget/AppImage';
+import { AppText } from '@/widget/AppText';
+import { BackBgWidget } from '@/widget/BackBgWidget';
+import { ListMoreWidget } from '@/widget/ListMoreWidget';
+
+export function aboutRows(s: S): CommonEntity[] {
+  return [{ label: s.udid_num, picture: 'assets/image/icon_num.svg', kind: CommonEntityTypeEnum.UDIDNUM }];
+}
+
+/** The app's name and version, the way to the device identifier, and the maker's lines. */
+export function AboutHelpPage() {
+  const sc = useScale();
+  const s = useS();
+  const { height } = useWindowDimensions();
+  const [version, setVersion] = useState('');
+  const datas = useMemo(() => aboutRows(s), [s]);
+
+  useEffect(() => {
+    let live = true;
+    HostPluginTool.getVersion().then(
+      (answer) => {
+        if (live) setVersion(answer);
+      },
+      // Without an answer the line reads "v" alone.
+      (error: unknown) => console.warn('getVersion failed', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const small = { fontSize: sc(12), lineHeight: sc(18), color: AppColors.hint, textAlign: 'center' as const };
+  return (
+    <BackBgWidget title={s.about}>
+      <View style={[styles.card, { height: height / 2.5, paddingHorizontal: sc(16), marginTop: sc(21) }]}>
+        <View style={styles.centre}>
+          <AppImage source="assets/image/tab_home_color.png" width={sc(60)} height={sc(60)} />
+          <AppText style={[styles.title, { fontSize: sc(24), marginTop: sc(12) }]}>{PRODUCT_TITLE}</AppText>
+          <AppText
+            style={{ fontSize: sc(14), color: AppColors.grey, marginTop: sc(6) }}
+            testID="about-version"
+          >
+            {`v${version}`}
+          </AppText>
+        </View>
+        {datas.map((row) => (
+          <Pressable
+            key={row.kind}
+            onPress={() => appNavigator.push('/udid_page')}
+            accessibilityRole="button"
+            testID="about-udid"
+          >
+            <ListMoreWidget title={row.label ?? ''} icon={row.picture} />
+          </Pressable>
+        ))}
+      </View>
+      <View style={[styles.lines, { marginTop: sc(20), paddingHorizontal: sc(16) }]}>
+        <AppText style={small}>{s.company_name}</AppText>
+        <AppText style={small}>{s.company_copyright}</AppText>
+        <AppText style={small}>{s.icp_num}</AppText>
+      </View>
+    </BackBgWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: AppColors.white, justifyContent: 'space-evenly' },
+  centre: { alignItems: 'center' },
+  // The face is bold already: no fontWeight (see AppFonts).
+  title: { color: AppColors.black, fontFamily: AppFonts.shuHeiTi },
+  lines: { alignItems: 'center' },
+});

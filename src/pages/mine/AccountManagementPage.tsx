@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import type { MineViewModel } from './MineViewModel';
+import { appNavigator } from '@/app/navigator';
+import { useViewModelInstance } from '@/app/useViewModel';
+import { useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+import type { S } from '@/l10n/S';
+import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
+import { BackBgWidget } from '@/widget/BackBgWidget';
+import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
+import { ListMoreWidget } from '@/widget/ListMoreWidget';
+import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
+
+export function accountManagementRows(s: S): CommonEntity[] {
+  return [
+    { label: s.login_device, kind: CommonEntityTypeEnum.LoginDevice },
+    { label: s.change_pwd, kind: CommonEntityTypeEnum.ChangePwd },
+    { label: s.exit_account, kind: CommonEntityTypeEnum.ExitAccount },
+  ];
+}
+
+/** The exit asks first; it makes no server call, so it works without a connection too. */
+export function showExitDialog(vm: MineViewModel, s: S): void {
+  ShowAlertWidget.showCommonAlert(s.cancel, () => vm.exitAccount(), s.sure, { content: s.login_out });
+}
+
+/** The login devices, the password change and the exit from the account. */
+export function AccountManagementPage() {
+  const sc = useScale();
+  const s = useS();
+  const vm = useViewModelInstance<MineViewModel>();
+  const rows = accountManagementRows(s);
+
+  const open = (kind: CommonEntityTypeEnum | undefined) => {
+    if (kind === CommonEntityTypeEnum.LoginDevice) appNavigator.push('/mine_page/login_device_page');
+    else if (kind === CommonEntityTypeEnum.ChangePwd) appNavigator.push('/mine_page/set_pwd_page');
+    else showExitDialog(vm, s);
+  };
+
+  return (
+    <BackBgWidget>
+      <BorderWhiteWidget scrollable={false} style={[styles.card, { marginTop: sc(21) }]}>
+        {rows.map((row, index) => (
+          <Pressable
+            key={row.kind}
+            onPress={() => open(row.kind)}
+            accessibilityRole="button"
+            testID={`account-row-${row.kind}`}
+          >
+            <ListMoreWidget title={row.label ?? ''} showDivider={index < rows.length - 1} />
+          </Pressable>
+        ))}
+      </BorderWhiteWidget>
+    </BackBgWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+});

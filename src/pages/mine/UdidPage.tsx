@@ -1,0 +1,66 @@
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { feedback } from '@/app/feedback';
+import { AppColors } from '@/config/colors';
+import { MyFont, useScale } from '@/config/scale';
+import { HostPluginTool } from '@/host/HostPluginTool';
+import { useS } from '@/l10n/LocalizationProvider';
+import { getUdid } from '@/platform/udid';
+import { AppText } from '@/widget/AppText';
+import { BackBgWidget } from '@/widget/BackBgWidget';
+
+/** The phone's name and device identifier, which support asks for; the identifier can be copied. */
+export function UdidPage() {
+  const sc = useScale();
+  const s = useS();
+  const [name, setName] = useState('');
+  const [udid, setUdid] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    const warn = (what: string) => (error: unknown) => console.warn(`${what} failed`, error);
+    HostPluginTool.getDeviceAlias().then((alias) => {
+      if (live) setName(alias);
+    }, warn('getDeviceAlias'));
+    getUdid().then((id) => {
+      if (live) setUdid(id);
+    }, warn('Reading the device identifier'));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const copy = () => {
+    Clipboard.setStringAsync(udid).then(
+      () => feedback.toast(s.copy_udid_clipboard),
+      (error: unknown) => console.warn('Copying the device identifier failed', error),
+    );
+  };
+
+  return (
+    <BackBgWidget title={s.udid_num}>
+      <View style={[styles.card, { marginTop: sc(21), paddingVertical: sc(36), paddingHorizontal: sc(16) }]}>
+        <AppText style={[styles.name, { fontSize: sc(22) }]} testID="udid-name">
+          {name}
+        </AppText>
+        <AppText
+          selectable
+          style={{ fontSize: sc(14), color: AppColors.grey, marginTop: sc(14), textAlign: 'center' }}
+          testID="udid-value"
+        >
+          {udid}
+        </AppText>
+        <Pressable onPress={copy} accessibilityRole="button" style={{ marginTop: sc(24) }} hitSlop={sc(8)}>
+          <AppText style={{ fontSize: sc(15), color: AppColors.primary }}>{s.copy_udid}</AppText>
+        </Pressable>
+      </View>
+    </BackBgWidget>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: AppColors.white, alignItems: 'center' },
+  name: { color: AppColors.dark, fontWeight: MyFont.bold, textAlign: 'center' },
+});
