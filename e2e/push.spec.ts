@@ -135,7 +135,9 @@ test('a notice sent while the app was closed arrives after the next sign-in', as
   const next = await context.newPage();
   await next.goto(`${service.url}/`);
   await signInFromFirstPage(next);
-  await expect(next.getByRole('alertdialog').getByText('您不在时发出的通知。')).toBeVisible({ timeout: 15_000 });
+  await expect(next.getByRole('alertdialog').getByText('您不在时发出的通知。')).toBeVisible({
+    timeout: 15_000,
+  });
   await settle(next);
   await next.screenshot({ path: `${screenshotDir}/push-kept-notice.png` });
 });
