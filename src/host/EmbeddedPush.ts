@@ -213,8 +213,15 @@ export class EmbeddedPush implements ChannelHandler, EventSource {
     const aliasType = typeof args.aliasType === 'string' ? args.aliasType : 'mobile';
     const alias = typeof args.alias === 'string' ? args.alias : '';
     const topic = `nimbrel/alias/${aliasType}/${encodeURIComponent(alias)}`;
-    const granted = await client.subscribeAsync(topic, { qos: 1 });
-    const accepted = granted.length > 0 && granted.every((grant) => grant.qos !== 128);
+    let accepted: boolean;
+    try {
+      const granted = await client.subscribeAsync(topic, { qos: 1 });
+      accepted = granted.length > 0 && granted.every((grant) => grant.qos !== 128);
+    } catch (error) {
+      // A SUBACK with a refusal comes back as an error that carries the packet.
+      if (!(error instanceof Error && 'packet' in error)) throw new HostError(String(error));
+      accepted = false;
+    }
     const code = accepted ? 0 : -1;
     const note = accepted ? 'subscribed' : 'subscription refused';
     this.emit({ clientEvent: 'QuorinPushSubscribeTopic', topic, code });
