@@ -9,7 +9,7 @@ import {
   test,
   type ServiceHandle,
 } from './fixtures';
-import { bindAccount, expectMainFrame, settle, signIn, typeInto } from './session';
+import { bindAccount, dismissNoticeAlert, expectMainFrame, settle, signIn, typeInto } from './session';
 
 const agreementPath = '/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view&id=1003';
 
@@ -47,11 +47,6 @@ async function signInFromFirstPage(page: Page): Promise<void> {
 const registeredAt = (service: ServiceHandle) =>
   service.admin.pushRegistrations(DEMO_USER)[0]?.registeredAt ?? 0;
 
-async function closeAlert(page: Page): Promise<void> {
-  await page.getByRole('alertdialog').getByText('确定', { exact: true }).click();
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
-}
-
 test('notices reach the signed-in phone as pages and alerts, also after a logout and a new login', async ({
   page,
   service,
@@ -82,11 +77,11 @@ test('notices reach the signed-in phone as pages and alerts, also after a logout
   await test.step('an alert notice shows "提示" with its text', async () => {
     service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '系统将于今晚维护。' });
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog.getByText('提示')).toBeVisible();
+    await expect(dialog.getByText('提示', { exact: true })).toBeVisible();
     await expect(dialog.getByText('系统将于今晚维护。')).toBeVisible();
     await expectAccessible(page);
     await page.screenshot({ path: `${screenshotDir}/push-alert.png` });
-    await closeAlert(page);
+    await dismissNoticeAlert(page, '系统将于今晚维护。');
   });
 
   await test.step('approving a binding brings its alert and the live password', async () => {
@@ -102,7 +97,7 @@ test('notices reach the signed-in phone as pages and alerts, also after a logout
     ).toBeVisible();
     await settle(page);
     await page.screenshot({ path: `${screenshotDir}/push-binding-approved.png` });
-    await closeAlert(page);
+    await dismissNoticeAlert(page, /已通过审核/);
     await page.screenshot({ path: `${screenshotDir}/push-binding-live.png` });
   });
 
