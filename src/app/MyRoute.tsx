@@ -17,6 +17,12 @@ import { MinePage } from '@/pages/mine/MinePage';
 import { MineViewModel } from '@/pages/mine/MineViewModel';
 import { UserInfoPage } from '@/pages/mine/UserInfoPage';
 import { WebViewPage } from '@/pages/webview/WebViewPage';
+// Account self-service.
+import { ForgetPasswordPage } from '@/pages/login/ForgetPasswordPage';
+import { ForgetPasswordSurePage } from '@/pages/login/ForgetPasswordSurePage';
+import { RegisterPage } from '@/pages/login/RegisterPage';
+import { SetPwdPage } from '@/pages/mine/SetPwdPage';
+import { VerifyAccountPage } from '@/pages/mine/VerifyAccountPage';
 
 import type { ChangeNotifier } from './ChangeNotifier';
 import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
@@ -64,6 +70,12 @@ const table: RouteTable = {
     viewModel: () => new MineViewModel(),
     parseArg: parseCommonEntityArg,
   },
+  // Account self-service.
+  '/first_page/register_page': { screen: RegisterPage, viewModel: () => new LoginViewModel() },
+  '/forget_password_page': { screen: ForgetPasswordPage, viewModel: () => new LoginViewModel() },
+  '/forget_password_sure_page': { screen: ForgetPasswordSurePage, viewModel: () => new LoginViewModel() },
+  '/mine_page/set_pwd_page': { screen: SetPwdPage, viewModel: () => new MineViewModel() },
+  '/mine_page/verify_account_page': { screen: VerifyAccountPage, viewModel: () => new MineViewModel() },
 };
 
 type AnyScreen = ComponentType<ScreenProps<RouteName>>;

@@ -5,6 +5,7 @@ import {
   loginPre,
   requestNotificationPermission,
 } from '@/pages/login/loginProcedure';
+import { isValidEmail } from '@/pages/login/isValidEmail';
 import { setWssAddress } from '@/storage/ServerAddress';
 import { breakWord } from '@/widget/breakWord';
 import { showAgreeDialog } from '@/widget/showAgreeDialog';
@@ -29,6 +30,7 @@ export const Utils = {
   againRequest,
   showAgreeDialog,
   breakWord,
+  isValidEmail,
   /** The root navigator, for code that runs without a screen; usable once the root is built. */
   appContext: () => NavKey.navKey,
 };

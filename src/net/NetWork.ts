@@ -13,6 +13,7 @@ import { ServerAddress } from '@/storage/ServerAddress';
 import { currentLoginEpoch, returnToLogin } from './expiredLogin';
 import { failureMessageKey } from './failureMessageKey';
 import { buildUrl, type QueryParameters } from './requestAddress';
+import { noteServerDate } from './serverClock';
 
 export type { QueryParameters, QueryValue } from './requestAddress';
 
@@ -142,7 +143,7 @@ async function exchange(client: HttpTransport, url: string) {
     connectTimeoutMs: requestTimeouts.connectMs,
     receiveTimeoutMs: requestTimeouts.receiveMs,
   };
-  if (client.platformCookies) return client.send(request);
+  if (client.platformCookies) return timed(client, request);
 
   let jar: AppCookieJar;
   try {
@@ -153,7 +154,7 @@ async function exchange(client: HttpTransport, url: string) {
     return { failure: new TransportFailure('unknown', undefined, undefined, error) };
   }
 
-  const outcome = await client.send(request);
+  const outcome = await timed(client, request);
   if ('response' in outcome && outcome.response.setCookie.length > 0) {
     try {
       // React Native folds several Set-Cookie headers into one text; the splitter leaves lists alone.
@@ -166,6 +167,14 @@ async function exchange(client: HttpTransport, url: string) {
       console.warn('Could not keep the login state of the answer', error);
     }
   }
+  return outcome;
+}
+
+/** Sends, and lets the answer's `Date` header correct the estimate of the server's clock. */
+async function timed(client: HttpTransport, request: HttpRequest) {
+  const sentAt = Date.now();
+  const outcome = await client.send(request);
+  if ('response' in outcome) noteServerDate(outcome.response.date, sentAt, Date.now());
   return outcome;
 }
 

@@ -1,9 +1,17 @@
 import { BackHandler } from 'react-native';
 
+import { NimbrelExit } from '../../modules/nimbrel-exit';
+
 import type { AppExit } from './exitApp.types';
 
-// The phone ends the process: nothing is left to show.
+/**
+ * The phone ends the process: nothing is left to show. The app's own module ends the task for real;
+ * without it (a build that lacks the module) the system's exit is the best there is.
+ */
 export const platformAppExit: AppExit = {
-  exit: () => BackHandler.exitApp(),
+  exit: () => {
+    if (NimbrelExit?.finishAndRemoveTask()) return;
+    BackHandler.exitApp();
+  },
   onExit: () => () => {},
 };

@@ -14,6 +14,8 @@ export interface HttpResponse {
   statusText: string;
   /** Set-Cookie values as the platform hands them: one per header, or several folded into one text. */
   setCookie: string[];
+  /** The `Date` header, when the answer had one: the server's clock. */
+  date?: string;
   body: string;
 }
 

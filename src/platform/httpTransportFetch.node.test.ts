@@ -47,6 +47,8 @@ test('an answer with its status, body and every Set-Cookie; the given cookie hea
       status: 200,
       statusText: 'OK',
       setCookie: ['a=1; Path=/', 'b=2; Path=/'],
+      // The server's clock, for counting the passwords' expiry.
+      date: expect.stringMatching(/ GMT$/),
       body: '{"success":true}',
     },
   });

@@ -42,6 +42,7 @@ async function fetchOnce(request: HttpRequest, credentials: 'omit' | 'include'):
         status: response.status,
         statusText: response.statusText ?? '',
         setCookie: readSetCookie(response.headers),
+        date: response.headers.get('date') ?? undefined,
         body,
       },
     };

@@ -38,6 +38,7 @@ async function send(request: HttpRequest, options: NodeTransportOptions): Promis
         status: response.status,
         statusText: response.statusText,
         setCookie: response.headers.getSetCookie(),
+        date: response.headers.get('date') ?? undefined,
         body,
       },
     };

@@ -29,6 +29,8 @@ export interface MyTextFieldProps {
   showCode?: boolean;
   timeCount?: number;
   rightWidget?: ReactNode;
+  /** Heard on every gain and loss of the focus (the registration form scrolls by it). */
+  onFocusChange?: (focused: boolean) => void;
   testID?: string;
 }
 
@@ -60,6 +62,7 @@ export function MyTextField({
   showCode = false,
   timeCount = 0,
   rightWidget,
+  onFocusChange,
   testID,
 }: MyTextFieldProps) {
   const s = useScale();
@@ -87,6 +90,7 @@ export function MyTextField({
 
   const onFocus = () => {
     setFocused(true);
+    onFocusChange?.(true);
     if (inputRef) return;
     if (refocusTimer.current) clearTimeout(refocusTimer.current);
     refocusTimer.current = setTimeout(() => {
@@ -99,6 +103,7 @@ export function MyTextField({
   // tapped the next field) must not be pulled back, or its typing lands in this field.
   const onBlur = () => {
     setFocused(false);
+    onFocusChange?.(false);
     if (refocusTimer.current) clearTimeout(refocusTimer.current);
     refocusTimer.current = null;
   };

@@ -12,10 +12,12 @@ import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
+import { useNoScreenCapture } from './useNoScreenCapture';
 
 /** One bound account's detail: its name and a link to its log. */
 export function HomeDetailPage({ route }: Partial<ScreenProps<'/home_detail_page'>>) {
   const sc = useScale();
+  useNoScreenCapture();
   const s = useS();
   const { width } = useWindowDimensions();
   const entry = useAfterFirstFrameValue(route?.params?.arg);

@@ -1,3 +1,4 @@
+import { usePreventScreenCapture } from 'expo-screen-capture';
 import {
   createNavigatorFactory,
   NavigationContainer,
@@ -27,6 +28,8 @@ jest.mock('@/storage/MyCookie', () => ({
 
 // Counts the renders of each row, with the row's own memoisation kept.
 const mockRowRenders = jest.fn();
+jest.mock('expo-screen-capture', () => ({ usePreventScreenCapture: jest.fn() }));
+
 jest.mock('./HomeRow', () => {
   const actual = jest.requireActual('./HomeRow');
   const { memo } = jest.requireActual('react');
@@ -91,6 +94,11 @@ async function failSession(): Promise<void> {
 }
 
 describe('home screen body', () => {
+  test('keeps its live passwords out of screenshots on the phone', async () => {
+    await showHome();
+    expect(jest.mocked(usePreventScreenCapture)).toHaveBeenCalledWith('nimbrel-passwords');
+  });
+
   test('before the first answer it shows the empty state and no countdown', async () => {
     const { socket } = await showHome();
     expect(socket.sent).toEqual([requestFrame]);

@@ -20,6 +20,7 @@ import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
 import { MediumButton } from '@/widget/MediumButton';
 import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
+import { useNoScreenCapture } from './useNoScreenCapture';
 
 /** The screen's own writes of the session's flag, which the session also reads for its reconnects. */
 function setReconnected(vm: HomeViewModel, value: 0 | 1): void {
@@ -34,6 +35,7 @@ const rowKey = (entry: DynamicPwdOtpInfos, index: number) => entry.id ?? `row-${
  */
 export function HomePage() {
   const s = useScale();
+  useNoScreenCapture();
   const texts = useS();
   const vm = useViewModelInstance<HomeViewModel>();
   useNotifier(vm);

@@ -4,7 +4,11 @@ import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
 import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 
+import * as fc from 'fast-check';
+
 import { HomeViewModel } from './HomeViewModel';
+import { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
+import { noteServerDate, resetServerClock } from '@/net/serverClock';
 
 jest.mock('@/storage/MyCookie', () => ({
   MyCookie: {
@@ -159,6 +163,88 @@ describe('the countdown', () => {
     expect(vm.remainingTime).toBe(30);
     await jest.advanceTimersByTimeAsync(1000);
     expect(vm.remainingTime).toBe(29);
+  });
+});
+
+describe('a phone clock that is off', () => {
+  const period = 30_000;
+  const frameExpiringAt = (expireAt: number) => {
+    const frame = answer(0);
+    return { ...frame, data: { ...frame.data, expireTime: String(expireAt) } };
+  };
+
+  afterEach(() => resetServerClock());
+
+  test.each([
+    ['45 s ahead of the server', -45_000],
+    ['45 s behind', 45_000],
+    ['5 minutes ahead', -300_000],
+    ['5 minutes behind', 300_000],
+  ])(
+    '%s: the strip stays within the period and one renewal goes out per period',
+    async (_case, serverAhead) => {
+      const serverTime = () => Date.now() + serverAhead;
+      // The login's answer carried the server's Date header.
+      noteServerDate(new Date(serverTime()).toUTCString(), Date.now() - 40, Date.now());
+      const socket = await start();
+      let answered = 0;
+      const seen: number[] = [];
+      for (let second = 0; second < 95; second++) {
+        while (answered < socket.sent.length) {
+          answered++;
+          // The server answers with the end of its current period.
+          socket.receive(frameExpiringAt(Math.ceil((serverTime() + 1) / period) * period));
+        }
+        seen.push(vm.remainingTime);
+        await jest.advanceTimersByTimeAsync(1000);
+      }
+      expect(Math.min(...seen)).toBeGreaterThanOrEqual(0);
+      expect(Math.max(...seen)).toBeLessThanOrEqual(30);
+      // 95 s: the first request and one renewal for each period that ended.
+      expect(socket.sent.length).toBeGreaterThanOrEqual(3);
+      expect(socket.sent.length).toBeLessThanOrEqual(5);
+    },
+  );
+
+  test('a server that keeps answering with expired passwords is asked at most once per 2 s', async () => {
+    const socket = await start();
+    let answered = 0;
+    for (let second = 0; second < 20; second++) {
+      while (answered < socket.sent.length) {
+        answered++;
+        socket.receive(frameExpiringAt(Date.now() - 5_000));
+      }
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    expect(socket.sent.length).toBeLessThanOrEqual(11);
+    expect(socket.sent.length).toBeGreaterThanOrEqual(9);
+  });
+});
+
+describe('any frame the socket delivers', () => {
+  const frames = fc.oneof(
+    fc.string(),
+    fc.jsonValue().map((value) => JSON.stringify(value)),
+    fc
+      .record({ success: fc.jsonValue(), code: fc.jsonValue(), data: fc.jsonValue() }, { requiredKeys: [] })
+      .map((envelope) => JSON.stringify(envelope)),
+    fc
+      .record({ expireTime: fc.jsonValue(), otpDetails: fc.jsonValue(), refreshInterval: fc.jsonValue() })
+      .map((data) => JSON.stringify({ success: true, code: 0, data })),
+  );
+
+  test('is handled without an exception; the session keeps a readable state', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const socket = await start();
+    fc.assert(
+      fc.property(frames, (text) => {
+        socket.receive(text);
+        return (
+          Number.isInteger(vm.remainingTime) &&
+          (vm.otpData === undefined || vm.otpData instanceof DynamicPwdEntity)
+        );
+      }),
+    );
   });
 });
 

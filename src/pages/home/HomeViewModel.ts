@@ -6,6 +6,7 @@ import { isJsonObject } from '@/model/primitiveConvert';
 import { Api } from '@/net/Api';
 import { currentLoginEpoch, returnToLogin } from '@/net/expiredLogin';
 import { expiredLoginCode } from '@/net/NetWork';
+import { serverNow } from '@/net/serverClock';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { getUdid } from '@/platform/udid';
 import { openSocket, type SocketConnection } from '@/platform/webSocketConnection';
@@ -15,6 +16,8 @@ import { MyCookie } from '@/storage/MyCookie';
 export type SessionCallback = (received: boolean) => void;
 
 const requestFrame = JSON.stringify({ action: 'getOtp' });
+/** A server that keeps answering with expired passwords is asked again at most this often. */
+const minRenewalGapMs = 2000;
 const decimalInteger = /^[+-]?\d+$/;
 
 /**
@@ -35,6 +38,7 @@ export class HomeViewModel extends ChangeNotifier {
   reconnected = 0;
 
   readonly countdown = new ChangeNotifier();
+  private lastRenewalAt = -Infinity;
 
   /**
    * Opens a new connection and sends the first request. Its handlers report to this call's
@@ -118,6 +122,9 @@ export class HomeViewModel extends ChangeNotifier {
         this.remainingTime = 0;
         this.notifyCountdown();
       }
+      // The heartbeat keeps going until the renewal may be sent.
+      if (Date.now() - this.lastRenewalAt < minRenewalGapMs) return;
+      this.lastRenewalAt = Date.now();
       this.sendData();
       this.stopHeartbeat();
     }
@@ -159,7 +166,11 @@ export class HomeViewModel extends ChangeNotifier {
 
     const expireTime = this.otpData?.expireTime;
     if (expireTime === undefined || !decimalInteger.test(expireTime)) return;
-    this.remainingTime = Math.trunc((Number(expireTime) - Date.now()) / 1000) + 0;
+    // The expiry is the server's time; a phone clock that is off must not shift the count.
+    this.remainingTime = Math.trunc((Number(expireTime) - serverNow()) / 1000) + 0;
+    // The clock estimate may run up to a second behind the server's: one second past the period is
+    // that error, not a longer period.
+    if (this.remainingTime === (this.otpData?.refreshInterval ?? NaN) + 1) this.remainingTime -= 1;
     this.notifyCountdown();
     this.startHeartbeat();
   }

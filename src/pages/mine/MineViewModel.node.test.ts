@@ -1,7 +1,7 @@
 import { login } from '@/pages/login/loginProcedure';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
 import { fixedAnswerServer, type RawServer } from '@/test-support/rawServers';
-import { waitFor } from '@/test-support/recorders';
+import { toastsOf, waitFor } from '@/test-support/recorders';
 
 import { MineViewModel } from './MineViewModel';
 
@@ -60,4 +60,39 @@ test('a refused request leaves no rows', async () => {
   vm.getUserInfo();
   await waitFor(() => app.navigation.length === 1);
   expect(vm.userInfoRows).toBeUndefined();
+});
+
+describe('the password change', () => {
+  const sentChanges = () =>
+    app.transport.requests
+      .filter((request) => new URL(request.url).pathname.endsWith('/security/update/password'))
+      .map((request) => Object.fromEntries(new URL(request.url).searchParams));
+
+  test.each([
+    ['two different new passwords', testPassword, 'Changed@789', 'Changed@780', '两次密码输入不一致'],
+    ['a wrong old password', 'Wrong@pass9', 'Changed@789', 'Changed@789', '原密码错误'],
+  ])('%s: only the server refuses, and the screen stays', async (_case, old, pwd, rePwd, message) => {
+    await login(testUser, testPassword, 1, () => {});
+    app.feedback.length = 0;
+    const onDone = jest.fn();
+    await new MineViewModel().update_pwd(old, pwd, rePwd, onDone);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(sentChanges()).toHaveLength(1);
+    expect(toastsOf(app.feedback)).toEqual([message]);
+  });
+
+  test('an accepted change shows the server message, closes, and only the new password logs in', async () => {
+    await login(testUser, testPassword, 1, () => {});
+    app.feedback.length = 0;
+    const onDone = jest.fn();
+    await new MineViewModel().update_pwd(testPassword, 'Changed@789', 'Changed@789', onDone);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(toastsOf(app.feedback)).toEqual(['密码修改成功']);
+    const [sent] = sentChanges();
+    expect(Object.keys(sent!)).toEqual(['oldPassword', 'password', 'rePassword', 'deviceCode']);
+    expect(new Set([sent!.oldPassword, sent!.password, sent!.rePassword]).size).toBe(3);
+
+    expect((await login(testUser, testPassword, 0, () => {})).kind).toBe('refused');
+    expect((await login(testUser, 'Changed@789', 0, () => {})).kind).toBe('done');
+  });
 });

@@ -3,6 +3,7 @@ import { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { UserInfoEntity } from '@/model/UserInfoEntity';
 import { Api } from '@/net/Api';
+import { withEnciphered } from '@/pages/login/withEnciphered';
 
 type UserInfoKey = 'userID' | 'name' | 'phone' | 'email';
 
@@ -41,5 +42,14 @@ export class MineViewModel extends ChangeNotifier {
     }
     this.userInfoRows = rows;
     this.notifyListeners();
+  }
+
+  // Password change.
+
+  /** Sends the three passwords, each enciphered on its own; `onDone` once the server accepted. */
+  update_pwd(oldPassword: string, password: string, rePassword: string, onDone: () => void): Promise<void> {
+    return withEnciphered([oldPassword, password, rePassword], ([oldPwd, pwd, rePwd], deviceCode) =>
+      Api.updatePassword(oldPwd!, pwd!, rePwd!, deviceCode, { successGetData: () => onDone() }),
+    );
   }
 }

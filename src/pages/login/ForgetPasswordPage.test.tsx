@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
+import { ForgetPasswordPage } from './ForgetPasswordPage';
+import { ForgetPasswordSurePage } from './ForgetPasswordSurePage';
+import { LoginViewModel } from './LoginViewModel';
+import type { ScreenProps } from '@/app/routes';
+import { SpKeys } from '@/storage/SpKeys';
+import { SpUtil } from '@/storage/SpUtil';
+import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
+import {
+  recordFeedback,
+  recordNavigator,
+  toastsOf,
+  type FeedbackEvent,
+  type NavigationEvent,
+} from '@/test-support/recorders';
+import { renderInApp } from '@/test-support/render';
+
+let navigation: NavigationEvent[];
+let feedback: FeedbackEvent[];
+let vm: LoginViewModel;
+
+const input = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(TextInput);
+const type = (testID: string, text: string) => fireEvent.changeText(input(testID), text);
+
+/** The little of the stack navigator the recovery screen uses: its focus event and a pop. */
+function fakeStack() {
+  const focusListeners = new Set<() => void>();
+  const dispatch = jest.fn();
+  const props = {
+    route: { key: 'forget-1', name: '/forget_password_page', params: undefined },
+    navigation: {
+      addListener: (_event: 'focus', listener: () => void) => {
+        focusListeners.add(listener);
+        return () => focusListeners.delete(listener);
+      },
+      getState: () => ({ key: 'stack', routes: [{ key: 'first-1' }, { key: 'forget-1' }] }),
+      dispatch,
+    },
+  } as unknown as ScreenProps<'/forget_password_page'>;
+  const focus = () => act(() => focusListeners.forEach((listener) => listener()));
+  return { props, dispatch, focus };
+}
+
+beforeEach(async () => {
+  await openMemoryPreferences();
+  navigation = recordNavigator();
+  feedback = recordFeedback();
+  vm = new LoginViewModel();
+});
+
+afterEach(() => {
+  vm.dispose();
+  jest.restoreAllMocks();
+  resetTestPlatform();
+});
+
+describe('recovery screen', () => {
+  test('the stored account fills the first field; the button wakes with all three filled', async () => {
+    SpUtil.putString(SpKeys.userId, 'zhang');
+    renderInApp(<ForgetPasswordPage />, vm);
+    expect(screen.getByText('忘记密码')).toBeTruthy();
+    expect(input('forget-account').props.value).toBe('zhang');
+    expect(screen.getByTestId('forget-next')).toBeDisabled();
+    type('forget-email', 'z@example.com');
+    expect(screen.getByTestId('forget-next')).toBeDisabled();
+    type('forget-code', ' ');
+    expect(screen.getByTestId('forget-next')).toBeEnabled();
+  });
+
+  test('the code button shows the countdown at once and ignores taps while it counts', async () => {
+    const mail = jest.spyOn(vm, 'getEmailCode').mockResolvedValue(undefined);
+    renderInApp(<ForgetPasswordPage />, vm);
+    type('forget-account', 'zhang');
+    type('forget-email', 'z@example.com');
+    expect(screen.getByText('获取邮箱验证码')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('forget-code-button'));
+    expect(screen.getByText('60 秒后重新获取')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('forget-code-button'));
+    expect(mail).toHaveBeenCalledTimes(1);
+  });
+
+  test('an empty account: the toast and no request, even with the address filled', async () => {
+    const mail = jest.spyOn(vm, 'getEmailCode');
+    renderInApp(<ForgetPasswordPage />, vm);
+    type('forget-email', 'z@example.com');
+    fireEvent.press(screen.getByTestId('forget-code-button'));
+    expect(toastsOf(feedback)).toEqual(['请输入账号']);
+    expect(mail).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a token', { token: 'tk-1' }, 'tk-1'],
+    ['no token', {}, ''],
+    ['no payload', undefined, ''],
+  ])('verified with %s: the reset screen opens with it', async (_case, payload, token) => {
+    const verify = jest.spyOn(vm, 'forgetPWDMailVerify').mockResolvedValue(undefined);
+    renderInApp(<ForgetPasswordPage />, vm);
+    type('forget-account', ' zhang ');
+    type('forget-email', 'z@example.com');
+    type('forget-code', ' 123456 ');
+    fireEvent.press(screen.getByTestId('forget-next'));
+    expect(verify.mock.calls[0]!.slice(0, 2)).toEqual(['zhang', '123456']);
+    act(() => verify.mock.calls[0]![2](payload));
+    expect(navigation).toEqual([{ action: 'push', route: '/forget_password_sure_page', params: { token } }]);
+  });
+
+  test('coming back from the reset screen closes the recovery screen, once', async () => {
+    const verify = jest.spyOn(vm, 'forgetPWDMailVerify').mockResolvedValue(undefined);
+    const stack = fakeStack();
+    renderInApp(<ForgetPasswordPage {...stack.props} />, vm);
+    stack.focus();
+    expect(stack.dispatch).not.toHaveBeenCalled();
+
+    type('forget-account', 'zhang');
+    type('forget-email', 'z@example.com');
+    type('forget-code', '123456');
+    fireEvent.press(screen.getByTestId('forget-next'));
+    act(() => verify.mock.calls[0]![2]({ token: 'tk' }));
+    stack.focus();
+    stack.focus();
+    expect(stack.dispatch).toHaveBeenCalledTimes(1);
+    expect(stack.dispatch.mock.calls[0]![0]).toMatchObject({
+      type: 'POP',
+      source: 'forget-1',
+      target: 'stack',
+    });
+  });
+});
+
+describe('reset screen', () => {
+  const withToken = (token: string) =>
+    ({
+      route: { key: 'sure-1', name: '/forget_password_sure_page', params: { arg: { token } } },
+    }) as unknown as Partial<ScreenProps<'/forget_password_sure_page'>>;
+
+  test('different passwords: the toast, nothing sent', async () => {
+    const reset = jest.spyOn(vm, 'resetPWD');
+    renderInApp(<ForgetPasswordSurePage {...withToken('tk')} />, vm);
+    type('reset-pwd', 'New@pass1');
+    type('reset-pwd-again', 'New@pass2');
+    fireEvent.press(screen.getByTestId('reset-sure'));
+    expect(toastsOf(feedback)).toEqual(['两次密码输入不一致']);
+    expect(reset).not.toHaveBeenCalled();
+  });
+
+  test('equal passwords with blanks around are trimmed before the comparison and the sending', async () => {
+    const reset = jest.spyOn(vm, 'resetPWD').mockResolvedValue();
+    renderInApp(<ForgetPasswordSurePage {...withToken('tk')} />, vm);
+    expect(screen.getByTestId('reset-sure')).toBeDisabled();
+    type('reset-pwd', '  New@pass1');
+    type('reset-pwd-again', 'New@pass1 ');
+    fireEvent.press(screen.getByTestId('reset-sure'));
+    expect(reset.mock.calls[0]!.slice(0, 2)).toEqual(['tk', 'New@pass1']);
+    act(() => reset.mock.calls[0]![2](null));
+    expect(navigation).toEqual([{ action: 'pop' }]);
+  });
+
+  test('reached without a token it sends an empty one', async () => {
+    const reset = jest.spyOn(vm, 'resetPWD').mockResolvedValue();
+    renderInApp(<ForgetPasswordSurePage />, vm);
+    type('reset-pwd', 'New@pass1');
+    type('reset-pwd-again', 'New@pass1');
+    fireEvent.press(screen.getByTestId('reset-sure'));
+    expect(reset.mock.calls[0]![0]).toBe('');
+  });
+});

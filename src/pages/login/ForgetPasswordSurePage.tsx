@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+
+import type { LoginViewModel } from './LoginViewModel';
+import { closeScreen } from '@/app/closeScreen';
+import { feedback } from '@/app/feedback';
+import type { ScreenProps } from '@/app/routes';
+import { useViewModelInstance } from '@/app/useViewModel';
+import { useScale } from '@/config/scale';
+import { AppColors } from '@/config/colors';
+import { useS } from '@/l10n/LocalizationProvider';
+import { AppImage } from '@/widget/AppImage';
+import { AppText } from '@/widget/AppText';
+import { BackBgWidget } from '@/widget/BackBgWidget';
+import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
+import { CustomButton } from '@/widget/CustomButton';
+import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
+import { MyTextField } from '@/widget/MyTextField';
+
+const fieldIds = ['pwd', 'pwd-again'] as const;
+
+/**
+ * The new password, twice, under the token of the verified code. Reached without one (a reload, a
+ * link: the token never travels in an address) it sends an empty token, which the server refuses.
+ */
+export function ForgetPasswordSurePage({
+  navigation,
+  route,
+}: Partial<ScreenProps<'/forget_password_sure_page'>>) {
+  const sc = useScale();
+  const s = useS();
+  const vm = useViewModelInstance<LoginViewModel>();
+  const [token] = useState(() => route?.params?.arg?.token ?? '');
+  const [texts, setTexts] = useState(['', '']);
+  const [obscure, setObscure] = useState([true, true]);
+  const hints = [s.input_new_pwd, s.again_input_new_pwd];
+
+  const setText = (index: number, text: string) =>
+    setTexts((old) => old.map((value, i) => (i === index ? text : value)));
+  const setObscureAt = (index: number, flag: boolean) =>
+    setObscure((old) => old.map((value, i) => (i === index ? flag : value)));
+
+  const onSure = () => {
+    Keyboard.dismiss();
+    const [pwd, rePwd] = texts.map((text) => text.trim());
+    if (pwd !== rePwd) {
+      feedback.toast(s.password_inconsistent);
+      return;
+    }
+    void vm.resetPWD(token, pwd!, () => closeScreen(navigation, route?.key, '/first_page'));
+  };
+
+  return (
+    <KeyboardDismissArea style={styles.fill}>
+      <BackBgWidget>
+        <BorderWhiteWidget title={s.forgot_password} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
+          <View style={{ paddingHorizontal: sc(4), paddingBottom: sc(27) }}>
+            {hints.map((hint, i) => (
+              <View key={fieldIds[i]} style={{ marginTop: i === 0 ? 0 : sc(7) }}>
+                <MyTextField
+                  leading={
+                    <AppImage source="assets/image/password_icon.png" width={sc(16)} height={sc(16)} />
+                  }
+                  hintText={hint}
+                  showClear={texts[i] !== ''}
+                  value={texts[i] ?? ''}
+                  onChangeText={(text) => setText(i, text)}
+                  isObscure={obscure[i]}
+                  showEyes
+                  isObscureChange={(flag) => setObscureAt(i, flag)}
+                  testID={`reset-${fieldIds[i]}`}
+                />
+              </View>
+            ))}
+            <View style={{ marginTop: sc(30) }}>
+              <CustomButton enabled={texts.every((text) => text !== '')} onPress={onSure} testID="reset-sure">
+                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure}</AppText>
+              </CustomButton>
+            </View>
+          </View>
+        </BorderWhiteWidget>
+      </BackBgWidget>
+    </KeyboardDismissArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  buttonText: { color: AppColors.white },
+});
