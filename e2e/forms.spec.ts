@@ -9,7 +9,7 @@ import {
   screenshotDir,
   test,
 } from './fixtures';
-import { expectMainFrame, settle, signIn, typeInto } from './session';
+import { dismissNoticeAlert, expectMainFrame, settle, signIn, typeInto } from './session';
 
 const accountField = (page: Page) => page.getByPlaceholder('请输入账号');
 const passwordField = (page: Page) => page.getByPlaceholder('请输入密码');
@@ -86,6 +86,7 @@ test.describe('forms a person fills in', () => {
     await expectAccessible(page);
 
     service.admin.approveBinding(service.admin.pendingBindings()[0]!.id);
+    await dismissNoticeAlert(page, /已通过审核/);
     await expect(page.getByLabel(/^OA办公系统，zhangsan，\d \d \d \d \d \d$/)).toBeVisible();
     await page.getByRole('tab', { name: '我的' }).click();
     await expectAccessible(page);

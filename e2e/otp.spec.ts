@@ -1,7 +1,7 @@
 import type { Page, WebSocket } from '@playwright/test';
 
 import { expect, screenshotDir, test } from './fixtures';
-import { bindAccount, countdown, drag, expectMainFrame, settle, signIn } from './session';
+import { bindAccount, countdown, dismissNoticeAlert, drag, expectMainFrame, settle, signIn } from './session';
 
 /** Counts the app's OTP connections and the request frames sent on them. */
 function watchSockets(page: Page) {
@@ -54,6 +54,7 @@ test('sign in, bind, approval, live password with countdown, refresh, profile an
   await test.step('approve it in the console: a live password with its countdown', async () => {
     const [pending] = service.admin.pendingBindings();
     service.admin.approveBinding(pending!.id);
+    await dismissNoticeAlert(page, /已通过审核/);
     await expect(row.getByText(sixDigits)).toBeVisible();
     first = await countdown(page);
     expect(first).toBeGreaterThanOrEqual(0);

@@ -75,3 +75,12 @@ export async function settle(page: Page): Promise<void> {
   await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 6_000 });
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 6_000 });
 }
+
+/** Reads the alert a pushed notice brought (its title "提示" and its text) and closes it with "确定". */
+export async function dismissNoticeAlert(page: Page, text: string | RegExp): Promise<void> {
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByText('提示', { exact: true })).toBeVisible();
+  await expect(alert.getByText(text)).toBeVisible();
+  await alert.getByText('确定', { exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}

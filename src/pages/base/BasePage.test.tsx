@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { BasePage, pushCredentialsOf } from './BasePage';
 import { BaseViewModel } from './BaseViewModel';
+import { registerNativeChannel } from '@/host/MethodChannel';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
 import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
@@ -63,5 +64,49 @@ describe('push credentials of the frame', () => {
   ])('%s', (_name, routeArg, vmCredentials, address) => {
     const vm = new BaseViewModel({ qpushMqttInfoEntity: vmCredentials });
     expect(pushCredentialsOf(routeArg, vm)?.address).toBe(address);
+  });
+});
+
+describe('push registration of the frame', () => {
+  const credentials = { address: '127.0.0.1', port: '1883', account: 'u1', password: 'enc', token: 't1' };
+  let pushCalls: string[];
+
+  beforeEach(() => {
+    pushCalls = [];
+    registerNativeChannel('nimbrel_security/native', {
+      invokeMethod: async (method) => (method === 'AESDecode' ? 'deciphered' : null),
+    });
+    registerNativeChannel('nimbrel_push', {
+      invokeMethod: async (method) => {
+        pushCalls.push(method);
+        return method === 'getToken'
+          ? { code: 0, note: '', token: 'a', threeToken: 'b' }
+          : { code: 0, note: '' };
+      },
+    });
+  });
+
+  afterEach(() => {
+    registerNativeChannel('nimbrel_security/native', null);
+    registerNativeChannel('nimbrel_push', null);
+  });
+
+  test('starts once, after the first frame, with the credentials of the automatic login', async () => {
+    renderInApp(
+      <BasePage />,
+      new BaseViewModel({ qpushMqttInfoEntity: QpushMqttInfoEntity.fromJson(credentials) }),
+    );
+    expect(pushCalls).toEqual([]);
+    await waitFor(() => expect(pushCalls).toEqual(['init', 'cleanData', 'getToken', 'connect']));
+    fireEvent.press(screen.getByTestId('base-tab-1'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(pushCalls.filter((method) => method === 'init')).toHaveLength(1);
+  });
+
+  test('without credentials no push component call is made', async () => {
+    renderInApp(<BasePage />, new BaseViewModel());
+    await waitFor(() => expect(sockets).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(pushCalls).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BaseViewModel } from './BaseViewModel';
-import type { EntityFields } from '@/app/routes';
+import type { EntityFields, ScreenProps } from '@/app/routes';
+import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { AppColors } from '@/config/colors';
@@ -15,7 +16,22 @@ import { HomePage } from '@/pages/home/HomePage';
 import { HomeViewModel } from '@/pages/home/HomeViewModel';
 import { MinePage } from '@/pages/mine/MinePage';
 import { MineViewModel } from '@/pages/mine/MineViewModel';
+import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { AppImage } from '@/widget/AppImage';
+import { MyAlert } from '@/widget/MyAlert';
+
+import type { PushFrame } from './pushRegistration';
+
+/** Notices open their page through the app's navigator and their alert in the dialog host. */
+const mainFramePush: PushFrame = {
+  openPage: openWebViewPage,
+  showAlert: (content) =>
+    MyAlert.showCommonAlert(
+      () => {},
+      () => {},
+      { content },
+    ),
+};
 
 const tabs: readonly CommonEntity[] = [
   { picture: 'assets/image/tab_home.png', selectedPicture: 'assets/image/tab_home_color.png' },
@@ -37,13 +53,19 @@ export function pushCredentialsOf(
  * The logged-in user's frame: the home and profile tabs under a floating bar. Both tabs are built
  * once and stay mounted, so the live session and its countdown go on behind the profile tab.
  */
-export function BasePage() {
+export function BasePage({ route }: Partial<ScreenProps<'/base_page'>>) {
   const s = useScale();
   const texts = useS();
   const insets = useSafeAreaInsets();
   // Provided by the route, or by the welcome screen that shows this frame in its own place.
   const vm = useViewModelInstance<BaseViewModel>();
   useNotifier(vm);
+  const routeArg = route?.params?.arg;
+  useAfterFirstFrame(() => {
+    const credentials = pushCredentialsOf(routeArg, vm);
+    // Without credentials the app runs without push.
+    if (credentials) vm.initNimbrelPush(mainFramePush, credentials);
+  });
 
   const [pages] = useState(() => [
     <ViewModelProvider key="home" create={() => new HomeViewModel()}>

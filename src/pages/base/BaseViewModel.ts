@@ -1,8 +1,11 @@
 import { ChangeNotifier } from '@/app/ChangeNotifier';
+import type { EntityFields } from '@/app/routes';
 import type { ApplicationEntity } from '@/model/ApplicationEntity';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { Api } from '@/net/Api';
 import { getUdid } from '@/platform/udid';
+
+import { startPushRegistration, type PushFrame } from './pushRegistration';
 
 /** The main frame's state (tab, push credentials, push token) and the binding screen's server work. */
 export class BaseViewModel extends ChangeNotifier {
@@ -36,6 +39,14 @@ export class BaseViewModel extends ChangeNotifier {
   set pushToken(token: string) {
     this.token = token;
     this.notifyListeners();
+  }
+
+  /**
+   * Starts push registration with the login's credentials and returns at once; `frame` shows the
+   * notices (the main frame's navigator and dialogs).
+   */
+  initNimbrelPush(frame: PushFrame, credentials: EntityFields<QpushMqttInfoEntity>): void {
+    startPushRegistration(credentials, frame, this);
   }
 
   /** On success keeps the list and hands it to `callback`; an answer without a list calls nothing. */

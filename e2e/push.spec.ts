@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  expect,
+  expectAccessible,
+  screenshotDir,
+  test,
+  type ServiceHandle,
+} from './fixtures';
+import { bindAccount, dismissNoticeAlert, expectMainFrame, settle, signIn, typeInto } from './session';
+
+const agreementPath = '/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view&id=1003';
+
+/** Resolves once the phone's subscription to its alias is in place, so that a notice sent now reaches it. */
+async function pushReady(service: ServiceHandle): Promise<void> {
+  await expect.poll(() => service.admin.pushRegistrations(DEMO_USER).length, { timeout: 15_000 }).toBe(1);
+}
+
+/** Watches the page's broker connections and counts the SUBACKs it received. */
+function watchBroker(page: Page) {
+  let subscriptions = 0;
+  page.on('websocket', (ws) => {
+    if (!ws.url().endsWith('/mqtt')) return;
+    ws.on('framereceived', (frame) => {
+      const bytes = typeof frame.payload === 'string' ? Buffer.from(frame.payload) : frame.payload;
+      // SUBACK: packet type 9 in the high nibble of the first byte.
+      if (bytes.length > 0 && bytes[0]! >> 4 === 9) subscriptions++;
+    });
+  });
+  return {
+    subscribed: (count: number) =>
+      expect.poll(() => subscriptions, { timeout: 15_000 }).toBeGreaterThanOrEqual(count),
+  };
+}
+
+/** Signs in from the first page the app shows, without a new start of the app. */
+async function signInFromFirstPage(page: Page): Promise<void> {
+  await page.getByText('账号登录').click();
+  await typeInto(page.getByPlaceholder('请输入账号'), DEMO_USER);
+  await typeInto(page.getByPlaceholder('请输入密码'), DEMO_PASSWORD);
+  await page.getByText('确认登录').click();
+  await expectMainFrame(page);
+}
+
+const registeredAt = (service: ServiceHandle) =>
+  service.admin.pushRegistrations(DEMO_USER)[0]?.registeredAt ?? 0;
+
+test('notices reach the signed-in phone as pages and alerts, also after a logout and a new login', async ({
+  page,
+  service,
+}) => {
+  const broker = watchBroker(page);
+
+  await test.step('sign in: the phone registers for push and subscribes to its alias', async () => {
+    await signIn(page, service);
+    await expectMainFrame(page);
+    await pushReady(service);
+    await broker.subscribed(1);
+    await settle(page);
+  });
+
+  await test.step('a web page notice opens the web view about half a second later', async () => {
+    const sent = Date.now();
+    service.admin.sendNotice(DEMO_USER, { title: '服务协议更新', type: 'webview', data: agreementPath });
+    await expect(page.getByText('服务协议更新')).toBeVisible();
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(450);
+    const frame = page.frameLocator('iframe');
+    await expect(frame.getByText('用户协议').first()).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: `${screenshotDir}/push-webview.png` });
+    await page.goBack();
+    await expectMainFrame(page);
+  });
+
+  await test.step('an alert notice shows "提示" with its text', async () => {
+    service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '系统将于今晚维护。' });
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText('提示', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('系统将于今晚维护。')).toBeVisible();
+    await expectAccessible(page);
+    await page.screenshot({ path: `${screenshotDir}/push-alert.png` });
+    await dismissNoticeAlert(page, '系统将于今晚维护。');
+  });
+
+  await test.step('approving a binding brings its alert and the live password', async () => {
+    await bindAccount(page, 'OA办公系统', 'zhangsan');
+    const [pending] = service.admin.pendingBindings();
+    service.admin.approveBinding(pending!.id);
+    await expect(page.getByRole('alertdialog').getByText(/已通过审核/)).toBeVisible();
+    await expect(
+      page
+        .getByTestId(/^home-row-/)
+        .first()
+        .getByText(/^\d{6}$/),
+    ).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: `${screenshotDir}/push-binding-approved.png` });
+    await dismissNoticeAlert(page, /已通过审核/);
+    await page.screenshot({ path: `${screenshotDir}/push-binding-live.png` });
+  });
+
+  await test.step('after a logout and a new login, a notice still reaches the screen', async () => {
+    const before = registeredAt(service);
+    service.admin.endSessionsOf(DEMO_USER);
+    // The live password's connection ends with the login, and the app returns to the login flow.
+    await expect(page.getByText('账号登录')).toBeVisible({ timeout: 15_000 });
+    await signInFromFirstPage(page);
+    await expect.poll(() => registeredAt(service), { timeout: 15_000 }).toBeGreaterThan(before);
+    await broker.subscribed(2);
+    await settle(page);
+    service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '重新登录后的通知。' });
+    await expect(page.getByRole('alertdialog').getByText('重新登录后的通知。')).toBeVisible();
+    await page.screenshot({ path: `${screenshotDir}/push-after-login.png` });
+  });
+});
+
+test('a notice sent while the app was closed arrives after the next sign-in', async ({ page, service }) => {
+  const broker = watchBroker(page);
+  await signIn(page, service);
+  await expectMainFrame(page);
+  await pushReady(service);
+  await broker.subscribed(1);
+
+  const context = page.context();
+  await page.close();
+  service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '您不在时发出的通知。' });
+
+  const next = await context.newPage();
+  await next.goto(`${service.url}/`);
+  await signInFromFirstPage(next);
+  await expect(next.getByRole('alertdialog').getByText('您不在时发出的通知。')).toBeVisible({
+    timeout: 15_000,
+  });
+  await settle(next);
+  await next.screenshot({ path: `${screenshotDir}/push-kept-notice.png` });
+});

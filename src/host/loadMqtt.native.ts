@@ -1,0 +1,8 @@
+import type { MqttConnect } from './loadMqtt.types';
+
+/** Loaded at the first connection, so that the client stays out of the start-up bundle. */
+export async function loadMqtt(): Promise<MqttConnect> {
+  const mqtt = await import('mqtt');
+  // The bundled build is an ES module whose default export carries the same functions.
+  return mqtt.connect ?? mqtt.default.connect;
+}

@@ -1,0 +1,3 @@
+import type { connect } from 'mqtt';
+
+export type MqttConnect = typeof connect;
