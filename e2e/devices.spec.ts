@@ -11,7 +11,7 @@ import {
   test,
   type ServiceHandle,
 } from './fixtures';
-import { expectMainFrame, settle, signIn, typeInto } from './session';
+import { dismissNoticeAlert, expectMainFrame, settle, signIn, typeInto } from './session';
 
 /** A second phone: a browser context of its own, made like the default project's. */
 async function secondPhone(browser: Browser, testInfo: TestInfo): Promise<Page> {
@@ -80,6 +80,8 @@ test.describe('login devices', () => {
     await test.step('both phones sign in', async () => {
       await signedIn(page, service);
       await signedIn(other, service);
+      // The first phone hears of the sign-in on a new device.
+      await dismissNoticeAlert(page, /新设备/);
     });
 
     await test.step('each list holds both, this phone first, open and tagged', async () => {

@@ -69,7 +69,18 @@ test('sign in, bind, approval, live password with countdown, refresh, profile an
 
     // At 0 the app asks again on the same connection and the count starts over.
     const requestsBeforeRenewal = sockets.requests;
-    await expect.poll(() => countdown(page), { timeout: 40_000, intervals: [250] }).toBeGreaterThan(first);
+    let last = await countdown(page);
+    await expect
+      .poll(
+        async () => {
+          const now = await countdown(page);
+          const startedOver = now > last;
+          last = now;
+          return startedOver;
+        },
+        { timeout: 40_000, intervals: [250] },
+      )
+      .toBe(true);
     // The count is truncated toward zero, so it may reach 0 just before the period ends and the
     // first renewal answer can still carry the old period: one more request follows a second later.
     expect(sockets.requests).toBeGreaterThan(requestsBeforeRenewal);
