@@ -8,6 +8,8 @@ import type { NimbrelService } from './app';
 import type { Envelope } from './envelope';
 import type { DynamicPwdEntity } from './otp';
 import { totpFor } from './otp';
+import { maxBindingsPerAccount } from './bindings';
+import { answerGapMs } from './otpSocket';
 import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
 
 let service: NimbrelService;
@@ -158,6 +160,48 @@ describe('OTP socket', () => {
   });
 });
 
+/** Binds the account up to the cap; answers the ids in order. */
+async function fullAccount(phone: PhoneClient): Promise<string[]> {
+  const ids: string[] = [];
+  for (let n = 0; n < maxBindingsPerAccount; n++) ids.push(await bind(phone, 'app-mail', `user${n}@corp`));
+  return ids;
+}
+
+describe('a client that floods its socket', () => {
+  it('holds no backlog for a client that stops reading, and keeps answering it at a bounded rate', async () => {
+    const phone = await loggedInPhone();
+    for (const id of await fullAccount(phone)) service.admin.approveBinding(id);
+    const socket = await phone.openOtpSocket();
+    const oneAnswer = JSON.stringify(await socket.request()).length;
+    expect(oneAnswer).toBeGreaterThan(10_000);
+
+    socket.socket.pause();
+    const before = process.memoryUsage().rss;
+    const frames = 2000;
+    for (let n = 0; n < frames; n++) socket.socket.send('{"action":"getOtp"}');
+    // Long enough for the service to read every request and, unbounded, to queue every answer.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const growth = process.memoryUsage().rss - before;
+    expect(growth).toBeLessThan(50 * 1024 * 1024);
+
+    socket.socket.resume();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    let answers = 0;
+    while (
+      await socket.next(300).then(
+        () => true,
+        () => false,
+      )
+    )
+      answers += 1;
+    // One answer per gap while the flood lasted, not one per request.
+    expect(answers).toBeGreaterThan(0);
+    expect(answers).toBeLessThanOrEqual(Math.ceil(2500 / answerGapMs) + 1);
+    expect(otpData(await socket.request()).otpDetails).toHaveLength(maxBindingsPerAccount);
+    socket.close();
+  });
+});
+
 describe('binding', () => {
   it.each([
     [{ appId: 'app-none', account: 'x', deviceCode: 'd' }, '应用不存在'],
@@ -184,6 +228,24 @@ describe('binding', () => {
     expect(await phone.get('/security/application/bind', again)).toMatchObject({ msg: '该账号已绑定' });
     service.admin.rejectBinding(first);
     await bind(phone, 'app-oa', 'li.si');
+  });
+
+  it('refuses a binding beyond the cap, counting rejected ones, and takes one again after an unbind', async () => {
+    const phone = await loggedInPhone();
+    const ids = await fullAccount(phone);
+    service.admin.rejectBinding(ids[0] ?? '');
+    const beyond = { appId: 'app-vpn', account: 'one-more', deviceCode: phone.deviceCode };
+    expect(await phone.get('/security/application/bind', beyond)).toEqual({
+      success: false,
+      code: 1,
+      respType: '',
+      msg: '绑定数量已达上限，请先解绑不用的账号',
+      data: null,
+    });
+    expect(await phone.get('/security/application/unbind', { id: ids[0] ?? '' })).toMatchObject({
+      success: true,
+    });
+    await bind(phone, 'app-vpn', 'one-more');
   });
 
   it('lists the applications to bind to', async () => {
