@@ -32,6 +32,7 @@ import { PasswordRecovery } from './recovery';
 import { seed } from './seed';
 import { Sessions } from './sessions';
 import { resolveSettings, type ServiceSettings } from './settings';
+import { PasswordThrottle } from './throttle';
 import { WebApp } from './webApp';
 
 export type { Notice, OutboxMail, SendOutcome, ServiceSettings, StoredPushRegistration };
@@ -117,6 +118,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     mailer: new Mailer(settings, outbox),
     notices: new Notices(accounts, events, broker),
     pushRegistrations: new PushRegistrations(db),
+    passwordChecks: new PasswordThrottle(settings.now),
   };
   context.bindings.onChange((binding, change, automatic) =>
     context.events.add(describeChange(binding, change, automatic)),

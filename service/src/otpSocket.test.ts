@@ -82,7 +82,8 @@ describe('OTP socket', () => {
     expect(approved.expireTime).toMatch(/^\d+$/);
     expect(expireTime % 30_000).toBe(0);
     expect(expireTime - Date.now()).toBeGreaterThan(0);
-    expect(expireTime - Date.now()).toBeLessThanOrEqual(30_000);
+    // In a period's last second the next period is served.
+    expect(expireTime - Date.now()).toBeLessThanOrEqual(31_000);
     expect(approved.refreshInterval).toBe(30);
     const [row] = approved.otpDetails;
     expect(row).toMatchObject({ id, approvalState: 1, dynamicPassword: expect.stringMatching(/^\d{6}$/) });
