@@ -109,7 +109,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     settings,
     db,
     accounts,
-    deviceKeys: new DeviceKeys(db),
+    deviceKeys: new DeviceKeys(db, settings.now, settings.newDeviceKeysPerPeer),
     sessions,
     bindings: new Bindings(db, settings.autoApproveSeconds * 1000),
     events,
@@ -140,6 +140,7 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
   const { settings, db } = context;
   await seed(context);
   context.sessions.purgeExpired();
+  context.deviceKeys.purgeUnused();
   await broker.start();
 
   // No request logging: queries carry password ciphertexts and headers the session cookie.

@@ -149,6 +149,14 @@ const migrations: readonly Migration[] = [
       CREATE INDEX push_registrations_by_user ON push_registrations(user_id);
     `,
   },
+  {
+    // Keys of devices that never signed in expire: found by age, then looked up among the logins.
+    version: 5,
+    up: `
+      CREATE INDEX device_keys_by_age ON device_keys(created_at);
+      CREATE INDEX login_devices_by_device ON login_devices(device_code);
+    `,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]?.version ?? 0;

@@ -1,3 +1,5 @@
+import type { RateWindow } from './throttle';
+
 export interface ServiceSettings {
   port: number;
   host: string;
@@ -27,6 +29,8 @@ export interface ServiceSettings {
   smtpUrl: string;
   /** Sender of recovery mails. */
   mailFrom: string;
+  /** New device key pairs one peer address may have made within each window. */
+  newDeviceKeysPerPeer: readonly RateWindow[];
   /** The service's clock in epoch milliseconds; tests set it to step through expiries and limits. */
   now: () => number;
 }
@@ -46,6 +50,13 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   maxSessionsPerAccount: 20,
   smtpUrl: '',
   mailFrom: 'Nimbrel安全中心 <no-reply@nimbrel.local>',
+  // A key pair costs tens of milliseconds of CPU and a row: a test run or a classroom of new phones
+  // behind one address stays well inside a minute's 60, while the hour's 300 keep one peer's rows
+  // in the thousands a day.
+  newDeviceKeysPerPeer: [
+    { windowMs: 60_000, max: 60 },
+    { windowMs: 60 * 60_000, max: 300 },
+  ],
   now: () => Date.now(),
 };
 

@@ -120,3 +120,44 @@ export class PasswordThrottle {
     return false;
   }
 }
+
+/** At most `max` events per key in any `windowMs`. */
+export interface RateWindow {
+  windowMs: number;
+  max: number;
+}
+
+/** Counts events per key over sliding windows, such as new device keys per peer. */
+export class RateLimit {
+  private readonly events = new Map<string, number[]>();
+  private readonly longestMs: number;
+
+  constructor(
+    private readonly windows: readonly RateWindow[],
+    private readonly now: () => number,
+  ) {
+    this.longestMs = Math.max(...windows.map((window) => window.windowMs));
+  }
+
+  /** Records the event and answers true, or answers false (recording nothing) when a window is full. */
+  take(key: string): boolean {
+    const now = this.now();
+    const recent = (this.events.get(key) ?? []).filter((at) => now - at < this.longestMs);
+    for (const { windowMs, max } of this.windows) {
+      if (recent.filter((at) => now - at < windowMs).length >= max) {
+        this.events.set(key, recent);
+        return false;
+      }
+    }
+    recent.push(now);
+    this.events.delete(key);
+    this.events.set(key, recent);
+    if (this.events.size > prunedAbove) {
+      for (const oldest of this.events.keys()) {
+        if (this.events.size <= prunedAbove / 2) break;
+        this.events.delete(oldest);
+      }
+    }
+    return true;
+  }
+}
