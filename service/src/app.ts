@@ -225,7 +225,15 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
     return reply.code(status).type('text/html; charset=utf-8').send(errorPage(status));
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 16 * 1024,
+      // Browsers let any page open a WebSocket anywhere and send its cookies along: only the pages we
+      // serve may, and native clients, which send no Origin.
+      verifyClient: ({ origin, req }, done) =>
+        origin === undefined || origin === `http://${req.headers.host ?? ''}` ? done(true) : done(false, 403),
+    },
+  });
 
   await app.register(
     async (api) => {

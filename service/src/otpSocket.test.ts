@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import WebSocket from 'ws';
 
 import type { NimbrelService } from './app';
 import type { Envelope } from './envelope';
@@ -167,6 +168,34 @@ async function fullAccount(phone: PhoneClient): Promise<string[]> {
   for (let n = 0; n < maxBindingsPerAccount; n++) ids.push(await bind(phone, 'app-mail', `user${n}@corp`));
   return ids;
 }
+
+describe('the Origin of a socket', () => {
+  /** Answers the HTTP status of a refused upgrade, or 101 once the socket is open. */
+  function upgrade(path: string, origin: string | undefined, cookie: string): Promise<number> {
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}${path}`, { headers: { cookie }, origin });
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.once('error', reject);
+    });
+  }
+
+  it.each([
+    ['none (a native client)', () => undefined, 101],
+    ['the served origin', () => base, 101],
+    ['a foreign page', () => 'http://attacker.example', 403],
+    ['another port of this machine', () => base.replace(/:\d+$/, ':1'), 403],
+    ['an opaque origin', () => 'null', 403],
+  ])('with %s: %s', async (_case, origin, status) => {
+    const phone = await loggedInPhone();
+    for (const path of ['/Secure/security/otp/webSocket', '/mqtt']) {
+      expect(await upgrade(path, origin(), phone.cookie)).toBe(status);
+    }
+  });
+});
 
 describe('a client that floods its socket', () => {
   it('holds no backlog for a client that stops reading, and keeps answering it at a bounded rate', async () => {
