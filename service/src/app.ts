@@ -212,7 +212,7 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
     http: { requireHostHeader: false },
   });
   const otpHub = new OtpSocketHub(context);
-  const webApp = new WebApp(settings.webRoot);
+  const webApp = new WebApp(settings.webRoot, settings.agreementOrigin);
 
   app.setErrorHandler(async (error, request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
