@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,5 +35,42 @@ describe('start with an unusable data folder', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(`cannot use the data folder ${dataDir}:`);
     expect(lines[0]).toMatch(cause);
+  });
+});
+
+/** Starts the program and answers what it printed up to its data line; then stops it. */
+async function startupLines(env: Record<string, string>): Promise<string> {
+  const child = spawn(tsx, [entry, '--memory'], {
+    env: { ...process.env, PORT: '0', MQTT_PORT: '0', WEB_ROOT: scratch, ...env },
+  });
+  let printed = '';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start line in: ${printed}`)), 20_000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        printed += chunk.toString('utf8');
+        if (printed.includes('data: in memory')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      child.once('exit', () => reject(new Error(`exited early: ${printed}`)));
+    });
+  } finally {
+    child.kill('SIGTERM');
+  }
+  return printed;
+}
+
+describe('start', () => {
+  it('prints the demo password only when it is the built-in default', async () => {
+    const chosen = 'Chosen@pass7';
+    const [builtIn, own] = await Promise.all([
+      startupLines({ DEMO_PASSWORD: '' }),
+      startupLines({ DEMO_PASSWORD: chosen }),
+    ]);
+    expect(builtIn).toContain('demo account: demo / Nimbrel@2026');
+    expect(own).toContain('demo account: demo (password from DEMO_PASSWORD)');
+    expect(own).not.toContain(chosen);
   });
 });
