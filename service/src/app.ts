@@ -1,7 +1,8 @@
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { Accounts } from './accounts';
 import { agreementRoutes } from './agreements';
@@ -32,6 +33,7 @@ import { PasswordRecovery } from './recovery';
 import { seed } from './seed';
 import { Sessions } from './sessions';
 import { resolveSettings, type ServiceSettings } from './settings';
+import { PasswordThrottle } from './throttle';
 import { WebApp } from './webApp';
 
 export type { Notice, OutboxMail, SendOutcome, ServiceSettings, StoredPushRegistration };
@@ -92,6 +94,59 @@ function baseUrl(address: string | { address: string; port: number } | null): st
   return `http://${urlHost(address.address)}:${address.port}`;
 }
 
+interface RefusalAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Under /Secure the envelope with HTTP 200, as every API answer; elsewhere the error page. */
+function refusalAnswer(target: string, status: number): RefusalAnswer {
+  const pathname = target.split('?')[0] ?? '/';
+  if (pathname === '/Secure' || pathname.startsWith('/Secure/')) {
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+      body: JSON.stringify(refused(status < 500 ? Messages.badRequest : Messages.serverError)),
+    };
+  }
+  return { status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: errorPage(status) };
+}
+
+const statusTexts: Record<number, string> = {
+  200: 'OK',
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  414: 'URI Too Long',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * Node's parser refuses some requests before Fastify sees them: an unknown method, a head that is
+ * too large. What it read of the request line tells whether an API client or a browser sent it.
+ */
+function answerClientError(error: Error & { code?: string; rawPacket?: unknown }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const raw = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : Buffer.alloc(0);
+  const requestLine = raw.subarray(0, 8192).toString('latin1').split('\r\n')[0] ?? '';
+  const target = requestLine.split(' ')[1] ?? '/';
+  const answer = refusalAnswer(target, status);
+  const body = Buffer.from(answer.body, 'utf8');
+  const head = [
+    `HTTP/1.1 ${answer.status} ${statusTexts[answer.status] ?? 'Bad Request'}`,
+    ...Object.entries(answer.headers).map(([name, value]) => `${name}: ${value}`),
+    `content-length: ${body.length}`,
+    'connection: close',
+  ];
+  socket.end(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), body]));
+}
+
 export async function createService(options: Partial<ServiceSettings> = {}): Promise<NimbrelService> {
   const settings = resolveSettings(options);
   const db = openDatabase(settings.memory ? { memory: true } : { dataDir: path.resolve(settings.dataDir) });
@@ -108,7 +163,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     settings,
     db,
     accounts,
-    deviceKeys: new DeviceKeys(db),
+    deviceKeys: new DeviceKeys(db, settings.now, settings.newDeviceKeysPerPeer),
     sessions,
     bindings: new Bindings(db, settings.autoApproveSeconds * 1000),
     events,
@@ -117,6 +172,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     mailer: new Mailer(settings, outbox),
     notices: new Notices(accounts, events, broker),
     pushRegistrations: new PushRegistrations(db),
+    passwordChecks: new PasswordThrottle(settings.now),
   };
   context.bindings.onChange((binding, change, automatic) =>
     context.events.add(describeChange(binding, change, automatic)),
@@ -138,12 +194,25 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
   const { settings, db } = context;
   await seed(context);
   context.sessions.purgeExpired();
+  context.deviceKeys.purgeUnused();
   await broker.start();
 
   // No request logging: queries carry password ciphertexts and headers the session cookie.
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    // Refusals that come before routing (a bad % escape) or before Fastify sees the request at all
+    // (an unknown method, an oversized head) get our answers too.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 400;
+      const answer = refusalAnswer(request.raw.url ?? '/', status);
+      void (reply as FastifyReply).code(answer.status).headers(answer.headers).send(answer.body);
+    },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket),
+    // Node would refuse a request without Host itself, with an empty page.
+    http: { requireHostHeader: false },
+  });
   const otpHub = new OtpSocketHub(context);
-  const webApp = new WebApp(settings.webRoot);
+  const webApp = new WebApp(settings.webRoot, settings.agreementOrigin);
 
   app.setErrorHandler(async (error, request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';
@@ -156,7 +225,15 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
     return reply.code(status).type('text/html; charset=utf-8').send(errorPage(status));
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 16 * 1024,
+      // Browsers let any page open a WebSocket anywhere and send its cookies along: only the pages we
+      // serve may, and native clients, which send no Origin.
+      verifyClient: ({ origin, req }, done) =>
+        origin === undefined || origin === `http://${req.headers.host ?? ''}` ? done(true) : done(false, 403),
+    },
+  });
 
   await app.register(
     async (api) => {

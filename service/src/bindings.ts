@@ -55,7 +55,16 @@ const selectBinding = `
 export type BindingChange = 'created' | 'approved' | 'rejected' | 'removed';
 
 export type CreateOutcome =
-  { kind: 'created'; binding: Binding } | { kind: 'unknownApp' } | { kind: 'duplicate' };
+  | { kind: 'created'; binding: Binding }
+  | { kind: 'unknownApp' }
+  | { kind: 'duplicate' }
+  | { kind: 'tooMany' };
+
+/**
+ * Bindings an account may hold, rejected ones included since they are listed too: far more than a
+ * person has enterprise accounts, and it keeps one OTP answer near 15 KB.
+ */
+export const maxBindingsPerAccount = 100;
 
 /** The user's bound accounts in enterprise applications, and their approval. */
 export class Bindings {
@@ -105,14 +114,20 @@ export class Bindings {
     const app = this.db.prepare('SELECT id FROM applications WHERE id = ?').get(appId);
     if (!app) return { kind: 'unknownApp' };
     const id = randomUUID();
-    const made = this.db.transaction(() => {
+    const made = this.db.transaction((): CreateOutcome['kind'] => {
       // A rejected binding may be asked for again; a pending or approved one exists already.
       const existing = this.db
         .prepare(
           'SELECT 1 FROM bindings WHERE user_id = ? AND app_id = ? AND account = ? AND approval_state IN (0, 1)',
         )
         .get(userID, appId, account);
-      if (existing) return false;
+      if (existing) return 'duplicate';
+      const { held } = this.db
+        .prepare('SELECT COUNT(*) AS held FROM bindings WHERE user_id = ?')
+        .get(userID) as {
+        held: number;
+      };
+      if (held >= maxBindingsPerAccount) return 'tooMany';
       this.db
         .prepare(
           `INSERT INTO bindings (id, user_id, app_id, account, device_code, otp_secret, approval_state, created_at)
@@ -128,9 +143,9 @@ export class Bindings {
           ApprovalState.pending,
           Date.now(),
         );
-      return true;
+      return 'created';
     })();
-    if (!made) return { kind: 'duplicate' };
+    if (made === 'duplicate' || made === 'tooMany') return { kind: made };
     const binding = this.byId(id);
     if (!binding) throw new Error('binding vanished after insert');
     this.scheduleAutoApproval(binding);

@@ -10,6 +10,7 @@ import type { Notices } from './notices';
 import type { PushRegistrations } from './pushRegistrations';
 import type { Sessions } from './sessions';
 import type { ServiceSettings } from './settings';
+import type { PasswordThrottle } from './throttle';
 
 /** What the route modules share; made once per service. */
 export interface ServiceContext {
@@ -25,4 +26,5 @@ export interface ServiceContext {
   mailer: Mailer;
   notices: Notices;
   pushRegistrations: PushRegistrations;
+  passwordChecks: PasswordThrottle;
 }

@@ -14,6 +14,27 @@ describe('database', () => {
 
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
+  it('keeps its folder and files to the service user: 0700 and 0600, also when they existed before', () => {
+    const folder = path.join(dataDir, 'data');
+    fs.mkdirSync(folder, { mode: 0o755 });
+    fs.writeFileSync(path.join(folder, 'nimbrel.sqlite'), '', { mode: 0o644 });
+    const db = openDatabase({ dataDir: folder });
+    db.prepare("UPDATE applications SET app_name = 'touched' WHERE id = 'app-oa'").run();
+    const modes = Object.fromEntries(
+      ['.', 'nimbrel.sqlite', 'nimbrel.sqlite-wal', 'nimbrel.sqlite-shm'].map((name) => [
+        name,
+        (fs.statSync(path.join(folder, name)).mode & 0o777).toString(8),
+      ]),
+    );
+    db.close();
+    expect(modes).toEqual({
+      '.': '700',
+      'nimbrel.sqlite': '600',
+      'nimbrel.sqlite-wal': '600',
+      'nimbrel.sqlite-shm': '600',
+    });
+  });
+
   it('runs its migrations once, however often it is opened', () => {
     const first = openDatabase({ dataDir });
     expect(first.pragma('user_version', { simple: true })).toBe(schemaVersion);

@@ -149,6 +149,14 @@ const migrations: readonly Migration[] = [
       CREATE INDEX push_registrations_by_user ON push_registrations(user_id);
     `,
   },
+  {
+    // Keys of devices that never signed in expire: found by age, then looked up among the logins.
+    version: 5,
+    up: `
+      CREATE INDEX device_keys_by_age ON device_keys(created_at);
+      CREATE INDEX login_devices_by_device ON login_devices(device_code);
+    `,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]?.version ?? 0;
@@ -164,16 +172,38 @@ export function migrate(db: Db): void {
   }
 }
 
+/** The data folder cannot be used; the message names the folder and the cause, on one line. */
+export class DataDirError extends Error {
+  constructor(dataDir: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`cannot use the data folder ${dataDir}: ${reason.split('\n')[0] ?? ''}`, { cause });
+    this.name = 'DataDirError';
+  }
+}
+
 /** Opens (creating when needed) the service's database and brings its schema up to date. */
 export function openDatabase(location: { memory: true } | { dataDir: string }): Db {
-  let db: Db;
-  if ('memory' in location) {
-    db = new Database(':memory:');
-  } else {
-    fs.mkdirSync(location.dataDir, { recursive: true });
-    db = new Database(path.join(location.dataDir, 'nimbrel.sqlite'));
+  if ('memory' in location) return prepare(new Database(':memory:'));
+  const { dataDir } = location;
+  let db: Db | undefined;
+  try {
+    // Sessions, password hashes and device private keys live here: only the service's user may read them.
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dataDir, 0o700);
+    const file = path.join(dataDir, 'nimbrel.sqlite');
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
+    return prepare(db);
+  } catch (error) {
+    db?.close();
+    throw new DataDirError(dataDir, error);
   }
+}
+
+function prepare(db: Db): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

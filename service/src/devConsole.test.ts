@@ -1,5 +1,5 @@
 import type { NimbrelService } from './app';
-import { isLoopback } from './devConsole';
+import { isLoopback, isLoopbackHost } from './devConsole';
 import { aliasTopic } from './notices';
 import { PushPhone, pushCredentialsOf } from './testing/brokerClient';
 import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
@@ -36,12 +36,19 @@ function formToken(page: string): string {
   return token;
 }
 
-function post(action: string, form: Record<string, string>, remoteAddress = '127.0.0.1') {
+const consoleHost = '127.0.0.1:8080';
+
+function post(
+  action: string,
+  form: Record<string, string>,
+  remoteAddress = '127.0.0.1',
+  headers: Record<string, string> = { host: consoleHost, origin: `http://${consoleHost}` },
+) {
   return service.fastify.inject({
     method: 'POST',
     url: `/dev/${action}`,
     remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(form).toString(),
   });
 }
@@ -68,6 +75,59 @@ describe('developer console', () => {
     expect(page.body).not.toContain('开发者控制台');
     const token = formToken(await consolePage());
     expect((await post('bindings/approve', { id, formToken: token }, '192.168.1.20')).statusCode).toBe(404);
+    expect(service.admin.pendingBindings().map((binding) => binding.id)).toEqual([id]);
+  });
+
+  it.each([
+    ['localhost:8080', true],
+    ['LOCALHOST', true],
+    ['127.0.0.1:8080', true],
+    ['127.1.2.3', true],
+    ['[::1]:8080', true],
+    ['attacker.example', false],
+    ['attacker.example:8080', false],
+    ['localhost.attacker.example', false],
+    ['127.0.0.1.nip.io', false],
+    ['192.168.1.20:8080', false],
+    ['localhost:8080@attacker.example', false],
+    [undefined, false],
+  ])('treats the Host %s as this machine: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+
+  it('is not there for a page reached under a foreign Host name, even from this machine', async () => {
+    const id = await pendingBinding('rebound');
+    const page = await service.fastify.inject({
+      method: 'GET',
+      url: '/dev',
+      remoteAddress: '127.0.0.1',
+      headers: { host: 'attacker.example:8080' },
+    });
+    expect(page.statusCode).toBe(404);
+    expect(page.body).not.toContain('开发者控制台');
+    const token = formToken(await consolePage());
+    const foreign = { host: 'attacker.example:8080', origin: 'http://attacker.example:8080' };
+    expect((await post('bindings/approve', { id, formToken: token }, '127.0.0.1', foreign)).statusCode).toBe(
+      404,
+    );
+    expect(service.admin.pendingBindings().map((binding) => binding.id)).toEqual([id]);
+  });
+
+  it.each([
+    ['a foreign page', 'http://attacker.example'],
+    ['another port of this machine', 'http://127.0.0.1:3000'],
+    ['https', 'https://127.0.0.1:8080'],
+    ['an opaque origin', 'null'],
+    ['none', undefined],
+  ])('refuses a post whose Origin is %s', async (_case, origin) => {
+    const id = await pendingBinding('posted');
+    const token = formToken(await consolePage());
+    const headers: Record<string, string> = {
+      host: consoleHost,
+      ...(origin === undefined ? {} : { origin }),
+    };
+    const refused = await post('bindings/approve', { id, formToken: token }, '127.0.0.1', headers);
+    expect(refused.statusCode).toBe(403);
     expect(service.admin.pendingBindings().map((binding) => binding.id)).toEqual([id]);
   });
 

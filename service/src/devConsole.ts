@@ -13,6 +13,15 @@ export function isLoopback(address: string | undefined): boolean {
   );
 }
 
+/**
+ * Whether a Host header names this machine: a page of another site that a DNS rebinding points at
+ * 127.0.0.1 still sends its own name.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  return /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/i.test(host);
+}
+
 const consoleStyle = `
 table { border-collapse: collapse; width: 100%; max-width: 900px; font-size: 14px; }
 th, td { border-bottom: 1px solid #e5e5e5; padding: 6px 8px; text-align: left; }
@@ -35,8 +44,12 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
 
   app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
+      if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
         return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
+      }
+      // Browsers send Origin with every form post: only the console's own pages may post.
+      if (request.method === 'POST' && request.headers.origin !== `http://${request.headers.host}`) {
+        return refuseStaleForm(reply);
       }
     });
     scope.addHook('onSend', async (_request, reply) => {

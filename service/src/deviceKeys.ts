@@ -2,18 +2,32 @@ import type forge from 'node-forge';
 
 import { generateRsaKeyPair, privateKeyFromPem } from './crypto';
 import type { Db } from './db';
+import { RateLimit, type RateWindow } from './throttle';
 
 const parsedKeyLimit = 500;
+
+/** Keys of devices that never signed in are dropped after a day: registering alone is cheap to repeat. */
+export const unusedKeyLifetimeMs = 24 * 60 * 60_000;
 
 /** One RSA key pair per device code, made at the device's first registration and kept. */
 export class DeviceKeys {
   private readonly parsed = new Map<string, forge.pki.rsa.PrivateKey>();
   private readonly pending = new Map<string, Promise<string>>();
+  private readonly newKeys: RateLimit;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    newKeysPerPeer: readonly RateWindow[],
+  ) {
+    this.newKeys = new RateLimit(newKeysPerPeer, now);
+  }
 
-  /** The device's public key (Base64 SPKI body), made on first use. */
-  async register(deviceCode: string, deviceName: string): Promise<string> {
+  /**
+   * The device's public key (Base64 SPKI body), made on first use; undefined when the peer has
+   * made too many new ones lately.
+   */
+  async register(deviceCode: string, deviceName: string, peer: string): Promise<string | undefined> {
     const existing = this.db
       .prepare('SELECT public_key FROM device_keys WHERE device_code = ?')
       .get(deviceCode) as { public_key: string } | undefined;
@@ -26,6 +40,8 @@ export class DeviceKeys {
     // Two registrations of a new device at once share one key generation.
     let making = this.pending.get(deviceCode);
     if (!making) {
+      if (!this.newKeys.take(peer)) return undefined;
+      this.purgeUnused();
       making = this.create(deviceCode, deviceName).finally(() => this.pending.delete(deviceCode));
       this.pending.set(deviceCode, making);
     }
@@ -39,11 +55,23 @@ export class DeviceKeys {
         `INSERT OR IGNORE INTO device_keys (device_code, device_name, public_key, private_key_pem, created_at)
          VALUES (?, ?, ?, ?, ?)`,
       )
-      .run(deviceCode, deviceName, pair.publicKeyBase64, pair.privateKeyPem, Date.now());
+      .run(deviceCode, deviceName, pair.publicKeyBase64, pair.privateKeyPem, this.now());
     const stored = this.db
       .prepare('SELECT public_key FROM device_keys WHERE device_code = ?')
       .get(deviceCode) as { public_key: string };
     return stored.public_key;
+  }
+
+  /** Drops the keys of devices that were registered over a day ago and have not signed in since. */
+  purgeUnused(): void {
+    const gone = this.db
+      .prepare(
+        `DELETE FROM device_keys WHERE created_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM login_devices l WHERE l.device_code = device_keys.device_code)
+         RETURNING device_code`,
+      )
+      .all(this.now() - unusedKeyLifetimeMs) as { device_code: string }[];
+    for (const { device_code } of gone) this.parsed.delete(device_code);
   }
 
   privateKeyOf(deviceCode: string): forge.pki.rsa.PrivateKey | undefined {

@@ -22,6 +22,8 @@ export const Messages = {
   unknownApplication: '应用不存在',
   alreadyBound: '该账号已绑定',
   bindingNotFound: '绑定不存在',
+  tooManyBindings: '绑定数量已达上限，请先解绑不用的账号',
+  tooManyAttempts: '操作过于频繁，请稍后再试',
   unknownEndpoint: '接口不存在',
   unsupportedRequest: '不支持的请求',
   badRequest: '请求无效',

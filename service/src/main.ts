@@ -1,6 +1,7 @@
 import { createService } from './app';
+import { DataDirError } from './db';
 import { logFailure } from './log';
-import { resolveSettings, settingsFromEnv } from './settings';
+import { defaultSettings, resolveSettings, settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const settings = resolveSettings(settingsFromEnv(process.env, process.argv.slice(2)));
@@ -11,8 +12,13 @@ async function main(): Promise<void> {
   console.log(`  app ${address}/   api ${address}/Secure   console ${address}/dev`);
   const broker = service.brokerAddresses();
   console.log(`  push broker ${broker.webSocket}${broker.tcp ? `   ${broker.tcp}` : ''}`);
-  // eslint-disable-next-line no-restricted-syntax -- the demo password is a development default, printed on purpose
-  console.log(`  demo account: ${settings.demoUser} / ${settings.demoPassword}`);
+  // A password the operator chose is his to know; only the built-in one is printed, so that a fresh checkout can sign in.
+  if (settings.demoPassword === defaultSettings.demoPassword) {
+    // eslint-disable-next-line no-restricted-syntax -- the built-in development default, printed on purpose
+    console.log(`  demo account: ${settings.demoUser} / ${settings.demoPassword}`);
+  } else {
+    console.log(`  demo account: ${settings.demoUser} (password from DEMO_PASSWORD)`);
+  }
   console.log(settings.memory ? '  data: in memory' : `  data: ${settings.dataDir}`);
   // Only whether a mail server is set: its address may carry a login.
   console.log(
@@ -39,6 +45,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  logFailure('start', error);
+  // A folder the operator named and can fix: one line, no stack.
+  if (error instanceof DataDirError) console.error(`[nimbrel] cannot start: ${error.message}`);
+  else logFailure('start', error);
   process.exit(1);
 });

@@ -3,11 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import WebSocket from 'ws';
 
 import type { NimbrelService } from './app';
 import type { Envelope } from './envelope';
 import type { DynamicPwdEntity } from './otp';
 import { totpFor } from './otp';
+import { maxBindingsPerAccount } from './bindings';
+import { answerGapMs } from './otpSocket';
 import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
 
 let service: NimbrelService;
@@ -80,7 +83,8 @@ describe('OTP socket', () => {
     expect(approved.expireTime).toMatch(/^\d+$/);
     expect(expireTime % 30_000).toBe(0);
     expect(expireTime - Date.now()).toBeGreaterThan(0);
-    expect(expireTime - Date.now()).toBeLessThanOrEqual(30_000);
+    // In a period's last second the next period is served.
+    expect(expireTime - Date.now()).toBeLessThanOrEqual(31_000);
     expect(approved.refreshInterval).toBe(30);
     const [row] = approved.otpDetails;
     expect(row).toMatchObject({ id, approvalState: 1, dynamicPassword: expect.stringMatching(/^\d{6}$/) });
@@ -158,6 +162,76 @@ describe('OTP socket', () => {
   });
 });
 
+/** Binds the account up to the cap; answers the ids in order. */
+async function fullAccount(phone: PhoneClient): Promise<string[]> {
+  const ids: string[] = [];
+  for (let n = 0; n < maxBindingsPerAccount; n++) ids.push(await bind(phone, 'app-mail', `user${n}@corp`));
+  return ids;
+}
+
+describe('the Origin of a socket', () => {
+  /** Answers the HTTP status of a refused upgrade, or 101 once the socket is open. */
+  function upgrade(path: string, origin: string | undefined, cookie: string): Promise<number> {
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}${path}`, { headers: { cookie }, origin });
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.once('error', reject);
+    });
+  }
+
+  it.each([
+    ['none (a native client)', () => undefined, 101],
+    ['the served origin', () => base, 101],
+    ['a foreign page', () => 'http://attacker.example', 403],
+    ['another port of this machine', () => base.replace(/:\d+$/, ':1'), 403],
+    ['an opaque origin', () => 'null', 403],
+  ])('with %s: %s', async (_case, origin, status) => {
+    const phone = await loggedInPhone();
+    for (const path of ['/Secure/security/otp/webSocket', '/mqtt']) {
+      expect(await upgrade(path, origin(), phone.cookie)).toBe(status);
+    }
+  });
+});
+
+describe('a client that floods its socket', () => {
+  it('holds no backlog for a client that stops reading, and keeps answering it at a bounded rate', async () => {
+    const phone = await loggedInPhone();
+    for (const id of await fullAccount(phone)) service.admin.approveBinding(id);
+    const socket = await phone.openOtpSocket();
+    const oneAnswer = JSON.stringify(await socket.request()).length;
+    expect(oneAnswer).toBeGreaterThan(10_000);
+
+    socket.socket.pause();
+    const before = process.memoryUsage().rss;
+    const frames = 2000;
+    for (let n = 0; n < frames; n++) socket.socket.send('{"action":"getOtp"}');
+    // Long enough for the service to read every request and, unbounded, to queue every answer.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const growth = process.memoryUsage().rss - before;
+    expect(growth).toBeLessThan(50 * 1024 * 1024);
+
+    socket.socket.resume();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    let answers = 0;
+    while (
+      await socket.next(300).then(
+        () => true,
+        () => false,
+      )
+    )
+      answers += 1;
+    // One answer per gap while the flood lasted, not one per request.
+    expect(answers).toBeGreaterThan(0);
+    expect(answers).toBeLessThanOrEqual(Math.ceil(2500 / answerGapMs) + 1);
+    expect(otpData(await socket.request()).otpDetails).toHaveLength(maxBindingsPerAccount);
+    socket.close();
+  });
+});
+
 describe('binding', () => {
   it.each([
     [{ appId: 'app-none', account: 'x', deviceCode: 'd' }, '应用不存在'],
@@ -184,6 +258,24 @@ describe('binding', () => {
     expect(await phone.get('/security/application/bind', again)).toMatchObject({ msg: '该账号已绑定' });
     service.admin.rejectBinding(first);
     await bind(phone, 'app-oa', 'li.si');
+  });
+
+  it('refuses a binding beyond the cap, counting rejected ones, and takes one again after an unbind', async () => {
+    const phone = await loggedInPhone();
+    const ids = await fullAccount(phone);
+    service.admin.rejectBinding(ids[0] ?? '');
+    const beyond = { appId: 'app-vpn', account: 'one-more', deviceCode: phone.deviceCode };
+    expect(await phone.get('/security/application/bind', beyond)).toEqual({
+      success: false,
+      code: 1,
+      respType: '',
+      msg: '绑定数量已达上限，请先解绑不用的账号',
+      data: null,
+    });
+    expect(await phone.get('/security/application/unbind', { id: ids[0] ?? '' })).toMatchObject({
+      success: true,
+    });
+    await bind(phone, 'app-vpn', 'one-more');
   });
 
   it('lists the applications to bind to', async () => {

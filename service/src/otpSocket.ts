@@ -9,9 +9,28 @@ import type { Session } from './sessions';
 interface Client {
   socket: WebSocket;
   session: Session;
+  /** An answer is on its way and not yet handed to the network. */
+  sending: boolean;
+  /** An answer was asked for (or a change pushed) since the last one went out. */
+  wanted: boolean;
+  /** Earliest time of the next answer, in this process's clock. */
+  nextAt: number;
+  timer: NodeJS.Timeout | undefined;
 }
 
 export const otpSocketPath = '/security/otp/webSocket';
+
+/**
+ * A phone asks once per 30-second period and after each change: five answers a second leave room
+ * for bursts of changes, while a flood of requests costs one answer per 200 ms.
+ */
+export const answerGapMs = 200;
+
+/**
+ * Unsent data a socket may hold before it is dropped: a hundred full answers (about 15 KB each at
+ * the binding cap) or thousands of refusals; a client that reads never comes near it.
+ */
+export const maxUnsentBytes = 1024 * 1024;
 
 /**
  * The phones' live OTP connections, by user. Besides answering requests it pushes a fresh answer
@@ -43,7 +62,7 @@ export class OtpSocketHub {
   }
 
   private accept(socket: WebSocket, session: Session): void {
-    const client: Client = { socket, session };
+    const client: Client = { socket, session, sending: false, wanted: false, nextAt: 0, timer: undefined };
     let group = this.clients.get(session.userID);
     if (!group) {
       group = new Set();
@@ -64,7 +83,41 @@ export class OtpSocketHub {
       this.send(client.socket, refused(Messages.unsupportedRequest));
       return;
     }
-    this.send(client.socket, this.answerFor(client.session.userID));
+    this.want(client);
+  }
+
+  /**
+   * Requests that arrive while an answer is still going out, or within the gap after it, are
+   * answered together by the next one: a client that stops reading holds at most one answer here.
+   */
+  private want(client: Client): void {
+    client.wanted = true;
+    this.flush(client);
+  }
+
+  private flush(client: Client): void {
+    if (!client.wanted || client.sending || client.timer !== undefined) return;
+    if (client.socket.readyState !== client.socket.OPEN) return;
+    const wait = client.nextAt - Date.now();
+    if (wait > 0) {
+      client.timer = setTimeout(() => {
+        client.timer = undefined;
+        this.flush(client);
+      }, wait);
+      client.timer.unref();
+      return;
+    }
+    if (!this.context.sessions.isLive(client.session)) {
+      this.expire(client);
+      return;
+    }
+    client.wanted = false;
+    client.sending = true;
+    client.nextAt = Date.now() + answerGapMs;
+    this.send(client.socket, this.answerFor(client.session.userID), () => {
+      client.sending = false;
+      this.flush(client);
+    });
   }
 
   private answerFor(userID: string): Envelope {
@@ -75,9 +128,8 @@ export class OtpSocketHub {
   pushTo(userID: string): void {
     const group = this.clients.get(userID);
     if (!group || group.size === 0) return;
-    const answer = this.answerFor(userID);
     for (const client of [...group]) {
-      if (this.context.sessions.isLive(client.session)) this.send(client.socket, answer);
+      if (this.context.sessions.isLive(client.session)) this.want(client);
       else this.expire(client);
     }
   }
@@ -95,16 +147,23 @@ export class OtpSocketHub {
   }
 
   private forget(client: Client): void {
+    clearTimeout(client.timer);
+    client.timer = undefined;
     const group = this.clients.get(client.session.userID);
     if (!group) return;
     group.delete(client);
     if (group.size === 0) this.clients.delete(client.session.userID);
   }
 
-  private send(socket: WebSocket, envelope: Envelope): void {
+  private send(socket: WebSocket, envelope: Envelope, sent: () => void = () => undefined): void {
     if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > maxUnsentBytes) {
+      // Its buffer is full, so a closing handshake would not get through either.
+      socket.terminate();
+      return;
+    }
     // A phone that goes away mid-send is ordinary; its close event tidies up.
-    socket.send(JSON.stringify(envelope), () => undefined);
+    socket.send(JSON.stringify(envelope), () => sent());
   }
 
   private sendAndClose(socket: WebSocket, envelope: Envelope): void {
@@ -114,7 +173,10 @@ export class OtpSocketHub {
 
   closeAll(): void {
     for (const group of this.clients.values()) {
-      for (const client of group) client.socket.close(1001);
+      for (const client of group) {
+        clearTimeout(client.timer);
+        client.socket.close(1001);
+      }
     }
     this.clients.clear();
   }

@@ -64,6 +64,19 @@ describe('settings', () => {
     expect(() => settingsFromEnv(env, [])).toThrow(name);
   });
 
+  it.each([
+    ['https://legal.example.com', true],
+    ['http://127.0.0.1:9000', true],
+    ['https://legal.example.com/path', false],
+    ["https://legal.example.com 'unsafe-inline'", false],
+    ['https://legal.example.com; script-src *', false],
+    ['legal.example.com', false],
+  ])('takes AGREEMENT_ORIGIN %j only as an origin: %s', (origin, accepted) => {
+    const attempt = () => resolveSettings(settingsFromEnv({ AGREEMENT_ORIGIN: origin }, []));
+    if (accepted) expect(attempt().agreementOrigin).toBe(origin);
+    else expect(attempt).toThrow('AGREEMENT_ORIGIN');
+  });
+
   it('refuses a mail server address of another kind, without repeating it', () => {
     const attempt = () => resolveSettings(settingsFromEnv({ SMTP_URL: 'http://user:secret@127.0.0.1' }, []));
     expect(attempt).toThrow('SMTP_URL');

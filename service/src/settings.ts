@@ -1,3 +1,5 @@
+import type { RateWindow } from './throttle';
+
 export interface ServiceSettings {
   port: number;
   host: string;
@@ -13,6 +15,11 @@ export interface ServiceSettings {
   memory: boolean;
   /** Folder of the built web app. */
   webRoot: string;
+  /**
+   * Origin of an agreement server other than this service, such as "https://legal.example.com",
+   * that the web app's pages may show in a frame; empty when this service serves the agreements.
+   */
+  agreementOrigin: string;
   demoUser: string;
   /** Development default, printed at start so that a fresh checkout can sign in. */
   demoPassword: string;
@@ -27,6 +34,8 @@ export interface ServiceSettings {
   smtpUrl: string;
   /** Sender of recovery mails. */
   mailFrom: string;
+  /** New device key pairs one peer address may have made within each window. */
+  newDeviceKeysPerPeer: readonly RateWindow[];
   /** The service's clock in epoch milliseconds; tests set it to step through expiries and limits. */
   now: () => number;
 }
@@ -38,6 +47,7 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   dataDir: '.data',
   memory: false,
   webRoot: 'dist',
+  agreementOrigin: '',
   demoUser: 'demo',
   demoPassword: 'Nimbrel@2026',
   pushKeyWord: 'nimbrelmq',
@@ -46,6 +56,13 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   maxSessionsPerAccount: 20,
   smtpUrl: '',
   mailFrom: 'Nimbrel安全中心 <no-reply@nimbrel.local>',
+  // A key pair costs tens of milliseconds of CPU and a row: a test run or a classroom of new phones
+  // behind one address stays well inside a minute's 60, while the hour's 300 keep one peer's rows
+  // in the thousands a day.
+  newDeviceKeysPerPeer: [
+    { windowMs: 60_000, max: 60 },
+    { windowMs: 60 * 60_000, max: 300 },
+  ],
   now: () => Date.now(),
 };
 
@@ -74,6 +91,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     mqttPort: wholeNumber('MQTT_PORT', env.MQTT_PORT, 0, 65535) ?? defaultMqttPort,
     dataDir: nonEmpty(env.DATA_DIR),
     webRoot: nonEmpty(env.WEB_ROOT),
+    agreementOrigin: nonEmpty(env.AGREEMENT_ORIGIN)?.trim(),
     demoUser: nonEmpty(env.DEMO_USER),
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
     pushKeyWord: nonEmpty(env.PUSH_KEY_WORD),
@@ -94,6 +112,12 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
   if (!(settings.sessionTtlHours > 0)) throw new Error('sessionTtlHours must be positive');
   if (settings.demoUser.trim() === '') throw new Error('demoUser must not be empty');
   if (!(settings.maxSessionsPerAccount >= 1)) throw new Error('maxSessionsPerAccount must be at least 1');
+  if (
+    settings.agreementOrigin !== '' &&
+    !/^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(settings.agreementOrigin)
+  ) {
+    throw new Error('AGREEMENT_ORIGIN must be an origin such as https://legal.example.com');
+  }
   if (settings.smtpUrl !== '' && !/^smtps?:\/\//.test(settings.smtpUrl)) {
     throw new Error('SMTP_URL must start with smtp:// or smtps://');
   }

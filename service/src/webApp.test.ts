@@ -34,6 +34,45 @@ describe('web app', () => {
     },
   );
 
+  it.each(['/', '/index.html', '/first_page/login_page'])(
+    'sends %s with a policy that admits only our script',
+    async (url) => {
+      const response = await fetch(`${base}${url}`);
+      const host = new URL(base).host;
+      const policy = Object.fromEntries(
+        (response.headers.get('content-security-policy') ?? '').split('; ').map((part) => {
+          const [name = '', ...sources] = part.split(' ');
+          return [name, sources];
+        }),
+      );
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'connect-src': ["'self'", `ws://${host}`, `wss://${host}`],
+        'frame-src': ["'self'"],
+        'worker-src': ["'self'", 'blob:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+      });
+    },
+  );
+
+  it.each(['attacker.example; script-src *', 'a b', 'host_with_underscore:80'])(
+    'leaves a Host such as %j out of the policy',
+    async (host) => {
+      const response = await service.fastify.inject({ url: '/', headers: { host } });
+      expect(response.headers['content-security-policy']).toContain("connect-src 'self'; ");
+    },
+  );
+
+  it('leaves the service’s own pages to their own policies', async () => {
+    for (const url of ['/sh/nimbrel/webView.action?id=1003', '/Secure/x', '/health']) {
+      const response = await fetch(`${base}${url}`);
+      expect(response.headers.get('content-security-policy') ?? '').not.toContain('wasm-unsafe-eval');
+    }
+  });
+
   it('serves the bundle files themselves', async () => {
     const response = await fetch(`${base}/_expo/app.js`);
     expect(response.headers.get('content-type')).toContain('javascript');
@@ -65,6 +104,18 @@ describe('web app', () => {
     const response = await fetch(`${base}/first_page`, { method: 'POST' });
     expect(response.status).toBe(404);
   });
+});
+
+it('lets the pages frame an agreement server of its own', async () => {
+  const { service, base } = await startService({ agreementOrigin: 'https://legal.example.com' });
+  try {
+    const response = await fetch(`${base}/`);
+    expect(response.headers.get('content-security-policy')).toContain(
+      "frame-src 'self' https://legal.example.com;",
+    );
+  } finally {
+    await service.close();
+  }
 });
 
 it('says how to build the app when the bundle is missing', async () => {

@@ -26,15 +26,58 @@ function missingBundlePage(): string {
   );
 }
 
+/** A Host header fit to be written into a policy: a name or address and a port, nothing else. */
+const plainHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * What the app's pages may load. Script on the page reads the session cookie and uses the password
+ * key, so only our own script runs: no inline script, no eval; WebAssembly for the QR decoder.
+ * Styles are ours too, but inline: index.html carries one and react-native-web writes its own at
+ * run time. Frames show our pages (agreements, notices) and the agreement server's; connections go
+ * to this origin, by HTTP and by WebSocket (the OTP socket, MQTT at /mqtt), whose keep-alive timer
+ * runs in a blob: worker.
+ */
+export function contentSecurityPolicy(host: string | undefined, agreementOrigin: string): string {
+  const sockets = host !== undefined && plainHost.test(host) ? ` ws://${host} wss://${host}` : '';
+  const frames = agreementOrigin === '' ? '' : ` ${agreementOrigin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    `connect-src 'self'${sockets}`,
+    `frame-src 'self'${frames}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
 /** The built web app at "/", with every deep link answered by its index.html. */
 export class WebApp {
   private readonly root: string;
 
-  constructor(webRoot: string) {
+  constructor(
+    webRoot: string,
+    private readonly agreementOrigin: string,
+  ) {
     this.root = path.resolve(webRoot);
   }
 
   register(app: FastifyInstance): void {
+    // On every page outside the service's own paths: the app's, and the error pages in its place.
+    app.addHook('onSend', async (request, reply) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (!type.startsWith('text/html') || isReservedPath(request.url.split('?')[0] ?? '/')) return;
+      reply.header(
+        'content-security-policy',
+        contentSecurityPolicy(request.headers.host, this.agreementOrigin),
+      );
+    });
     if (!fs.existsSync(this.root)) return;
     app.register(fastifyStatic, {
       root: this.root,

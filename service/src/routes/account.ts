@@ -25,7 +25,10 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       const cipherText = requireText(request.query, 'password', 1024);
 
       const password = readPassword(deviceKey(context, deviceCode), cipherText);
-      if (!(await context.accounts.checkPassword(userID, password))) {
+      const passed = await context.passwordChecks.check(userID, request.ip, () =>
+        context.accounts.checkPassword(userID, password),
+      );
+      if (!passed) {
         throw new Refusal(Messages.wrongCredentials);
       }
       const login = context.sessions.create(userID, deviceCode);

@@ -21,6 +21,7 @@ export function applicationRoutes(app: FastifyInstance, context: ServiceContext)
       const outcome = context.bindings.create(session.userID, appId, account, deviceCode);
       if (outcome.kind === 'unknownApp') throw new Refusal(Messages.unknownApplication);
       if (outcome.kind === 'duplicate') throw new Refusal(Messages.alreadyBound);
+      if (outcome.kind === 'tooMany') throw new Refusal(Messages.tooManyBindings);
       return ok({ id: outcome.binding.id }, Messages.bindOk);
     }),
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
-import { ok } from '../envelope';
+import { Messages, Refusal, ok } from '../envelope';
 import { requireText } from '../params';
 import { envelopeRoute } from './handler';
 
@@ -11,7 +11,9 @@ export function deviceRoutes(app: FastifyInstance, context: ServiceContext): voi
     envelopeRoute(async (request) => {
       const deviceCode = requireText(request.query, 'deviceCode');
       const deviceName = requireText(request.query, 'deviceName', 64);
-      return ok(await context.deviceKeys.register(deviceCode, deviceName));
+      const key = await context.deviceKeys.register(deviceCode, deviceName, request.ip);
+      if (key === undefined) throw new Refusal(Messages.tooManyAttempts);
+      return ok(key);
     }),
   );
 }

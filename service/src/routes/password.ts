@@ -79,7 +79,10 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
 
       const key = deviceKey(context, deviceCode);
       const oldPassword = readPassword(key, oldCipherText);
-      if (!(await context.accounts.checkPassword(session.userID, oldPassword))) {
+      const passed = await context.passwordChecks.check(session.userID, request.ip, () =>
+        context.accounts.checkPassword(session.userID, oldPassword),
+      );
+      if (!passed) {
         throw new Refusal(Messages.oldPasswordWrong);
       }
       const password = readNewPassword(key, cipherText, repeatCipherText);

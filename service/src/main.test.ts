@@ -1,0 +1,76 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const tsx = path.resolve('node_modules/.bin/tsx');
+const entry = path.resolve('service/src/main.ts');
+
+let scratch: string;
+
+beforeAll(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbrel-main-'));
+  fs.writeFileSync(path.join(scratch, 'a-file'), 'not a folder');
+  fs.mkdirSync(path.join(scratch, 'corrupt'));
+  fs.writeFileSync(path.join(scratch, 'corrupt', 'nimbrel.sqlite'), 'not a database, only text');
+});
+
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+describe('start with an unusable data folder', () => {
+  it.each([
+    ['a file in its place', 'a-file', /EEXIST/],
+    ['a folder under a file', 'a-file/data', /ENOTDIR/],
+    ['a database file that is not one', 'corrupt', /not a database/],
+  ])('%s: one line naming the folder and the cause, exit 1', (_case, name, cause) => {
+    const dataDir = path.join(scratch, name);
+    const run = spawnSync(tsx, [entry], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', MQTT_PORT: '0', WEB_ROOT: scratch },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`cannot use the data folder ${dataDir}:`);
+    expect(lines[0]).toMatch(cause);
+  });
+});
+
+/** Starts the program and answers what it printed up to its data line; then stops it. */
+async function startupLines(env: Record<string, string>): Promise<string> {
+  const child = spawn(tsx, [entry, '--memory'], {
+    env: { ...process.env, PORT: '0', MQTT_PORT: '0', WEB_ROOT: scratch, ...env },
+  });
+  let printed = '';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start line in: ${printed}`)), 20_000);
+      child.stdout.on('data', (chunk: Buffer) => {
+        printed += chunk.toString('utf8');
+        if (printed.includes('data: in memory')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      child.once('exit', () => reject(new Error(`exited early: ${printed}`)));
+    });
+  } finally {
+    child.kill('SIGTERM');
+  }
+  return printed;
+}
+
+describe('start', () => {
+  it('prints the demo password only when it is the built-in default', async () => {
+    const chosen = 'Chosen@pass7';
+    const [builtIn, own] = await Promise.all([
+      startupLines({ DEMO_PASSWORD: '' }),
+      startupLines({ DEMO_PASSWORD: chosen }),
+    ]);
+    expect(builtIn).toContain('demo account: demo / Nimbrel@2026');
+    expect(own).toContain('demo account: demo (password from DEMO_PASSWORD)');
+    expect(own).not.toContain(chosen);
+  });
+});
