@@ -9,12 +9,12 @@ describe('locale tables', () => {
   const enKeys = Object.keys(messages_en);
   const zhKeys = Object.keys(messages_zh);
 
-  // The catalogue's 115, and six of the app's own: the welcome screen's three messages for a login
-  // that ended without a toast, the names a screen reader gives the two tabs, and where a browser
-  // keeps the site's permissions.
-  it('hold 121 and 118 keys, each sorted by key', () => {
-    expect(enKeys).toHaveLength(121);
-    expect(zhKeys).toHaveLength(118);
+  // The catalogue's 115, and eight of the app's own: the welcome screen's three messages for a login
+  // that ended without a toast, the names a screen reader gives the two tabs, where a browser keeps
+  // the site's permissions, and the two answers to copying a password.
+  it('hold 123 and 120 keys, each sorted by key', () => {
+    expect(enKeys).toHaveLength(123);
+    expect(zhKeys).toHaveLength(120);
     const ascii = (keys: string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(enKeys).toEqual(ascii(enKeys));
     expect(zhKeys).toEqual(ascii(zhKeys));

@@ -1,6 +1,8 @@
 import { setFeedback } from '@/app/feedback';
 import { setAppNavigator } from '@/app/navigator';
 import { installBrowserHistory } from '@/platform/browserHistory';
+import { installClipboard } from '@/platform/clipboard';
+import type { AppClipboard } from '@/platform/clipboard.types';
 import type { BrowserHistory } from '@/platform/browserHistory.types';
 import { installDeviceFacts, type DeviceFacts } from '@/platform/deviceFacts';
 import { installAppExit } from '@/platform/exitApp';
@@ -32,6 +34,7 @@ export interface TestPlatform {
   appExit?: AppExit;
   deviceFacts?: () => DeviceFacts;
   browserHistory?: BrowserHistory;
+  clipboard?: AppClipboard;
 }
 
 // Tests that mock the cookie store never install files; only those that did have cookies to forget.
@@ -50,6 +53,7 @@ export function installTestPlatform(parts: TestPlatform): void {
   if (parts.appExit) installAppExit(parts.appExit);
   if (parts.deviceFacts) installDeviceFacts(parts.deviceFacts);
   if (parts.browserHistory) installBrowserHistory(parts.browserHistory);
+  if (parts.clipboard) installClipboard(parts.clipboard);
   const udid = parts.udid;
   if (udid !== undefined) installUdid(typeof udid === 'string' ? async () => udid : udid);
   if (parts.prefs || parts.secrets) SpUtil.resetForTests();
@@ -76,6 +80,7 @@ export async function openMemoryPreferences(
  */
 export function resetTestPlatform(): void {
   for (const install of [
+    installClipboard,
     installHttpTransport,
     installWebSocketFactory,
     installPrefsBackend,

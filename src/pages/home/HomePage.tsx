@@ -99,6 +99,16 @@ export function HomePage() {
     [vm, texts],
   );
 
+  const onLongPress = useCallback(
+    (entry: DynamicPwdOtpInfos) => {
+      void vm.copyPassword(entry).then((copied) => {
+        if (copied === 'copied') feedback.toast(texts.copied);
+        else if (copied === 'refused') feedback.toast(texts.clipboard_refused);
+      });
+    },
+    [vm, texts],
+  );
+
   const onReconnect = () => {
     setIsReconnecting(true);
     const callback: SessionCallback = (received) => {
@@ -137,7 +147,12 @@ export function HomePage() {
         data={rows}
         keyExtractor={rowKey}
         renderItem={({ item, index }) => (
-          <HomeRow entry={item} onDelete={onDelete} testID={`home-row-${rowKey(item, index)}`} />
+          <HomeRow
+            entry={item}
+            onDelete={onDelete}
+            onLongPress={onLongPress}
+            testID={`home-row-${rowKey(item, index)}`}
+          />
         )}
         onRefresh={onRefresh}
         style={{ height: whiteHeight - s(29) }}

@@ -60,6 +60,8 @@ export interface HomeRowProps {
   entry: DynamicPwdOtpInfos;
   /** Stable across renders: the row is memoised on its entry. */
   onDelete: (entry: DynamicPwdOtpInfos) => void;
+  /** Stable across renders, like `onDelete`: a long press on the row. */
+  onLongPress?: (entry: DynamicPwdOtpInfos) => void;
   testID?: string;
 }
 
@@ -67,7 +69,7 @@ export interface HomeRowProps {
  * One bound account. Slides from right to left to reveal the delete action over 30 % of its
  * width; memoised so that only a new delivery of passwords redraws it.
  */
-export const HomeRow = memo(function HomeRow({ entry, onDelete, testID }: HomeRowProps) {
+export const HomeRow = memo(function HomeRow({ entry, onDelete, onLongPress, testID }: HomeRowProps) {
   const s = useScale();
   const texts = useS();
   const swipeable = useRef<Swipeable>(null);
@@ -99,13 +101,15 @@ export const HomeRow = memo(function HomeRow({ entry, onDelete, testID }: HomeRo
         rightThreshold={s(30)}
         containerStyle={{ borderRadius: radius }}
       >
-        <View
+        <Pressable
           accessible
           accessibilityLabel={rowAccessibilityLabel(entry, state.text)}
+          onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
           style={[
             styles.panel,
             { height: s(ROW_HEIGHT - ROW_GAP), borderRadius: radius, paddingHorizontal: s(16) },
           ]}
+          testID={testID ? `${testID}-panel` : undefined}
         >
           <View style={styles.names}>
             <AppText numberOfLines={1} style={[styles.name, { fontSize: s(15) }]}>
@@ -122,7 +126,7 @@ export const HomeRow = memo(function HomeRow({ entry, onDelete, testID }: HomeRo
           >
             {state.text}
           </AppText>
-        </View>
+        </Pressable>
       </Swipeable>
     </View>
   );

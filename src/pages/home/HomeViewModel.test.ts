@@ -8,6 +8,7 @@ import * as fc from 'fast-check';
 
 import { HomeViewModel } from './HomeViewModel';
 import { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
+import { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { noteServerDate, resetServerClock } from '@/net/serverClock';
 
 jest.mock('@/storage/MyCookie', () => ({
@@ -218,6 +219,59 @@ describe('a phone clock that is off', () => {
     }
     expect(socket.sent.length).toBeLessThanOrEqual(11);
     expect(socket.sent.length).toBeGreaterThanOrEqual(9);
+  });
+});
+
+describe('copying a password', () => {
+  /** A clipboard the test can look into; `readable` false is a browser that refuses reading. */
+  function clipboard(readable = true) {
+    const board = {
+      text: 'earlier',
+      writes: [] as string[],
+      write: async (text: string) => {
+        board.text = text;
+        board.writes.push(text);
+        return true;
+      },
+      read: async () => (readable ? board.text : undefined),
+    };
+    installTestPlatform({ clipboard: board });
+    return board;
+  }
+
+  const row = (approvalState: number, dynamicPassword = '263307') =>
+    DynamicPwdOtpInfos.fromJson({ id: 'b1', appName: 'OA', account: 'u', dynamicPassword, approvalState });
+
+  test.each([
+    ['under review', 0],
+    ['refused', 2],
+  ])('a row %s copies nothing', async (_case, state) => {
+    const board = clipboard();
+    expect(await vm.copyPassword(row(state))).toBe('nothing');
+    expect(board.writes).toEqual([]);
+  });
+
+  test.each([
+    ['still holds the password: cleared', true, undefined, ''],
+    ['holds something the user copied since: left alone', true, 'mine', 'mine'],
+    ['cannot be read back, this session wrote last: cleared', false, undefined, ''],
+  ])('at the end of the period, a clipboard that %s', async (_case, readable, copiedSince, left) => {
+    const board = clipboard(readable);
+    const socket = await start();
+    socket.receive(answer(3_400));
+    expect(await vm.copyPassword(row(1))).toBe('copied');
+    expect(board.text).toBe('263307');
+    if (copiedSince !== undefined) board.text = copiedSince;
+
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(board.text).toBe(copiedSince ?? '263307');
+    await jest.advanceTimersByTimeAsync(1_500);
+    expect(board.text).toBe(left);
+  });
+
+  test('a clipboard the platform refuses to write says so', async () => {
+    installTestPlatform({ clipboard: { write: async () => false, read: async () => undefined } });
+    expect(await vm.copyPassword(row(1))).toBe('refused');
   });
 });
 

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '@/app/ChangeNotifier';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import type { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
+import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { jsonConvert, Types } from '@/model/JsonConvert';
 import { isJsonObject } from '@/model/primitiveConvert';
 import { Api } from '@/net/Api';
@@ -8,6 +9,7 @@ import { currentLoginEpoch, returnToLogin } from '@/net/expiredLogin';
 import { expiredLoginCode } from '@/net/NetWork';
 import { serverNow } from '@/net/serverClock';
 import { ServerAddress } from '@/storage/ServerAddress';
+import { getClipboard } from '@/platform/clipboard';
 import { getUdid } from '@/platform/udid';
 import { openSocket, type SocketConnection } from '@/platform/webSocketConnection';
 import { MyCookie } from '@/storage/MyCookie';
@@ -39,6 +41,8 @@ export class HomeViewModel extends ChangeNotifier {
 
   readonly countdown = new ChangeNotifier();
   private lastRenewalAt = -Infinity;
+  /** The password this session last put on the clipboard, until its period ends. */
+  private copiedPassword: string | undefined = undefined;
 
   /**
    * Opens a new connection and sends the first request. Its handlers report to this call's
@@ -98,6 +102,31 @@ export class HomeViewModel extends ChangeNotifier {
     this.heartbeatTimer = undefined;
   }
 
+  /**
+   * Copies a live password (an approved binding's). `nothing` for a row under review or refused;
+   * `refused` where the platform does not let the app write the clipboard.
+   */
+  async copyPassword(entry: DynamicPwdOtpInfos): Promise<'copied' | 'refused' | 'nothing'> {
+    const password = entry.approvalState === 1 ? entry.dynamicPassword : undefined;
+    if (password === undefined || password === '') return 'nothing';
+    if (!(await getClipboard().write(password))) return 'refused';
+    this.copiedPassword = password;
+    return 'copied';
+  }
+
+  /**
+   * At the end of the period the copied password is worth nothing and should not linger: cleared if
+   * the clipboard still holds it, or, where it cannot be read back, because this session wrote last.
+   */
+  private async forgetCopiedPassword(): Promise<void> {
+    const copied = this.copiedPassword;
+    if (copied === undefined) return;
+    this.copiedPassword = undefined;
+    const clipboard = getClipboard();
+    const held = await clipboard.read();
+    if (held === undefined || held === copied) await clipboard.write('');
+  }
+
   /** Unbinds an account; the answer on the live connection then carries the new rows. */
   deleteLoginDevice(id: string): void {
     void Api.unbindApplication(id, { successGetData: () => this.sendData() });
@@ -125,6 +154,7 @@ export class HomeViewModel extends ChangeNotifier {
       // The heartbeat keeps going until the renewal may be sent.
       if (Date.now() - this.lastRenewalAt < minRenewalGapMs) return;
       this.lastRenewalAt = Date.now();
+      void this.forgetCopiedPassword();
       this.sendData();
       this.stopHeartbeat();
     }

@@ -1,4 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { useS } from '@/l10n/LocalizationProvider';
 import { getUdid } from '@/platform/udid';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
+import { getClipboard } from '@/platform/clipboard';
 
 /** The phone's name and device identifier, which support asks for; the identifier can be copied. */
 export function UdidPage() {
@@ -33,10 +33,12 @@ export function UdidPage() {
   }, []);
 
   const copy = () => {
-    Clipboard.setStringAsync(udid).then(
-      () => feedback.toast(s.copy_udid_clipboard),
-      (error: unknown) => console.warn('Copying the device identifier failed', error),
-    );
+    void getClipboard()
+      .write(udid)
+      .then((written) => {
+        if (written) feedback.toast(s.copy_udid_clipboard);
+        else console.warn('Copying the device identifier failed');
+      });
   };
 
   return (

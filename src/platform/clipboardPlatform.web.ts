@@ -1,0 +1,1 @@
+export { expoClipboard as platformClipboard } from './expoClipboard';
