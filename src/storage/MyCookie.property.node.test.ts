@@ -56,7 +56,9 @@ test('any Set-Cookie texts: storing never fails, and every cookie sent back was 
       const sent = await jar.headerFor(base);
       if (sent === '') return true;
       const names = sent.split('; ').map((pair) => pair.slice(0, pair.indexOf('=')));
-      return names.every((name) => headers.some((header) => header.trimStart().startsWith(`${name}=`)));
+      // A header's name is what stands before its first "=", blanks trimmed.
+      const offered = headers.map((header) => (header.split(';')[0] ?? '').split('=')[0]!.trim());
+      return names.every((name) => offered.includes(name.trim()));
     }),
     { numRuns: 60 },
   );
