@@ -103,6 +103,10 @@ test.describe('no dead ends', () => {
   }) => {
     await signIn(page, service, { autoLogin: true });
     await expectMainFrame(page);
+    // The sealed password is written in the background: the next start needs it stored.
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('SpPwd'))))
+      .toBe(true);
     // The next start talks to a portal that answers every request with a web page.
     await page.route(/\/Secure\/security\//, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>portal</body></html>' }),
