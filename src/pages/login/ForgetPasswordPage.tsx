@@ -15,11 +15,8 @@ import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
-import { BackBgWidget } from '@/widget/BackBgWidget';
-import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
-import { CustomButton } from '@/widget/CustomButton';
-import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { MyTextField } from '@/widget/MyTextField';
+import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['account', 'email', 'code'] as const;
 
@@ -76,42 +73,29 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
   );
 
   return (
-    <KeyboardDismissArea style={styles.fill}>
-      <BackBgWidget>
-        <BorderWhiteWidget title={s.forgot_password} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
-          <View style={{ paddingHorizontal: sc(4), paddingBottom: sc(27) }}>
-            {rows.map((row, i) => (
-              <View key={fieldIds[i]} style={{ marginTop: i === 0 ? 0 : sc(7) }}>
-                <MyTextField
-                  leading={<AppImage source={row.picture!} width={sc(16)} height={sc(16)} />}
-                  hintText={row.label ?? ''}
-                  showClear={texts[i] !== ''}
-                  value={texts[i] ?? ''}
-                  onChangeText={(text) => setText(i, text)}
-                  rightWidget={row.marker === 'emailCodeType' ? codeButton : <View />}
-                  testID={`forget-${fieldIds[i]}`}
-                />
-              </View>
-            ))}
-            <View style={{ marginTop: sc(30) }}>
-              <CustomButton
-                enabled={texts.every((text) => text !== '')}
-                onPress={onNext}
-                testID="forget-next"
-              >
-                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.next_step}</AppText>
-              </CustomButton>
-            </View>
-          </View>
-        </BorderWhiteWidget>
-      </BackBgWidget>
-    </KeyboardDismissArea>
+    <FormCard
+      title={s.forgot_password}
+      fields={rows.map((row, i) => (
+        <MyTextField
+          key={fieldIds[i]}
+          leading={<AppImage source={row.picture!} width={sc(16)} height={sc(16)} />}
+          hintText={row.label ?? ''}
+          showClear={texts[i] !== ''}
+          value={texts[i] ?? ''}
+          onChangeText={(text) => setText(i, text)}
+          rightWidget={row.marker === 'emailCodeType' ? codeButton : <View />}
+          testID={`forget-${fieldIds[i]}`}
+        />
+      ))}
+      buttonText={s.next_step}
+      buttonEnabled={texts.every((text) => text !== '')}
+      onSubmit={onNext}
+      buttonTestID="forget-next"
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   codeButton: { borderWidth: 1, borderColor: AppColors.primary },
   codeText: { color: AppColors.primary },
-  buttonText: { color: AppColors.white },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard } from 'react-native';
 
 import type { LoginViewModel } from './LoginViewModel';
 import { closeScreen } from '@/app/closeScreen';
@@ -7,15 +7,10 @@ import { feedback } from '@/app/feedback';
 import type { ScreenProps } from '@/app/routes';
 import { useViewModelInstance } from '@/app/useViewModel';
 import { useScale } from '@/config/scale';
-import { AppColors } from '@/config/colors';
 import { useS } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
-import { AppText } from '@/widget/AppText';
-import { BackBgWidget } from '@/widget/BackBgWidget';
-import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
-import { CustomButton } from '@/widget/CustomButton';
-import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { MyTextField } from '@/widget/MyTextField';
+import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['pwd', 'pwd-again'] as const;
 
@@ -51,40 +46,26 @@ export function ForgetPasswordSurePage({
   };
 
   return (
-    <KeyboardDismissArea style={styles.fill}>
-      <BackBgWidget>
-        <BorderWhiteWidget title={s.forgot_password} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
-          <View style={{ paddingHorizontal: sc(4), paddingBottom: sc(27) }}>
-            {hints.map((hint, i) => (
-              <View key={fieldIds[i]} style={{ marginTop: i === 0 ? 0 : sc(7) }}>
-                <MyTextField
-                  leading={
-                    <AppImage source="assets/image/password_icon.png" width={sc(16)} height={sc(16)} />
-                  }
-                  hintText={hint}
-                  showClear={texts[i] !== ''}
-                  value={texts[i] ?? ''}
-                  onChangeText={(text) => setText(i, text)}
-                  isObscure={obscure[i]}
-                  showEyes
-                  isObscureChange={(flag) => setObscureAt(i, flag)}
-                  testID={`reset-${fieldIds[i]}`}
-                />
-              </View>
-            ))}
-            <View style={{ marginTop: sc(30) }}>
-              <CustomButton enabled={texts.every((text) => text !== '')} onPress={onSure} testID="reset-sure">
-                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure}</AppText>
-              </CustomButton>
-            </View>
-          </View>
-        </BorderWhiteWidget>
-      </BackBgWidget>
-    </KeyboardDismissArea>
+    <FormCard
+      title={s.forgot_password}
+      fields={hints.map((hint, i) => (
+        <MyTextField
+          key={fieldIds[i]}
+          leading={<AppImage source="assets/image/password_icon.png" width={sc(16)} height={sc(16)} />}
+          hintText={hint}
+          showClear={texts[i] !== ''}
+          value={texts[i] ?? ''}
+          onChangeText={(text) => setText(i, text)}
+          isObscure={obscure[i]}
+          showEyes
+          isObscureChange={(flag) => setObscureAt(i, flag)}
+          testID={`reset-${fieldIds[i]}`}
+        />
+      ))}
+      buttonText={s.sure}
+      buttonEnabled={texts.every((text) => text !== '')}
+      onSubmit={onSure}
+      buttonTestID="reset-sure"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  buttonText: { color: AppColors.white },
-});

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { loginAgreements } from './agreements';
 import { appNavigator } from '@/app/navigator';
@@ -23,6 +23,7 @@ import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { CustomButton } from '@/widget/CustomButton';
 import { MyTextField } from '@/widget/MyTextField';
+import { AutoLoginRow } from '@/widget/AutoLoginRow';
 
 /** Account and password, the agreement tick and the automatic-login choice. */
 export function LoginPage() {
@@ -109,23 +110,7 @@ export function LoginPage() {
                 onChanged={setAgreed}
               />
             </View>
-            <Pressable
-              onPress={() => setAutoLogin((v) => !v)}
-              style={[styles.autoRow, { marginTop: sc(12) }]}
-              accessibilityRole="checkbox"
-              accessibilityLabel={s.agree_autoLogin}
-              aria-checked={autoLogin}
-              testID="login-auto"
-            >
-              <AppImage
-                source={autoLogin ? 'assets/image/select.png' : 'assets/image/unselect.png'}
-                width={sc(14)}
-                height={sc(14)}
-              />
-              <AppText style={[styles.autoText, { fontSize: sc(12), marginLeft: sc(6) }]}>
-                {s.agree_autoLogin}
-              </AppText>
-            </Pressable>
+            <AutoLoginRow ticked={autoLogin} onChanged={setAutoLogin} testID="login-auto" />
             <View style={{ marginTop: sc(24) }}>
               <CustomButton enabled={account !== '' && pwd !== ''} onPress={onSubmit} testID="login-submit">
                 <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_login}</AppText>
@@ -140,7 +125,5 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  autoRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
-  autoText: { color: AppColors.grey },
   buttonText: { color: AppColors.white },
 });

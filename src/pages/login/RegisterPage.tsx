@@ -1,5 +1,5 @@
 import { createRef, useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { loginAgreements } from './agreements';
 import type { LoginViewModel } from './LoginViewModel';
@@ -28,6 +28,7 @@ import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { CustomButton } from '@/widget/CustomButton';
 import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { MyTextField } from '@/widget/MyTextField';
+import { AutoLoginRow } from '@/widget/AutoLoginRow';
 
 const FIELD_COUNT = 6;
 const fieldIds = ['account', 'name', 'phone', 'email', 'pwd', 'pwd-again'] as const;
@@ -171,23 +172,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
                 onChanged={setAgreed}
               />
             </View>
-            <Pressable
-              onPress={() => setAutoLogin((v) => !v)}
-              style={[styles.autoRow, { marginTop: sc(12) }]}
-              accessibilityRole="checkbox"
-              accessibilityLabel={s.agree_autoLogin}
-              aria-checked={autoLogin}
-              testID="register-auto"
-            >
-              <AppImage
-                source={autoLogin ? 'assets/image/select.png' : 'assets/image/unselect.png'}
-                width={sc(14)}
-                height={sc(14)}
-              />
-              <AppText style={[styles.autoText, { fontSize: sc(12), marginLeft: sc(6) }]}>
-                {s.agree_autoLogin}
-              </AppText>
-            </Pressable>
+            <AutoLoginRow ticked={autoLogin} onChanged={setAutoLogin} testID="register-auto" />
             <View style={{ marginTop: sc(24) }}>
               <CustomButton
                 enabled={texts.every((text) => text !== '')}
@@ -207,7 +192,5 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   noPadding: { paddingHorizontal: 0 },
-  autoRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
-  autoText: { color: AppColors.grey },
   buttonText: { color: AppColors.white },
 });

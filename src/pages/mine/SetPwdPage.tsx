@@ -1,20 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import type { MineViewModel } from './MineViewModel';
 import { closeScreen } from '@/app/closeScreen';
 import type { ScreenProps } from '@/app/routes';
 import { useViewModelInstance } from '@/app/useViewModel';
-import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
-import { AppText } from '@/widget/AppText';
-import { BackBgWidget } from '@/widget/BackBgWidget';
-import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
-import { CustomButton } from '@/widget/CustomButton';
-import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { MyTextField } from '@/widget/MyTextField';
+import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['old', 'new', 'new-again'] as const;
 
@@ -38,44 +32,26 @@ export function SetPwdPage({ navigation, route }: Partial<ScreenProps<'/mine_pag
   };
 
   return (
-    <KeyboardDismissArea style={styles.fill}>
-      <BackBgWidget>
-        <BorderWhiteWidget title={s.set_new_pwd} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
-          <View style={{ paddingHorizontal: sc(4), paddingBottom: sc(27) }}>
-            {hints.map((hint, i) => (
-              <View key={fieldIds[i]} style={{ marginTop: i === 0 ? 0 : sc(7) }}>
-                <MyTextField
-                  leading={
-                    <AppImage source="assets/image/password_icon.png" width={sc(16)} height={sc(16)} />
-                  }
-                  hintText={hint}
-                  showClear={texts[i] !== ''}
-                  value={texts[i] ?? ''}
-                  onChangeText={(text) => setText(i, text)}
-                  isObscure={obscure[i]}
-                  showEyes
-                  isObscureChange={(flag) => setObscureAt(i, flag)}
-                  testID={`setpwd-${fieldIds[i]}`}
-                />
-              </View>
-            ))}
-            <View style={{ marginTop: sc(30) }}>
-              <CustomButton
-                enabled={texts.every((text) => text !== '')}
-                onPress={onSubmit}
-                testID="setpwd-submit"
-              >
-                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.submit}</AppText>
-              </CustomButton>
-            </View>
-          </View>
-        </BorderWhiteWidget>
-      </BackBgWidget>
-    </KeyboardDismissArea>
+    <FormCard
+      title={s.set_new_pwd}
+      fields={hints.map((hint, i) => (
+        <MyTextField
+          key={fieldIds[i]}
+          leading={<AppImage source="assets/image/password_icon.png" width={sc(16)} height={sc(16)} />}
+          hintText={hint}
+          showClear={texts[i] !== ''}
+          value={texts[i] ?? ''}
+          onChangeText={(text) => setText(i, text)}
+          isObscure={obscure[i]}
+          showEyes
+          isObscureChange={(flag) => setObscureAt(i, flag)}
+          testID={`setpwd-${fieldIds[i]}`}
+        />
+      ))}
+      buttonText={s.submit}
+      buttonEnabled={texts.every((text) => text !== '')}
+      onSubmit={onSubmit}
+      buttonTestID="setpwd-submit"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  buttonText: { color: AppColors.white },
-});

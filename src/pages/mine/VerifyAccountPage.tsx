@@ -1,18 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { AppImage } from '@/widget/AppImage';
-import { AppText } from '@/widget/AppText';
-import { BackBgWidget } from '@/widget/BackBgWidget';
-import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
-import { CustomButton } from '@/widget/CustomButton';
-import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { MyTextField } from '@/widget/MyTextField';
+import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['account', 'email', 'code'] as const;
 
@@ -35,37 +29,24 @@ export function VerifyAccountPage() {
     setTexts((old) => old.map((value, i) => (i === index ? text : value)));
 
   return (
-    <KeyboardDismissArea style={styles.fill}>
-      <BackBgWidget>
-        <BorderWhiteWidget title={s.verify_account} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
-          <View style={{ paddingHorizontal: sc(4), paddingBottom: sc(27) }}>
-            {rows.map((row, i) => (
-              <View key={fieldIds[i]} style={{ marginTop: i === 0 ? 0 : sc(7) }}>
-                <MyTextField
-                  leading={<AppImage source={row.picture!} width={sc(16)} height={sc(16)} />}
-                  hintText={row.label ?? ''}
-                  showClear={texts[i] !== ''}
-                  value={texts[i] ?? ''}
-                  onChangeText={(text) => setText(i, text)}
-                  showCode={row.kind === CommonEntityTypeEnum.GetCode}
-                  timeCount={60}
-                  testID={`verify-${fieldIds[i]}`}
-                />
-              </View>
-            ))}
-            <View style={{ marginTop: sc(30) }}>
-              <CustomButton enabled={false} testID="verify-next">
-                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.next_step}</AppText>
-              </CustomButton>
-            </View>
-          </View>
-        </BorderWhiteWidget>
-      </BackBgWidget>
-    </KeyboardDismissArea>
+    <FormCard
+      title={s.verify_account}
+      fields={rows.map((row, i) => (
+        <MyTextField
+          key={fieldIds[i]}
+          leading={<AppImage source={row.picture!} width={sc(16)} height={sc(16)} />}
+          hintText={row.label ?? ''}
+          showClear={texts[i] !== ''}
+          value={texts[i] ?? ''}
+          onChangeText={(text) => setText(i, text)}
+          showCode={row.kind === CommonEntityTypeEnum.GetCode}
+          timeCount={60}
+          testID={`verify-${fieldIds[i]}`}
+        />
+      ))}
+      buttonText={s.next_step}
+      buttonEnabled={false}
+      buttonTestID="verify-next"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  buttonText: { color: AppColors.white },
-});
