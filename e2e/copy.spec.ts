@@ -29,9 +29,10 @@ test('a long press copies the live password; once its period ends the clipboard 
 
   service.admin.approveBinding(service.admin.pendingBindings()[0]!.id);
   await dismissNoticeAlert(page, /已通过审核/);
-  const password = (await row.getByText(/^\d{6}$/).innerText()).trim();
-  // Early enough in the period that the copy and the check happen before it ends.
+  // Early enough in the period that the copy and the check happen before it ends; the password
+  // is read only then, since the one shown before may already have been renewed.
   await expect.poll(() => countdown(page), { timeout: 35_000, intervals: [250] }).toBeGreaterThan(5);
+  const password = (await row.getByText(/^\d{6}$/).innerText()).trim();
   await longPress();
   await expect(page.getByText('已复制')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
