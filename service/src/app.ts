@@ -17,7 +17,7 @@ import { EventLog } from './events';
 import { logFailure } from './log';
 import { errorPage, notFoundPage } from './errorPages';
 import { Mailer } from './mailer';
-import { Outbox, type OutboxMail } from './outbox';
+import type { OutboxMail } from './outbox';
 import { Notices, type Notice, type SendOutcome } from './notices';
 import { OtpSocketHub } from './otpSocket';
 import { PushRegistrations, type StoredPushRegistration } from './pushRegistrations';
@@ -33,7 +33,8 @@ import { PasswordRecovery } from './recovery';
 import { seed } from './seed';
 import { Sessions } from './sessions';
 import { resolveSettings, type ServiceSettings } from './settings';
-import { PasswordThrottle } from './throttle';
+import { openSharedState, type SharedState } from './sharedState';
+import { PasswordThrottle, accountPolicy, peerPolicy } from './throttle';
 import { WebApp } from './webApp';
 
 export type { Notice, OutboxMail, SendOutcome, ServiceSettings, StoredPushRegistration };
@@ -66,7 +67,7 @@ export interface NimbrelService {
     pendingBindings(): PendingBinding[];
     endSessionsOf(userID: string): void;
     /** Recovery mails, newest first, as the console lists them. */
-    outbox(): OutboxMail[];
+    outbox(): Promise<OutboxMail[]>;
     sendNotice(userID: string, notice: Notice): SendOutcome;
     pushRegistrations(userID: string): StoredPushRegistration[];
   };
@@ -152,18 +153,23 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
   const db = openDatabase(settings.memory ? { memory: true } : { dataDir: path.resolve(settings.dataDir) });
 
   const accounts = new Accounts(db);
-  const outbox = new Outbox();
+  const shared = openSharedState(settings);
+  const outbox = shared.outbox;
   const sessions = new Sessions(db, settings.sessionTtlHours * 3600 * 1000, {
     maxPerAccount: settings.maxSessionsPerAccount,
     now: settings.now,
   });
   const events = new EventLog();
-  const broker = new PushBroker(sessions, new PushStore(db));
+  const broker = new PushBroker(sessions, new PushStore(db), shared.broker);
   const context: ServiceContext = {
     settings,
     db,
     accounts,
-    deviceKeys: new DeviceKeys(db, settings.now, settings.newDeviceKeysPerPeer),
+    deviceKeys: new DeviceKeys(
+      db,
+      settings.now,
+      shared.rateCounter('newDeviceKeys', settings.newDeviceKeysPerPeer),
+    ),
     sessions,
     bindings: new Bindings(db, settings.autoApproveSeconds * 1000),
     events,
@@ -172,26 +178,37 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     mailer: new Mailer(settings, outbox),
     notices: new Notices(accounts, events, broker),
     pushRegistrations: new PushRegistrations(db),
-    passwordChecks: new PasswordThrottle(settings.now),
+    passwordChecks: new PasswordThrottle(
+      shared.failureCounter('account', accountPolicy),
+      shared.failureCounter('peer', peerPolicy),
+    ),
+    bindingChanges: shared.bindingChanges,
   };
   context.bindings.onChange((binding, change, automatic) =>
     context.events.add(describeChange(binding, change, automatic)),
   );
   context.bindings.onChange((binding, change) => context.notices.bindingChanged(binding, change));
+  context.bindings.onChange((binding) => shared.bindingChanges.announce(binding.userID));
 
   try {
-    return await assemble(context, broker);
+    return await assemble(context, broker, shared);
   } catch (error) {
     context.bindings.stop();
     context.mailer.close();
     await broker.close();
+    await shared.close();
     db.close();
     throw error;
   }
 }
 
-async function assemble(context: ServiceContext, broker: PushBroker): Promise<NimbrelService> {
+async function assemble(
+  context: ServiceContext,
+  broker: PushBroker,
+  shared: SharedState,
+): Promise<NimbrelService> {
   const { settings, db } = context;
+  await shared.open();
   await seed(context);
   context.sessions.purgeExpired();
   context.deviceKeys.purgeUnused();
@@ -253,7 +270,14 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
   broker.register(app);
   devConsoleRoutes(app, context);
   agreementRoutes(app);
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', async (_request, reply) => {
+    const redis = await shared.redisReachable();
+    if (redis === undefined) return { status: 'ok' };
+    // A load balancer takes an instance that lost Redis out of its rotation until Redis is back.
+    return reply
+      .code(redis ? 200 : 503)
+      .send({ status: redis ? 'ok' : 'unavailable', redis: redis ? 'up' : 'down' });
+  });
   webApp.register(app);
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -294,6 +318,7 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
         await broker.close();
         await app.close();
         context.mailer.close();
+        await shared.close();
         db.close();
       })();
       return closed;

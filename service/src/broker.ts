@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { createWebSocketStream } from 'ws';
 
 import { loadAedes } from './aedesModule';
+import { inProcessBroker, type BrokerBackend } from './brokerBackend';
 import { errorPage } from './errorPages';
 import { logFailure } from './log';
 import { aliasTopic, type NoticeCourier, type NoticePayload } from './notices';
@@ -63,12 +64,14 @@ export class PushBroker implements NoticeCourier {
   constructor(
     private readonly sessions: Sessions,
     private readonly store: PushStore,
+    private readonly backend: BrokerBackend = inProcessBroker,
   ) {
     sessions.onSessionsEnded((userID) => this.closeEndedSessions(userID));
   }
 
   async start(): Promise<void> {
     const aedes = await loadAedes().Aedes.createBroker({
+      ...this.backend.aedesOptions(),
       authenticate: (client, username, password, done) => {
         this.authenticate(client, username, password).then(
           (accepted) =>
@@ -100,8 +103,12 @@ export class PushBroker implements NoticeCourier {
       const id = noticeIdOf(packet.payload);
       if (id) this.store.acknowledged(client.id, id);
     });
+    // A lost Redis is reported by its connections and the broker carries on; unheard, this event would end the process.
+    (aedes as unknown as NodeJS.EventEmitter).on('error', (error: unknown) =>
+      logFailure('push broker', error),
+    );
     try {
-      await this.refill(aedes);
+      if (!this.backend.keepsSessions) await this.refill(aedes);
     } catch (error) {
       aedes.close();
       throw error;
@@ -142,6 +149,8 @@ export class PushBroker implements NoticeCourier {
   }
 
   deliver(userID: string, payload: NoticePayload): void {
+    // Refused before it is recorded: a notice the shared bus cannot carry now would reach no phone.
+    if (!this.backend.available()) throw new Error('the push bus is unreachable');
     // Stored before it is published, so that no acknowledgement can arrive ahead of its record; a
     // notice sent while the broker stops reaches the phones after the next start.
     this.store.record(userID, payload);

@@ -3,6 +3,7 @@ import type { Bindings } from './bindings';
 import type { Db } from './db';
 import type { DeviceKeys } from './deviceKeys';
 import type { EventLog } from './events';
+import type { ChangeFanout } from './fanout';
 import type { Mailer } from './mailer';
 import type { Outbox } from './outbox';
 import type { PasswordRecovery } from './recovery';
@@ -27,4 +28,6 @@ export interface ServiceContext {
   notices: Notices;
   pushRegistrations: PushRegistrations;
   passwordChecks: PasswordThrottle;
+  /** Every instance hears of a change to an account's bindings, wherever it was made. */
+  bindingChanges: ChangeFanout;
 }

@@ -4,7 +4,7 @@ import type { ServiceContext } from './context';
 import { randomToken, sameText } from './crypto';
 import { escapeHtml, htmlPage } from './html';
 import { notFoundPage } from './errorPages';
-import type { MailStatus } from './outbox';
+import type { MailStatus, OutboxMail } from './outbox';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -67,7 +67,9 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
     );
 
     scope.get('/dev', async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(consolePage(context, formToken)),
+      reply
+        .type('text/html; charset=utf-8')
+        .send(consolePage(context, formToken, await context.outbox.recent())),
     );
 
     const decide = (approve: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -112,7 +114,7 @@ function refuseStaleForm(reply: FastifyReply): FastifyReply {
     .send(htmlPage('操作无效', '<h1>操作无效</h1><p>表单已失效，请<a href="/dev">刷新页面</a>后重试。</p>'));
 }
 
-function consolePage(context: ServiceContext, formToken: string): string {
+function consolePage(context: ServiceContext, formToken: string, mails: OutboxMail[]): string {
   const pending = context.bindings.pending();
   const tokenField = `<input type="hidden" name="formToken" value="${escapeHtml(formToken)}">`;
   const rows = pending
@@ -156,7 +158,7 @@ ${pendingTable}
 ${noticeSection(context, tokenField)}
 <h2>最近事件</h2>
 ${eventList}
-${outboxSection(context)}`,
+${outboxSection(mails)}`,
     consoleStyle + noticeStyle,
   );
 }
@@ -169,8 +171,7 @@ const mailStatusTexts: Record<MailStatus, string> = {
   recorded: '未配置邮件服务器，仅记录',
 };
 
-function outboxSection(context: ServiceContext): string {
-  const mails = context.outbox.recent();
+function outboxSection(mails: OutboxMail[]): string {
   const rows = mails
     .map(
       (mail) => `<tr>

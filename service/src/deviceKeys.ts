@@ -2,7 +2,7 @@ import type forge from 'node-forge';
 
 import { generateRsaKeyPair, privateKeyFromPem } from './crypto';
 import type { Db } from './db';
-import { RateLimit, type RateWindow } from './throttle';
+import type { RateCounter } from './throttle';
 
 const parsedKeyLimit = 500;
 
@@ -13,15 +13,13 @@ export const unusedKeyLifetimeMs = 24 * 60 * 60_000;
 export class DeviceKeys {
   private readonly parsed = new Map<string, forge.pki.rsa.PrivateKey>();
   private readonly pending = new Map<string, Promise<string>>();
-  private readonly newKeys: RateLimit;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    newKeysPerPeer: readonly RateWindow[],
-  ) {
-    this.newKeys = new RateLimit(newKeysPerPeer, now);
-  }
+    /** New key pairs per peer address. */
+    private readonly newKeys: RateCounter,
+  ) {}
 
   /**
    * The device's public key (Base64 SPKI body), made on first use; undefined when the peer has
@@ -40,7 +38,10 @@ export class DeviceKeys {
     // Two registrations of a new device at once share one key generation.
     let making = this.pending.get(deviceCode);
     if (!making) {
-      if (!this.newKeys.take(peer)) return undefined;
+      if (!(await this.newKeys.take(peer))) return undefined;
+      // Another registration of the device may have begun while the count was taken.
+      making = this.pending.get(deviceCode);
+      if (making) return making;
       this.purgeUnused();
       making = this.create(deviceCode, deviceName).finally(() => this.pending.delete(deviceCode));
       this.pending.set(deviceCode, making);

@@ -36,6 +36,13 @@ export interface ServiceSettings {
   mailFrom: string;
   /** New device key pairs one peer address may have made within each window. */
   newDeviceKeysPerPeer: readonly RateWindow[];
+  /**
+   * "redis://host:port" of the Redis that several instances share (binding changes, the push
+   * broker, throttling counters, the console's outbox); empty keeps all of it in this process.
+   */
+  redisUrl: string;
+  /** Starts every Redis key and channel of this group of instances, so that other groups may share the server. */
+  redisPrefix: string;
   /** The service's clock in epoch milliseconds; tests set it to step through expiries and limits. */
   now: () => number;
 }
@@ -63,6 +70,8 @@ export const defaultSettings: Readonly<ServiceSettings> = {
     { windowMs: 60_000, max: 60 },
     { windowMs: 60 * 60_000, max: 300 },
   ],
+  redisUrl: '',
+  redisPrefix: 'nimbrel:',
   now: () => Date.now(),
 };
 
@@ -100,6 +109,8 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     maxSessionsPerAccount: wholeNumber('MAX_SESSIONS_PER_ACCOUNT', env.MAX_SESSIONS_PER_ACCOUNT, 1, 10000),
     smtpUrl: nonEmpty(env.SMTP_URL)?.trim(),
     mailFrom: nonEmpty(env.MAIL_FROM)?.trim(),
+    redisUrl: nonEmpty(env.REDIS_URL)?.trim(),
+    redisPrefix: nonEmpty(env.REDIS_PREFIX)?.trim(),
     memory: argv.includes('--memory') ? true : undefined,
   };
   return Object.fromEntries(Object.entries(found).filter(([, value]) => value !== undefined));
@@ -120,6 +131,13 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
   }
   if (settings.smtpUrl !== '' && !/^smtps?:\/\//.test(settings.smtpUrl)) {
     throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  }
+  if (settings.redisUrl !== '' && !/^rediss?:\/\//.test(settings.redisUrl)) {
+    throw new Error('REDIS_URL must start with redis:// or rediss://');
+  }
+  // The prefix also starts MQTT topics and Redis channel patterns, where "+", "#", "*" and "?" are wildcards.
+  if (!/^[A-Za-z0-9:._-]*$/.test(settings.redisPrefix)) {
+    throw new Error('REDIS_PREFIX may hold only letters, digits and ":._-"');
   }
   return settings;
 }

@@ -1,0 +1,69 @@
+import { inProcessBroker, redisBroker, type BrokerBackend } from './brokerBackend';
+import { LocalFanout, type ChangeFanout } from './fanout';
+import { MemoryOutbox, type Outbox } from './outbox';
+import { RedisLink } from './redisLink';
+import { RedisFailureCounts, RedisFanout, RedisOutbox, RedisRateLimit } from './redisState';
+import type { ServiceSettings } from './settings';
+import {
+  FailureCounts,
+  RateLimit,
+  type FailureCounter,
+  type FailurePolicy,
+  type RateCounter,
+  type RateWindow,
+} from './throttle';
+
+/**
+ * What the instances of one service share: in this process when there is only one, or in Redis
+ * (`REDIS_URL`) when several answer behind one address.
+ */
+export interface SharedState {
+  failureCounter(name: string, policy: FailurePolicy): FailureCounter;
+  rateCounter(name: string, windows: readonly RateWindow[]): RateCounter;
+  readonly outbox: Outbox;
+  readonly bindingChanges: ChangeFanout;
+  readonly broker: BrokerBackend;
+  open(): Promise<void>;
+  /** Whether Redis answers; undefined without one. */
+  redisReachable(): Promise<boolean | undefined>;
+  close(): Promise<void>;
+}
+
+export function inProcessState(now: () => number): SharedState {
+  return {
+    failureCounter: (_name, policy) => new FailureCounts(policy, now),
+    rateCounter: (_name, windows) => new RateLimit(windows, now),
+    outbox: new MemoryOutbox(),
+    bindingChanges: new LocalFanout(),
+    broker: inProcessBroker,
+    open: async () => undefined,
+    redisReachable: async () => undefined,
+    close: async () => undefined,
+  };
+}
+
+export function redisState(url: string, prefix: string, now: () => number): SharedState {
+  const link = new RedisLink(url, prefix);
+  const bindingChanges = new RedisFanout(link, 'bindings');
+  return {
+    failureCounter: (name, policy) => new RedisFailureCounts(link, name, policy, now),
+    rateCounter: (name, windows) => new RedisRateLimit(link, name, windows, now),
+    outbox: new RedisOutbox(link),
+    bindingChanges,
+    broker: redisBroker(link),
+    async open() {
+      await link.open();
+      await bindingChanges.open();
+    },
+    redisReachable: () => link.reachable(),
+    close: () => link.close(),
+  };
+}
+
+export function openSharedState(
+  settings: Pick<ServiceSettings, 'redisUrl' | 'redisPrefix' | 'now'>,
+): SharedState {
+  return settings.redisUrl === ''
+    ? inProcessState(settings.now)
+    : redisState(settings.redisUrl, settings.redisPrefix, settings.now);
+}
