@@ -15,7 +15,13 @@ import {
   pushCredentialsOf,
   type PushCredentials,
 } from './testing/brokerClient';
+import { sharedStateCases, redisForThisFile } from './testing/redisServer';
 import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
+
+const states = sharedStateCases(redisForThisFile());
+const cases = (['WebSocket', 'TCP'] as const).flatMap((transport) =>
+  states.map((state) => ({ transport, ...state })),
+);
 
 const agreementPage = '/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view&id=1003';
 const webviewNotice: Notice = { title: '用户协议', type: 'webview', data: agreementPage };
@@ -38,13 +44,13 @@ async function idOfNext(phone: PushPhone): Promise<unknown> {
   return ((await phone.next()).payload as { id?: unknown }).id;
 }
 
-describe.each(['WebSocket', 'TCP'] as const)('the push broker over %s', (transport) => {
+describe.each(cases)('the push broker over $transport, $state', ({ transport, settings }) => {
   let service: NimbrelService;
   let base: string;
   let url: string;
 
   beforeAll(async () => {
-    ({ service, base } = await startService({ mqttPort: await freePort() }));
+    ({ service, base } = await startService({ mqttPort: await freePort(), ...settings() }));
     const addresses = service.brokerAddresses();
     url = transport === 'TCP' ? (addresses.tcp ?? '') : addresses.webSocket;
     expect(url).toMatch(
@@ -182,10 +188,12 @@ describe.each(['WebSocket', 'TCP'] as const)('the push broker over %s', (transpo
   });
 });
 
-describe('the push broker across restarts', () => {
+describe.each(states)('the push broker across restarts, $state', ({ settings }) => {
   let dataDir: string;
+  let group: ReturnType<typeof settings>;
 
   beforeEach(async () => {
+    group = settings();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbrel-broker-'));
     const db = openDatabase({ dataDir });
     try {
@@ -204,7 +212,7 @@ describe('the push broker across restarts', () => {
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   async function started(): Promise<{ service: NimbrelService; base: string; url: string }> {
-    const { service, base } = await startService({ memory: false, dataDir });
+    const { service, base } = await startService({ memory: false, dataDir, ...group });
     return { service, base, url: service.brokerAddresses().webSocket };
   }
 

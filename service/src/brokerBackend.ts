@@ -41,6 +41,7 @@ interface Emitter {
  */
 export class PrefixedEmitter implements Emitter {
   private readonly wrapped = new WeakMap<Listener, Map<string, Listener>>();
+  private closed = false;
 
   constructor(
     private readonly inner: Emitter,
@@ -73,10 +74,16 @@ export class PrefixedEmitter implements Emitter {
   }
 
   emit(message: Message, done?: (error?: Error) => void): void {
+    // aedes still tells of the clients it closes while it stops, after its bus has gone.
+    if (this.closed) {
+      if (done) setImmediate(done);
+      return;
+    }
     this.inner.emit({ ...message, topic: this.prefix + message.topic }, done);
   }
 
   close(done: () => void): void {
+    this.closed = true;
     this.inner.close(done);
   }
 }

@@ -29,10 +29,21 @@ export interface SharedState {
   close(): Promise<void>;
 }
 
+/** Counters of one name are one counter, as they are in Redis. */
+function byName<T>(made: Map<string, T>, name: string, make: () => T): T {
+  const existing = made.get(name);
+  if (existing !== undefined) return existing;
+  const counter = make();
+  made.set(name, counter);
+  return counter;
+}
+
 export function inProcessState(now: () => number): SharedState {
+  const failureCounters = new Map<string, FailureCounter>();
+  const rateCounters = new Map<string, RateCounter>();
   return {
-    failureCounter: (_name, policy) => new FailureCounts(policy, now),
-    rateCounter: (_name, windows) => new RateLimit(windows, now),
+    failureCounter: (name, policy) => byName(failureCounters, name, () => new FailureCounts(policy, now)),
+    rateCounter: (name, windows) => byName(rateCounters, name, () => new RateLimit(windows, now)),
     outbox: new MemoryOutbox(),
     bindingChanges: new LocalFanout(),
     broker: inProcessBroker,
