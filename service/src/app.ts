@@ -227,6 +227,7 @@ async function assemble(
     clientErrorHandler: (error, socket) => answerClientError(error, socket),
     // Node would refuse a request without Host itself, with an empty page.
     http: { requireHostHeader: false },
+    ...(settings.trustProxy === '' ? {} : { trustProxy: settings.trustProxy }),
   });
   const otpHub = new OtpSocketHub(context);
   const webApp = new WebApp(settings.webRoot, settings.agreementOrigin);
@@ -246,9 +247,13 @@ async function assemble(
     options: {
       maxPayload: 16 * 1024,
       // Browsers let any page open a WebSocket anywhere and send its cookies along: only the pages we
-      // serve may, and native clients, which send no Origin.
+      // serve may (over https too, when a proxy in front ends TLS), and native clients, which send no Origin.
       verifyClient: ({ origin, req }, done) =>
-        origin === undefined || origin === `http://${req.headers.host ?? ''}` ? done(true) : done(false, 403),
+        origin === undefined ||
+        origin === `http://${req.headers.host ?? ''}` ||
+        origin === `https://${req.headers.host ?? ''}`
+          ? done(true)
+          : done(false, 403),
     },
   });
 

@@ -296,3 +296,57 @@ const redis = redisForThisFile();
     });
   },
 );
+
+describe('an instance behind a reverse proxy', () => {
+  let service: NimbrelService;
+
+  afterEach(() => service.close());
+
+  /** A request as nginx forwards it: the public Host, the phone's address and scheme in X-Forwarded-*. */
+  async function forwarded(
+    url: string,
+    query: Record<string, string>,
+    phoneAddress: string,
+  ): Promise<Envelope> {
+    const answer = await service.fastify.inject({
+      url,
+      query,
+      headers: {
+        host: 'security.example.com',
+        'x-forwarded-for': phoneAddress,
+        'x-forwarded-proto': 'https',
+      },
+    });
+    return answer.json<Envelope>();
+  }
+
+  const register = (deviceCode: string, phoneAddress: string) =>
+    forwarded('/Secure/security/device/register', { deviceCode, deviceName: 'Pixel 9' }, phoneAddress);
+
+  it.each([
+    ['believed', '127.0.0.1', true],
+    ['not believed', '', false],
+  ])('counts new device keys per phone address when the proxy is %s', async (_case, trustProxy, perPhone) => {
+    ({ service } = await startService({ trustProxy, newDeviceKeysPerPeer: [{ windowMs: 60_000, max: 1 }] }));
+    expect(await register('first', '203.0.113.5')).toMatchObject({ success: true });
+    expect(await register('second', '203.0.113.5')).toMatchObject({ success: false });
+    expect(await register('third', '203.0.113.6')).toMatchObject({ success: perPhone });
+  });
+
+  it('gives the phone the public address and port of the push broker', async () => {
+    ({ service } = await startService({ trustProxy: '127.0.0.1' }));
+    const key = String((await register('phone', '203.0.113.5')).data);
+    const login = await forwarded(
+      '/Secure/security/account/login',
+      {
+        userID: 'demo',
+        deviceCode: 'phone',
+        deviceName: 'Pixel 9',
+        autoLogin: '0',
+        password: encryptForDevice(key, demoPassword),
+      },
+      '203.0.113.5',
+    );
+    expect(login).toMatchObject({ success: true, data: { address: 'security.example.com', port: '443' } });
+  });
+});

@@ -43,6 +43,12 @@ export interface ServiceSettings {
   redisUrl: string;
   /** Starts every Redis key and channel of this group of instances, so that other groups may share the server. */
   redisPrefix: string;
+  /**
+   * Addresses (or CIDR ranges, comma-separated) of the reverse proxies in front of this instance,
+   * whose X-Forwarded-For and X-Forwarded-Proto are believed; empty believes no one. Behind a proxy,
+   * the peer limits would otherwise count every phone as the proxy.
+   */
+  trustProxy: string;
   /** The service's clock in epoch milliseconds; tests set it to step through expiries and limits. */
   now: () => number;
 }
@@ -72,6 +78,7 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   ],
   redisUrl: '',
   redisPrefix: 'nimbrel:',
+  trustProxy: '',
   now: () => Date.now(),
 };
 
@@ -111,6 +118,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     mailFrom: nonEmpty(env.MAIL_FROM)?.trim(),
     redisUrl: nonEmpty(env.REDIS_URL)?.trim(),
     redisPrefix: nonEmpty(env.REDIS_PREFIX)?.trim(),
+    trustProxy: nonEmpty(env.TRUST_PROXY)?.trim(),
     memory: argv.includes('--memory') ? true : undefined,
   };
   return Object.fromEntries(Object.entries(found).filter(([, value]) => value !== undefined));
