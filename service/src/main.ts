@@ -20,6 +20,12 @@ async function main(): Promise<void> {
     console.log(`  demo account: ${settings.demoUser} (password from DEMO_PASSWORD)`);
   }
   console.log(settings.memory ? '  data: in memory' : `  data: ${settings.dataDir}`);
+  // Not the address itself: it may carry a password.
+  console.log(
+    settings.redisUrl === ''
+      ? '  shared state: in this process'
+      : `  shared state: Redis at REDIS_URL, prefix ${settings.redisPrefix}`,
+  );
   // Only whether a mail server is set: its address may carry a login.
   console.log(
     settings.smtpUrl === ''
