@@ -2,5 +2,9 @@
 declare module 'aedes-persistence-redis' {
   import type { Redis } from 'ioredis';
 
-  export default function aedesPersistenceRedis(options: { conn: Redis }): unknown;
+  export default function aedesPersistenceRedis(options: {
+    conn: Redis;
+    /** Seconds an undelivered packet is kept. */
+    packetTTL?: (packet: unknown) => number;
+  }): unknown;
 }

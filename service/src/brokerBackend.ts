@@ -1,6 +1,7 @@
 import aedesPersistenceRedis from 'aedes-persistence-redis';
 import mqemitterRedis from 'mqemitter-redis';
 
+import { noticeLifetimeMs } from './pushStore';
 import type { RedisLink } from './redisLink';
 
 /** What the push broker takes from the shared state. */
@@ -108,7 +109,8 @@ export function redisBroker(link: RedisLink): BrokerBackend {
       (bus as unknown as { state: NodeJS.EventEmitter }).state.on('error', () => undefined);
       return {
         mq: new PrefixedEmitter(bus as unknown as Emitter, link.key('mqtt:')),
-        persistence: aedesPersistenceRedis({ conn: sessions }),
+        // Notices for a phone that stays away expire as they do in the service's own store.
+        persistence: aedesPersistenceRedis({ conn: sessions, packetTTL: () => noticeLifetimeMs / 1000 }),
       };
     },
   };
