@@ -461,8 +461,11 @@ function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
-    // A lost database answers a refusal within seconds instead of holding requests.
+    // A lost database answers a refusal within seconds instead of holding requests; a connection
+    // whose query timed out is dropped, not handed out again.
     connectionTimeoutMillis: 5000,
+    query_timeout: 10_000,
+    keepAlive: true,
     idleTimeoutMillis: 30_000,
   });
   // An idle connection that the server drops is replaced on the next checkout; the error itself
