@@ -105,13 +105,10 @@ async function startLocalServer(bin: string): Promise<LocalServer> {
   };
 }
 
-/** Why PostgreSQL rows cannot run here, or undefined when they can. */
 const givenUrl = process.env.DATABASE_URL?.trim() || undefined;
 const binaries = givenUrl ? undefined : serverBinaries();
-const missing =
-  givenUrl || binaries
-    ? undefined
-    : 'PostgreSQL skipped: no DATABASE_URL and no PostgreSQL server binary found';
+/** Why PostgreSQL rows cannot run here, or undefined when they can. */
+const missing = givenUrl || binaries ? undefined : 'no DATABASE_URL and no PostgreSQL server binary found';
 
 let server: Promise<LocalServer> | undefined;
 let admin: pg.Pool | undefined;
@@ -127,7 +124,7 @@ async function adminPool(): Promise<pg.Pool> {
 
 /** A schema of its own per service, so that parallel test files and workers share one database safely. */
 async function freshSchemaUrl(): Promise<string> {
-  if (missing) throw new Error(`${missing} (CI needs one of them)`);
+  if (missing) throw new Error(`PostgreSQL is needed in CI: ${missing}`);
   const pool = await adminPool();
   const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   await pool.query(`CREATE SCHEMA ${schema}`);
@@ -178,5 +175,5 @@ if (typeof afterAll === 'function') afterAll(tidyUp);
  */
 export function describeEngines(title: string, body: (engine: TestEngine) => void): void {
   describe.each(engines)(`${title} ($name)`, body);
-  if (!runsPostgres) describe.skip(`${title} (postgres): ${missing ?? ''}`, () => body(postgres));
+  if (!runsPostgres) describe.skip(`${title} (postgres): skipped, ${missing ?? ''}`, () => body(postgres));
 }
