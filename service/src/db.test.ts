@@ -142,6 +142,44 @@ describeEngines('database', (engine) => {
     }
   });
 
+  // Instances share a database on PostgreSQL only: one process cannot wait on its own SQLite locks.
+  (engine.name === 'postgres' ? it : it.skip)(
+    'lets any of two instances on one database answer a login made on the other',
+    async () => {
+      const shared = await engine.settings();
+      const [a, b] = await Promise.all([startService(engine, shared), startService(engine, shared)]);
+      try {
+        const onA = new PhoneClient(a.base, 'shared-phone');
+        expect(await onA.login('demo', demoPassword, '0', 'Shared phone')).toMatchObject({ success: true });
+        const bound = await onA.get('/security/application/bind', {
+          appId: 'app-mail',
+          account: 'shared',
+          deviceCode: 'shared-phone',
+        });
+        const onB = new PhoneClient(b.base, 'shared-phone');
+        onB.cookie = onA.cookie;
+        expect((await onB.get('/security/loginDevice/list')).data).toEqual([
+          {
+            id: expect.any(String),
+            deviceCode: 'shared-phone',
+            deviceName: 'Shared phone',
+            autoLogin: false,
+          },
+        ]);
+        expect(await b.service.admin.pendingBindings()).toEqual([
+          { id: (bound.data as { id: string }).id, userID: 'demo', appName: '企业邮箱', account: 'shared' },
+        ]);
+        await b.service.admin.approveBinding((bound.data as { id: string }).id);
+        expect(await a.service.admin.pendingBindings()).toEqual([]);
+
+        await b.service.admin.endSessionsOf('demo');
+        expect(await onA.get('/security/user/info')).toMatchObject({ code: -1001 });
+      } finally {
+        await Promise.all([a.service.close(), b.service.close()]);
+      }
+    },
+  );
+
   (engine.name === 'postgres' ? it : it.skip)(
     'answers "busy" while the database is away and recovers by itself when it returns',
     async () => {
