@@ -78,7 +78,8 @@ async function startFixture(rows: number): Promise<Fixture> {
   try {
     const base = await service.listen(0, '127.0.0.1');
     await bindAccounts(base, secret, rows);
-    for (const pending of service.admin.pendingBindings()) service.admin.approveBinding(pending.id);
+    for (const pending of await service.admin.pendingBindings())
+      await service.admin.approveBinding(pending.id);
     return { service, base, secret };
   } catch (error) {
     await service.close();

@@ -9,7 +9,7 @@ import { agreementRoutes } from './agreements';
 import { Bindings, type Binding, type BindingChange } from './bindings';
 import { PushBroker, brokerPath } from './broker';
 import type { ServiceContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, type DatabaseLocation } from './db';
 import { devConsoleRoutes } from './devConsole';
 import { DeviceKeys } from './deviceKeys';
 import { Messages, refused } from './envelope';
@@ -61,14 +61,14 @@ export interface NimbrelService {
   /** Known once the service listens. */
   brokerAddresses(): BrokerAddresses;
   admin: {
-    approveBinding(id: string): void;
-    rejectBinding(id: string): void;
-    pendingBindings(): PendingBinding[];
-    endSessionsOf(userID: string): void;
+    approveBinding(id: string): Promise<void>;
+    rejectBinding(id: string): Promise<void>;
+    pendingBindings(): Promise<PendingBinding[]>;
+    endSessionsOf(userID: string): Promise<void>;
     /** Recovery mails, newest first, as the console lists them. */
     outbox(): OutboxMail[];
-    sendNotice(userID: string, notice: Notice): SendOutcome;
-    pushRegistrations(userID: string): StoredPushRegistration[];
+    sendNotice(userID: string, notice: Notice): Promise<SendOutcome>;
+    pushRegistrations(userID: string): Promise<StoredPushRegistration[]>;
   };
 }
 
@@ -147,9 +147,28 @@ function answerClientError(error: Error & { code?: string; rawPacket?: unknown }
   socket.end(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), body]));
 }
 
+function databaseLocation(settings: ServiceSettings): DatabaseLocation {
+  if (settings.databaseUrl !== '') return { url: settings.databaseUrl };
+  return settings.memory ? { memory: true } : { dataDir: path.resolve(settings.dataDir) };
+}
+
+/**
+ * Each part the service depends on, reachable or not. Any part down answers 503, so that a proxy in
+ * front of several instances sends requests elsewhere meanwhile.
+ */
+async function health(checks: Record<string, () => Promise<boolean>>) {
+  const parts = await Promise.all(
+    Object.entries(checks).map(async ([name, check]) => [name, (await check()) ? 'ok' : 'down'] as const),
+  );
+  return {
+    status: parts.every(([, state]) => state === 'ok') ? 'ok' : 'down',
+    ...Object.fromEntries(parts),
+  };
+}
+
 export async function createService(options: Partial<ServiceSettings> = {}): Promise<NimbrelService> {
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.memory ? { memory: true } : { dataDir: path.resolve(settings.dataDir) });
+  const db = await openDatabase(databaseLocation(settings));
 
   const accounts = new Accounts(db);
   const outbox = new Outbox();
@@ -185,7 +204,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     context.bindings.stop();
     context.mailer.close();
     await broker.close();
-    db.close();
+    await db.close();
     throw error;
   }
 }
@@ -193,8 +212,8 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
 async function assemble(context: ServiceContext, broker: PushBroker): Promise<NimbrelService> {
   const { settings, db } = context;
   await seed(context);
-  context.sessions.purgeExpired();
-  context.deviceKeys.purgeUnused();
+  await context.sessions.purgeExpired();
+  await context.deviceKeys.purgeUnused();
   await broker.start();
 
   // No request logging: queries carry password ciphertexts and headers the session cookie.
@@ -253,7 +272,10 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
   broker.register(app);
   devConsoleRoutes(app, context);
   agreementRoutes(app);
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', async (_request, reply) => {
+    const report = await health({ database: () => db.reachable() });
+    return reply.code(report.status === 'ok' ? 200 : 503).send(report);
+  });
   webApp.register(app);
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -266,7 +288,7 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
   });
 
   await app.ready();
-  context.bindings.resumeAutoApproval();
+  await context.bindings.resumeAutoApproval();
 
   let closed: Promise<void> | undefined;
   let addresses: BrokerAddresses | undefined;
@@ -294,17 +316,20 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
         await broker.close();
         await app.close();
         context.mailer.close();
-        db.close();
+        await db.close();
       })();
       return closed;
     },
     admin: {
-      approveBinding: (id) => void context.bindings.approve(id),
-      rejectBinding: (id) => void context.bindings.reject(id),
-      pendingBindings: () =>
-        context.bindings
-          .pending()
-          .map(({ id, userID, appName, account }) => ({ id, userID, appName, account })),
+      approveBinding: async (id) => void (await context.bindings.approve(id)),
+      rejectBinding: async (id) => void (await context.bindings.reject(id)),
+      pendingBindings: async () =>
+        (await context.bindings.pending()).map(({ id, userID, appName, account }) => ({
+          id,
+          userID,
+          appName,
+          account,
+        })),
       endSessionsOf: (userID) => context.sessions.endSessionsOf(userID),
       outbox: () => context.outbox.recent(),
       sendNotice: (userID, notice) => context.notices.send(userID, notice),

@@ -28,21 +28,24 @@ export class DeviceKeys {
    * made too many new ones lately.
    */
   async register(deviceCode: string, deviceName: string, peer: string): Promise<string | undefined> {
-    const existing = this.db
-      .prepare('SELECT public_key FROM device_keys WHERE device_code = ?')
-      .get(deviceCode) as { public_key: string } | undefined;
+    const existing = await this.db.one<{ public_key: string }>(
+      'SELECT public_key FROM device_keys WHERE device_code = ?',
+      [deviceCode],
+    );
     if (existing) {
-      this.db
-        .prepare('UPDATE device_keys SET device_name = ? WHERE device_code = ?')
-        .run(deviceName, deviceCode);
+      await this.db.run('UPDATE device_keys SET device_name = ? WHERE device_code = ?', [
+        deviceName,
+        deviceCode,
+      ]);
       return existing.public_key;
     }
     // Two registrations of a new device at once share one key generation.
     let making = this.pending.get(deviceCode);
     if (!making) {
       if (!this.newKeys.take(peer)) return undefined;
-      this.purgeUnused();
-      making = this.create(deviceCode, deviceName).finally(() => this.pending.delete(deviceCode));
+      making = this.purgeUnused()
+        .then(() => this.create(deviceCode, deviceName))
+        .finally(() => this.pending.delete(deviceCode));
       this.pending.set(deviceCode, making);
     }
     return making;
@@ -50,36 +53,38 @@ export class DeviceKeys {
 
   private async create(deviceCode: string, deviceName: string): Promise<string> {
     const pair = await generateRsaKeyPair();
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO device_keys (device_code, device_name, public_key, private_key_pem, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(deviceCode, deviceName, pair.publicKeyBase64, pair.privateKeyPem, this.now());
-    const stored = this.db
-      .prepare('SELECT public_key FROM device_keys WHERE device_code = ?')
-      .get(deviceCode) as { public_key: string };
+    // Another instance may have made this device's key meanwhile: the first one stored is the key.
+    await this.db.run(
+      `INSERT INTO device_keys (device_code, device_name, public_key, private_key_pem, created_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [deviceCode, deviceName, pair.publicKeyBase64, pair.privateKeyPem, this.now()],
+    );
+    const stored = await this.db.one<{ public_key: string }>(
+      'SELECT public_key FROM device_keys WHERE device_code = ?',
+      [deviceCode],
+    );
+    if (!stored) throw new Error('device key vanished after insert');
     return stored.public_key;
   }
 
   /** Drops the keys of devices that were registered over a day ago and have not signed in since. */
-  purgeUnused(): void {
-    const gone = this.db
-      .prepare(
-        `DELETE FROM device_keys WHERE created_at <= ?
-         AND NOT EXISTS (SELECT 1 FROM login_devices l WHERE l.device_code = device_keys.device_code)
-         RETURNING device_code`,
-      )
-      .all(this.now() - unusedKeyLifetimeMs) as { device_code: string }[];
+  async purgeUnused(): Promise<void> {
+    const gone = await this.db.all<{ device_code: string }>(
+      `DELETE FROM device_keys WHERE created_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM login_devices l WHERE l.device_code = device_keys.device_code)
+       RETURNING device_code`,
+      [this.now() - unusedKeyLifetimeMs],
+    );
     for (const { device_code } of gone) this.parsed.delete(device_code);
   }
 
-  privateKeyOf(deviceCode: string): forge.pki.rsa.PrivateKey | undefined {
+  async privateKeyOf(deviceCode: string): Promise<forge.pki.rsa.PrivateKey | undefined> {
     const cached = this.parsed.get(deviceCode);
     if (cached) return cached;
-    const row = this.db
-      .prepare('SELECT private_key_pem FROM device_keys WHERE device_code = ?')
-      .get(deviceCode) as { private_key_pem: string } | undefined;
+    const row = await this.db.one<{ private_key_pem: string }>(
+      'SELECT private_key_pem FROM device_keys WHERE device_code = ?',
+      [deviceCode],
+    );
     if (!row) return undefined;
     const key = privateKeyFromPem(row.private_key_pem);
     if (this.parsed.size >= parsedKeyLimit) {

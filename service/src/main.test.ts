@@ -25,7 +25,14 @@ describe('start with an unusable data folder', () => {
   ])('%s: one line naming the folder and the cause, exit 1', (_case, name, cause) => {
     const dataDir = path.join(scratch, name);
     const run = spawnSync(tsx, [entry], {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', MQTT_PORT: '0', WEB_ROOT: scratch },
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        DATA_DIR: dataDir,
+        PORT: '0',
+        MQTT_PORT: '0',
+        WEB_ROOT: scratch,
+      },
       encoding: 'utf8',
       timeout: 20_000,
     });
@@ -41,7 +48,7 @@ describe('start with an unusable data folder', () => {
 /** Starts the program and answers what it printed up to its data line; then stops it. */
 async function startupLines(env: Record<string, string>): Promise<string> {
   const child = spawn(tsx, [entry, '--memory'], {
-    env: { ...process.env, PORT: '0', MQTT_PORT: '0', WEB_ROOT: scratch, ...env },
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', MQTT_PORT: '0', WEB_ROOT: scratch, ...env },
   });
   let printed = '';
   try {

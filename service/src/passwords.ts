@@ -8,8 +8,8 @@ import { Messages, Refusal } from './envelope';
 type PrivateKey = forge.pki.rsa.PrivateKey;
 
 /** The key the phone enciphered its passwords with: the one its last device registration handed out. */
-export function deviceKey(context: ServiceContext, deviceCode: string): PrivateKey {
-  const key = context.deviceKeys.privateKeyOf(deviceCode);
+export async function deviceKey(context: ServiceContext, deviceCode: string): Promise<PrivateKey> {
+  const key = await context.deviceKeys.privateKeyOf(deviceCode);
   if (!key) throw new Refusal(Messages.deviceNotRegistered);
   return key;
 }

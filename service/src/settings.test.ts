@@ -14,6 +14,7 @@ describe('settings', () => {
           SMTP_URL: ' smtp://mailer:secret@127.0.0.1:2525 ',
           MAIL_FROM: 'Security <security@example.com>',
           MAX_SESSIONS_PER_ACCOUNT: '5',
+          DATABASE_URL: ' postgres://nimbrel:secret@127.0.0.1:5432/nimbrel ',
         },
         ['--memory'],
       ),
@@ -28,6 +29,7 @@ describe('settings', () => {
       smtpUrl: 'smtp://mailer:secret@127.0.0.1:2525',
       mailFrom: 'Security <security@example.com>',
       maxSessionsPerAccount: 5,
+      databaseUrl: 'postgres://nimbrel:secret@127.0.0.1:5432/nimbrel',
       memory: true,
     });
   });
@@ -77,9 +79,12 @@ describe('settings', () => {
     else expect(attempt).toThrow('AGREEMENT_ORIGIN');
   });
 
-  it('refuses a mail server address of another kind, without repeating it', () => {
-    const attempt = () => resolveSettings(settingsFromEnv({ SMTP_URL: 'http://user:secret@127.0.0.1' }, []));
-    expect(attempt).toThrow('SMTP_URL');
+  it.each([
+    ['SMTP_URL', 'http://user:secret@127.0.0.1'],
+    ['DATABASE_URL', 'mysql://user:secret@127.0.0.1/nimbrel'],
+  ])('refuses a %s of another kind, without repeating it', (name, url) => {
+    const attempt = () => resolveSettings(settingsFromEnv({ [name]: url }, []));
+    expect(attempt).toThrow(name);
     expect(attempt).not.toThrow(/secret/);
   });
 });

@@ -9,7 +9,12 @@ export interface ServiceSettings {
    * over one port; the program opens `defaultMqttPort` unless MQTT_PORT says otherwise.
    */
   mqttPort: number;
-  /** Folder of the SQLite file; ignored when `memory` is set. */
+  /**
+   * "postgres://user:password@host:port/database" keeps everything in PostgreSQL; empty: SQLite in
+   * `dataDir` (or in memory).
+   */
+  databaseUrl: string;
+  /** Folder of the SQLite file; ignored when `memory` or `databaseUrl` is set. */
   dataDir: string;
   /** Keep everything in an in-memory database (tests, throw-away demos). */
   memory: boolean;
@@ -44,6 +49,7 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   port: 8080,
   host: '127.0.0.1',
   mqttPort: 0,
+  databaseUrl: '',
   dataDir: '.data',
   memory: false,
   webRoot: 'dist',
@@ -89,6 +95,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     port: wholeNumber('PORT', env.PORT, 0, 65535),
     host: nonEmpty(env.HOST),
     mqttPort: wholeNumber('MQTT_PORT', env.MQTT_PORT, 0, 65535) ?? defaultMqttPort,
+    databaseUrl: nonEmpty(env.DATABASE_URL)?.trim(),
     dataDir: nonEmpty(env.DATA_DIR),
     webRoot: nonEmpty(env.WEB_ROOT),
     agreementOrigin: nonEmpty(env.AGREEMENT_ORIGIN)?.trim(),
@@ -117,6 +124,9 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
     !/^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(settings.agreementOrigin)
   ) {
     throw new Error('AGREEMENT_ORIGIN must be an origin such as https://legal.example.com');
+  }
+  if (settings.databaseUrl !== '' && !/^postgres(?:ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   }
   if (settings.smtpUrl !== '' && !/^smtps?:\/\//.test(settings.smtpUrl)) {
     throw new Error('SMTP_URL must start with smtp:// or smtps://');
