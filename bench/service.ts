@@ -306,7 +306,16 @@ export async function reportService(print: (line?: string) => void = (line = '')
     print(`Logins (device registration + login, ${measureMs / 1000} s per row, /health asked meanwhile):`);
     table(
       print,
-      ['in flight', 'RSA and scrypt on', 'logins/s', 'ratio', 'login p50 ms', 'login p99 ms', '/health p99 ms', 'refused'],
+      [
+        'in flight',
+        'RSA and scrypt on',
+        'logins/s',
+        'ratio',
+        'login p50 ms',
+        'login p99 ms',
+        '/health p99 ms',
+        'refused',
+      ],
       loginLevels.flatMap((level, l) =>
         modes.map((mode, i) => {
           const figures = logins[i]![l]!;
@@ -328,7 +337,15 @@ export async function reportService(print: (line?: string) => void = (line = '')
     print(`getOtp over OTP sockets (a socket asks again once the ${answerGapMs} ms answer gap has passed):`);
     table(
       print,
-      ['sockets', 'RSA and scrypt on', 'frames/s', 'ceiling', 'answer p50 ms', 'answer p99 ms', '/health p99 ms'],
+      [
+        'sockets',
+        'RSA and scrypt on',
+        'frames/s',
+        'ceiling',
+        'answer p50 ms',
+        'answer p99 ms',
+        '/health p99 ms',
+      ],
       socketLevels.flatMap((level, l) =>
         modes.map((mode, i) => {
           const figures = otps[i]![l]!;
@@ -360,7 +377,9 @@ export async function reportService(print: (line?: string) => void = (line = '')
 
 if (require.main === module) {
   reportService().catch((error: unknown) => {
-    process.stderr.write(`bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.stderr.write(
+      `bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
     process.exitCode = 1;
   });
 }

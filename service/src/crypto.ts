@@ -31,7 +31,12 @@ const scryptParams = { N: 16384, r: 8, p: 1 };
 const scryptKeyLength = 32;
 
 /** Derives a password's key; where it runs is the caller's choice. */
-export type Derive = (plain: string, salt: Buffer, keyLength: number, options: ScryptOptions) => Promise<Buffer>;
+export type Derive = (
+  plain: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
 
 /** In libuv's threadpool, so that the main thread's event loop goes on meanwhile. */
 export const scryptInThreadpool: Derive = (plain, salt, keyLength, options) =>
