@@ -9,6 +9,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 
 import { answerGapMs } from '../service/src/otpSocket';
@@ -18,7 +19,8 @@ const root = path.resolve(__dirname, '..');
 const entry = path.join(root, 'service/src/main.ts');
 
 const measureMs = seconds(process.env.BENCH_SERVICE_SECONDS, 6) * 1000;
-const warmUpMs = 1000;
+/** Long enough for the pool to start the threads a level needs. */
+const warmUpMs = 2000;
 const loginLevels = [1, 8, 32];
 const socketLevels = [1, 50];
 /** Sockets sharing one login: the demo account keeps at most 20 sessions. */
@@ -288,8 +290,8 @@ export async function reportService(print: (line?: string) => void = (line = '')
   const pooled = await startServiceProcess();
   try {
     const modes = [
-      { name: 'main thread', targets: [inline] },
-      { name: 'worker pool', targets: [pooled] },
+      { name: '0: main thread', targets: [inline] },
+      { name: `${os.availableParallelism()}: pool (default)`, targets: [pooled] },
     ];
     const phones = await Promise.all(
       modes.map((mode) => preparePhones(mode.targets, Math.max(...loginLevels))),
@@ -303,12 +305,16 @@ export async function reportService(print: (line?: string) => void = (line = '')
       for (const [i, mode] of modes.entries()) otps[i]!.push(await otpLoad(mode.targets, level));
     }
 
-    print(`Logins (device registration + login, ${measureMs / 1000} s per row, /health asked meanwhile):`);
+    print();
+    print(
+      `Service, one process each (${os.availableParallelism()} cores): logins, each a device ` +
+        `registration and a login, ${measureMs / 1000} s per row, /health asked meanwhile:`,
+    );
     table(
       print,
       [
         'in flight',
-        'RSA and scrypt on',
+        'CRYPTO_WORKERS',
         'logins/s',
         'ratio',
         'login p50 ms',
@@ -339,7 +345,7 @@ export async function reportService(print: (line?: string) => void = (line = '')
       print,
       [
         'sockets',
-        'RSA and scrypt on',
+        'CRYPTO_WORKERS',
         'frames/s',
         'ceiling',
         'answer p50 ms',
@@ -366,7 +372,7 @@ export async function reportService(print: (line?: string) => void = (line = '')
     const health = logins[1]![top]!.healthP99;
     print();
     print(
-      `Goal at ${loginLevels[top]} in flight: logins/s at least ${goalLoginRatio} x the main thread's: ` +
+      `Goal at ${loginLevels[top]} in flight: logins/s at least ${goalLoginRatio} x CRYPTO_WORKERS=0: ` +
         `${ratio.toFixed(2)} x -> ${ratio >= goalLoginRatio ? 'PASS' : 'FAIL'}; ` +
         `/health p99 under ${goalHealthP99Ms} ms: ${ms(health)} ms -> ${health < goalHealthP99Ms ? 'PASS' : 'FAIL'}`,
     );
