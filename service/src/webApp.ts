@@ -28,7 +28,7 @@ function isCompressedCopy(pathname: string): boolean {
  * The bundler names its bundles "name-<md5>.js" under /_expo/static/ and its assets
  * "name.<md5>[@2x].ext" under /assets/: a new content is a new name, so these are kept for good.
  */
-export function isHashedFile(relativePath: string): boolean {
+function isHashedFile(relativePath: string): boolean {
   const name = relativePath.slice(relativePath.lastIndexOf('/') + 1);
   return (
     (relativePath.startsWith('_expo/static/') || relativePath.startsWith('assets/')) &&
