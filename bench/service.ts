@@ -287,7 +287,7 @@ const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '-');
  */
 export async function reportService(print: (line?: string) => void = (line = '') => console.log(line)) {
   const inline = await startServiceProcess({ CRYPTO_WORKERS: '0' });
-  const pooled = await startServiceProcess();
+  const pooled = await startServiceProcess({ CRYPTO_WORKERS: String(os.availableParallelism()) });
   try {
     const modes = [
       { name: '0: main thread', targets: [inline] },
