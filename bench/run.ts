@@ -597,6 +597,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  await import('./service').then((service) => service.reportService(print));
   print(`(run took ${Math.round((Date.now() - started) / 1000)} s)`);
 }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { hashPassword, verifyPassword } from './crypto';
+import { inlineCryptoWork, type CryptoWork } from './cryptoWork';
 import type { Db, Queryable } from './db';
 
 export interface UserInfo {
@@ -41,8 +41,13 @@ export class Accounts {
   /** Compared against when the account does not exist, so that a miss takes as long as a hit. */
   private readonly decoyHash: Promise<string>;
 
-  constructor(private readonly db: Db) {
-    this.decoyHash = hashPassword('decoy');
+  constructor(
+    private readonly db: Db,
+    private readonly crypto: CryptoWork = inlineCryptoWork(),
+  ) {
+    this.decoyHash = crypto.run({ op: 'hash', plain: 'decoy' });
+    // A service closed before it is made never needs it.
+    this.decoyHash.catch(() => undefined);
   }
 
   /** Adds the user unless one with that userID exists; the existing user is left as it is. */
@@ -58,7 +63,7 @@ export class Accounts {
 
   /** Adds the user; false when the name, in any letter case, was taken meanwhile. */
   async createUser(user: NewUser): Promise<boolean> {
-    const hash = await hashPassword(user.password);
+    const hash = await this.crypto.run({ op: 'hash', plain: user.password });
     const added = await this.db.run(
       `INSERT INTO users (user_id, name, phone, email, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -68,7 +73,7 @@ export class Accounts {
   }
 
   async setPassword(userID: string, password: string): Promise<void> {
-    const hash = await hashPassword(password);
+    const hash = await this.crypto.run({ op: 'hash', plain: password });
     await this.db.run('UPDATE users SET password_hash = ? WHERE user_id = ?', [hash, userID]);
   }
 
@@ -91,7 +96,7 @@ export class Accounts {
       [userID],
     );
     const hash = row?.password_hash ?? (await this.decoyHash);
-    const matches = await verifyPassword(password ?? '', hash);
+    const matches = await this.crypto.run({ op: 'verify', plain: password ?? '', stored: hash });
     return matches && row !== undefined && password !== undefined;
   }
 

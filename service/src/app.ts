@@ -9,6 +9,7 @@ import { agreementRoutes } from './agreements';
 import { Bindings, type Binding, type BindingChange } from './bindings';
 import { PushBroker, brokerPath } from './broker';
 import type { ServiceContext } from './context';
+import { createCryptoWork } from './cryptoPool';
 import { openDatabase, type DatabaseLocation } from './db';
 import { devConsoleRoutes } from './devConsole';
 import { DeviceKeys } from './deviceKeys';
@@ -170,7 +171,8 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
   const settings = resolveSettings(options);
   const db = await openDatabase(databaseLocation(settings));
 
-  const accounts = new Accounts(db);
+  const crypto = createCryptoWork(settings.cryptoWorkers);
+  const accounts = new Accounts(db, crypto);
   const outbox = new Outbox();
   const sessions = new Sessions(db, settings.sessionTtlHours * 3600 * 1000, {
     maxPerAccount: settings.maxSessionsPerAccount,
@@ -181,8 +183,9 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
   const context: ServiceContext = {
     settings,
     db,
+    crypto,
     accounts,
-    deviceKeys: new DeviceKeys(db, settings.now, settings.newDeviceKeysPerPeer),
+    deviceKeys: new DeviceKeys(db, settings.now, settings.newDeviceKeysPerPeer, crypto),
     sessions,
     bindings: new Bindings(db, settings.autoApproveSeconds * 1000),
     events,
@@ -204,6 +207,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     context.bindings.stop();
     context.mailer.close();
     await broker.close();
+    await crypto.close();
     await db.close();
     throw error;
   }
@@ -316,6 +320,7 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
         await broker.close();
         await app.close();
         context.mailer.close();
+        await context.crypto.close();
         await db.close();
       })();
       return closed;

@@ -1,17 +1,12 @@
-import type forge from 'node-forge';
-
-import { generateRsaKeyPair, privateKeyFromPem } from './crypto';
+import type { CryptoWork } from './cryptoWork';
 import type { Db } from './db';
 import { RateLimit, type RateWindow } from './throttle';
-
-const parsedKeyLimit = 500;
 
 /** Keys of devices that never signed in are dropped after a day: registering alone is cheap to repeat. */
 export const unusedKeyLifetimeMs = 24 * 60 * 60_000;
 
 /** One RSA key pair per device code, made at the device's first registration and kept. */
 export class DeviceKeys {
-  private readonly parsed = new Map<string, forge.pki.rsa.PrivateKey>();
   private readonly pending = new Map<string, Promise<string>>();
   private readonly newKeys: RateLimit;
 
@@ -19,6 +14,7 @@ export class DeviceKeys {
     private readonly db: Db,
     private readonly now: () => number,
     newKeysPerPeer: readonly RateWindow[],
+    private readonly crypto: CryptoWork,
   ) {
     this.newKeys = new RateLimit(newKeysPerPeer, now);
   }
@@ -52,7 +48,7 @@ export class DeviceKeys {
   }
 
   private async create(deviceCode: string, deviceName: string): Promise<string> {
-    const pair = await generateRsaKeyPair();
+    const pair = await this.crypto.run({ op: 'keyPair' });
     // Another instance may have made this device's key meanwhile: the first one stored is the key.
     await this.db.run(
       `INSERT INTO device_keys (device_code, device_name, public_key, private_key_pem, created_at)
@@ -69,29 +65,19 @@ export class DeviceKeys {
 
   /** Drops the keys of devices that were registered over a day ago and have not signed in since. */
   async purgeUnused(): Promise<void> {
-    const gone = await this.db.all<{ device_code: string }>(
+    await this.db.run(
       `DELETE FROM device_keys WHERE created_at <= ?
-       AND NOT EXISTS (SELECT 1 FROM login_devices l WHERE l.device_code = device_keys.device_code)
-       RETURNING device_code`,
+       AND NOT EXISTS (SELECT 1 FROM login_devices l WHERE l.device_code = device_keys.device_code)`,
       [this.now() - unusedKeyLifetimeMs],
     );
-    for (const { device_code } of gone) this.parsed.delete(device_code);
   }
 
-  async privateKeyOf(deviceCode: string): Promise<forge.pki.rsa.PrivateKey | undefined> {
-    const cached = this.parsed.get(deviceCode);
-    if (cached) return cached;
+  /** The device's private key in PEM; the crypto work keeps recent ones parsed, by their PEM. */
+  async privateKeyOf(deviceCode: string): Promise<string | undefined> {
     const row = await this.db.one<{ private_key_pem: string }>(
       'SELECT private_key_pem FROM device_keys WHERE device_code = ?',
       [deviceCode],
     );
-    if (!row) return undefined;
-    const key = privateKeyFromPem(row.private_key_pem);
-    if (this.parsed.size >= parsedKeyLimit) {
-      const oldest = this.parsed.keys().next().value;
-      if (oldest !== undefined) this.parsed.delete(oldest);
-    }
-    this.parsed.set(deviceCode, key);
-    return key;
+    return row?.private_key_pem;
   }
 }

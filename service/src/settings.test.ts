@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 import { defaultSettings, resolveSettings, settingsFromEnv } from './settings';
 
 describe('settings', () => {
@@ -15,6 +17,7 @@ describe('settings', () => {
           MAIL_FROM: 'Security <security@example.com>',
           MAX_SESSIONS_PER_ACCOUNT: '5',
           DATABASE_URL: ' postgres://nimbrel:secret@127.0.0.1:5432/nimbrel ',
+          CRYPTO_WORKERS: '0',
         },
         ['--memory'],
       ),
@@ -30,12 +33,17 @@ describe('settings', () => {
       mailFrom: 'Security <security@example.com>',
       maxSessionsPerAccount: 5,
       databaseUrl: 'postgres://nimbrel:secret@127.0.0.1:5432/nimbrel',
+      cryptoWorkers: 0,
       memory: true,
     });
   });
 
-  it('keeps 20 sessions per account and mails through no server unless told', () => {
-    expect(resolveSettings()).toMatchObject({ maxSessionsPerAccount: 20, smtpUrl: '' });
+  it('keeps 20 sessions per account, a crypto thread per core and mails through no server unless told', () => {
+    expect(resolveSettings()).toMatchObject({
+      maxSessionsPerAccount: 20,
+      cryptoWorkers: os.availableParallelism(),
+      smtpUrl: '',
+    });
   });
 
   it.each([
@@ -62,6 +70,7 @@ describe('settings', () => {
     [{ MQTT_PORT: '1883x' }, 'MQTT_PORT'],
     [{ AUTO_APPROVE_SECONDS: '-1' }, 'AUTO_APPROVE_SECONDS'],
     [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, 'MAX_SESSIONS_PER_ACCOUNT'],
+    [{ CRYPTO_WORKERS: '-2' }, 'CRYPTO_WORKERS'],
   ])('refuses %j', (env, name) => {
     expect(() => settingsFromEnv(env, [])).toThrow(name);
   });

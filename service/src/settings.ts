@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 import type { RateWindow } from './throttle';
 
 export interface ServiceSettings {
@@ -41,6 +43,11 @@ export interface ServiceSettings {
   mailFrom: string;
   /** New device key pairs one peer address may have made within each window. */
   newDeviceKeysPerPeer: readonly RateWindow[];
+  /**
+   * Worker threads for the RSA and scrypt work of logins, registrations and device keys; 0 does it
+   * on the main thread, scrypt and key pairs in libuv's threadpool.
+   */
+  cryptoWorkers: number;
   /** The service's clock in epoch milliseconds; tests set it to step through expiries and limits. */
   now: () => number;
 }
@@ -69,6 +76,7 @@ export const defaultSettings: Readonly<ServiceSettings> = {
     { windowMs: 60_000, max: 60 },
     { windowMs: 60 * 60_000, max: 300 },
   ],
+  cryptoWorkers: os.availableParallelism(),
   now: () => Date.now(),
 };
 
@@ -107,6 +115,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     maxSessionsPerAccount: wholeNumber('MAX_SESSIONS_PER_ACCOUNT', env.MAX_SESSIONS_PER_ACCOUNT, 1, 10000),
     smtpUrl: nonEmpty(env.SMTP_URL)?.trim(),
     mailFrom: nonEmpty(env.MAIL_FROM)?.trim(),
+    cryptoWorkers: wholeNumber('CRYPTO_WORKERS', env.CRYPTO_WORKERS, 0, 256),
     memory: argv.includes('--memory') ? true : undefined,
   };
   return Object.fromEntries(Object.entries(found).filter(([, value]) => value !== undefined));
@@ -119,6 +128,9 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
   if (!(settings.sessionTtlHours > 0)) throw new Error('sessionTtlHours must be positive');
   if (settings.demoUser.trim() === '') throw new Error('demoUser must not be empty');
   if (!(settings.maxSessionsPerAccount >= 1)) throw new Error('maxSessionsPerAccount must be at least 1');
+  if (!Number.isInteger(settings.cryptoWorkers) || settings.cryptoWorkers < 0) {
+    throw new Error('cryptoWorkers must be a whole number');
+  }
   if (
     settings.agreementOrigin !== '' &&
     !/^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(settings.agreementOrigin)

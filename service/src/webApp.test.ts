@@ -1,10 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import { compressDist } from '../../scripts/compressDist';
 import type { NimbrelService } from './app';
-import { startService } from './testing/serviceClient';
 import { describeEngines } from './testing/engines';
+import { startService } from './testing/serviceClient';
 
 describeEngines('web app', (engine) => {
   describe('web app', () => {
@@ -105,6 +108,104 @@ describeEngines('web app', (engine) => {
     it('does not answer a POST with the app', async () => {
       const response = await fetch(`${base}/first_page`, { method: 'POST' });
       expect(response.status).toBe(404);
+    });
+  });
+
+  describe('compressed and cached files', () => {
+    const bundle = '_expo/static/js/web/index-1d5760f63c5d7189f7b0ddb83024188d.js';
+    const font = 'assets/assets/fonts/Display.fd281c4f690a22ac6336e04a98f11d96.ttf';
+    const picture = 'assets/assets/image/back.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
+    const wasm = 'zxing/3.1.8/zxing_reader.wasm';
+    const page = '<!DOCTYPE html><title>fixture app</title>' + '<p>the app</p>'.repeat(50);
+    const files: Record<string, string | Buffer> = {
+      'index.html': page,
+      'metadata.json': '{}',
+      [bundle]: 'console.log("a line of the bundle");\n'.repeat(200),
+      [font]: Buffer.from('glyf'.repeat(500)),
+      [picture]: randomBytes(2048),
+      [wasm]: Buffer.concat([Buffer.from('\0asm'), Buffer.alloc(4096)]),
+      // Left by an earlier build whose bundle is gone.
+      '_expo/static/js/web/index-00000000000000000000000000000000.js.br': 'stale',
+    };
+    let service: NimbrelService;
+    let webRoot: string;
+
+    beforeAll(async () => {
+      webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbrel-web-'));
+      for (const [name, content] of Object.entries(files)) {
+        fs.mkdirSync(path.dirname(path.join(webRoot, name)), { recursive: true });
+        fs.writeFileSync(path.join(webRoot, name), content);
+      }
+      compressDist(webRoot);
+      ({ service } = await startService(engine, { webRoot }));
+    });
+
+    afterAll(async () => {
+      await service.close();
+      fs.rmSync(webRoot, { recursive: true, force: true });
+    });
+
+    const decode: Record<string, (body: Buffer) => Buffer> = {
+      br: (body) => zlib.brotliDecompressSync(body),
+      gzip: (body) => zlib.gunzipSync(body),
+      identity: (body) => body,
+    };
+    const forever = 'public, max-age=31536000, immutable';
+    const js = 'application/javascript; charset=utf-8';
+    const html = 'text/html; charset=utf-8';
+
+    it.each([
+      [bundle, 'gzip, deflate, br', 'br', js, forever],
+      [bundle, 'gzip', 'gzip', js, forever],
+      [bundle, 'br;q=0.5, gzip', 'gzip', js, forever],
+      [bundle, 'br;q=0, gzip;q=0.1', 'gzip', js, forever],
+      [bundle, 'deflate', 'identity', js, forever],
+      [bundle, undefined, 'identity', js, forever],
+      [font, 'br', 'br', 'font/ttf', forever],
+      [picture, 'br, gzip', 'identity', 'image/png', forever],
+      [wasm, 'br', 'br', 'application/wasm', 'no-cache'],
+      ['metadata.json', 'br, gzip', 'identity', 'application/json; charset=utf-8', 'no-cache'],
+      ['', 'br', 'br', html, 'no-cache'],
+      ['index.html', 'gzip', 'gzip', html, 'no-cache'],
+      ['first_page/login_page', 'br, gzip', 'br', html, 'no-cache'],
+      ['first_page/login_page', undefined, 'identity', html, 'no-cache'],
+    ])('/%s with Accept-Encoding %j: %s, %s, %s', async (name, accept, encoding, type, caching) => {
+      const response = await service.fastify.inject({
+        url: `/${name}`,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(response.headers['content-type']).toBe(type);
+      expect(response.headers['cache-control']).toBe(caching);
+      expect(response.headers.vary).toContain('accept-encoding');
+      expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+      const original = files[name === '' || type === html ? 'index.html' : name]!;
+      expect(decode[encoding]!(response.rawPayload).equals(Buffer.from(original))).toBe(true);
+      if (type === html) expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+    });
+
+    it.each([
+      `${bundle}.br`,
+      `${bundle}.gz`,
+      '_expo/static/js/web/index-00000000000000000000000000000000.js',
+    ])('answers /%s with the 404 page: copies are reached through their original only', async (name) => {
+      const response = await service.fastify.inject({
+        url: `/${name}`,
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(response.statusCode).toBe(404);
+    });
+
+    it('writes a copy only where it is smaller, and drops those of an earlier build', () => {
+      expect(fs.existsSync(path.join(webRoot, `${picture}.br`))).toBe(false);
+      expect(fs.existsSync(path.join(webRoot, 'metadata.json.gz'))).toBe(false);
+      expect(
+        fs.existsSync(path.join(webRoot, '_expo/static/js/web/index-00000000000000000000000000000000.js.br')),
+      ).toBe(false);
+      expect(fs.statSync(path.join(webRoot, `${bundle}.br`)).size).toBeLessThan(
+        fs.statSync(path.join(webRoot, `${bundle}.gz`)).size,
+      );
     });
   });
 

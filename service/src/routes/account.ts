@@ -24,7 +24,7 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       const autoLogin = requireFlag(request.query, 'autoLogin');
       const cipherText = requireText(request.query, 'password', 1024);
 
-      const password = readPassword(await deviceKey(context, deviceCode), cipherText);
+      const password = await readPassword(await deviceKey(context, deviceCode), cipherText);
       const passed = await context.passwordChecks.check(userID, request.ip, () =>
         context.accounts.checkPassword(userID, password),
       );
@@ -64,7 +64,11 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
 
       checkNewAccount(fields);
       if (await context.accounts.isTaken(fields.userID)) throw new Refusal(Messages.accountTaken);
-      const password = readNewPassword(await deviceKey(context, deviceCode), cipherText, repeatCipherText);
+      const password = await readNewPassword(
+        await deviceKey(context, deviceCode),
+        cipherText,
+        repeatCipherText,
+      );
       if (!(await context.accounts.createUser({ ...fields, password }))) {
         throw new Refusal(Messages.accountTaken);
       }

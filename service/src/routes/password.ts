@@ -58,7 +58,11 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
       // refused password does not cost the user his verified code.
       const holder = token === '' ? undefined : await context.recovery.tokenHolder(token);
       if (holder === undefined) throw new Refusal(Messages.resetTokenInvalid);
-      const password = readNewPassword(await deviceKey(context, deviceCode), cipherText, repeatCipherText);
+      const password = await readNewPassword(
+        await deviceKey(context, deviceCode),
+        cipherText,
+        repeatCipherText,
+      );
       if ((await context.recovery.consumeToken(token)) !== holder)
         throw new Refusal(Messages.resetTokenInvalid);
 
@@ -79,14 +83,14 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
       const deviceCode = requireText(request.query, 'deviceCode');
 
       const key = await deviceKey(context, deviceCode);
-      const oldPassword = readPassword(key, oldCipherText);
+      const oldPassword = await readPassword(key, oldCipherText);
       const passed = await context.passwordChecks.check(session.userID, request.ip, () =>
         context.accounts.checkPassword(session.userID, oldPassword),
       );
       if (!passed) {
         throw new Refusal(Messages.oldPasswordWrong);
       }
-      const password = readNewPassword(key, cipherText, repeatCipherText);
+      const password = await readNewPassword(key, cipherText, repeatCipherText);
       if (password === oldPassword) throw new Refusal(Messages.samePassword);
 
       await context.accounts.setPassword(session.userID, password);
