@@ -258,6 +258,22 @@ export class DataDirError extends Error {
   }
 }
 
+/** The database server cannot be reached or refuses the service; the message leaves out its password. */
+export class DatabaseServerError extends Error {
+  constructor(url: string, cause: unknown) {
+    let where = 'the DATABASE_URL server';
+    try {
+      const parsed = new URL(url);
+      where = `PostgreSQL at ${parsed.host}${parsed.pathname}`;
+    } catch {
+      // An address that does not parse is named only by its setting.
+    }
+    const reason = cause instanceof Error ? cause.message || cause.name : String(cause);
+    super(`cannot use ${where}: ${reason.split('\n')[0] ?? ''}`, { cause });
+    this.name = 'DatabaseServerError';
+  }
+}
+
 export type DatabaseLocation = { memory: true } | { dataDir: string } | { url: string };
 
 /** Opens (creating when needed) the service's database and brings its schema up to date. */
@@ -267,7 +283,7 @@ export async function openDatabase(location: DatabaseLocation): Promise<Db> {
     await migrate(db);
   } catch (error) {
     await db.close();
-    throw error;
+    throw 'url' in location ? new DatabaseServerError(location.url, error) : error;
   }
   return db;
 }

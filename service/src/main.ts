@@ -1,5 +1,5 @@
 import { createService } from './app';
-import { DataDirError } from './db';
+import { DataDirError, DatabaseServerError } from './db';
 import { logFailure } from './log';
 import { defaultSettings, resolveSettings, settingsFromEnv, type ServiceSettings } from './settings';
 
@@ -54,8 +54,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A folder the operator named and can fix: one line, no stack.
-  if (error instanceof DataDirError) console.error(`[nimbrel] cannot start: ${error.message}`);
+  // A folder or server the operator named and can fix: one line, no stack.
+  if (error instanceof DataDirError || error instanceof DatabaseServerError)
+    console.error(`[nimbrel] cannot start: ${error.message}`);
   else logFailure('start', error);
   process.exit(1);
 });
