@@ -41,7 +41,7 @@ export function reportFirstPage(print: (line?: string) => void = console.log): b
   const onDemand = readdirSync(path.join(webBuildDir, jsFolder))
     .map((name) => `/${jsFolder}/${name}`)
     .filter((file) => !atStart.some((script) => script.file === file))
-    .map(sized);
+    .map((file) => sized(file));
   const wasm = readdirSync(path.join(webBuildDir, 'zxing')).map((version) =>
     sized(`/zxing/${version}/zxing_reader.wasm`),
   );

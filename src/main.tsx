@@ -16,6 +16,8 @@ import { onAppExit } from '@/platform/exitApp';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { DialogHost } from '@/widget/DialogHost';
+import { installToastLoader } from '@/widget/ToastHost';
+import { loadLaterScreens } from '@/pages/loadLaterScreens';
 
 /** The start-up sequence, in its order; the root is shown once it has run. */
 async function startUp(): Promise<AppProvider> {
@@ -24,7 +26,9 @@ async function startUp(): Promise<AppProvider> {
   // Navigation from code must work whatever happens to the store below.
   setAppNavigator(rootNavigator);
   setBeforeStackReset(() => DialogHost.clearAll());
-  const fonts = loadAppFonts().catch((e: unknown) => console.warn('display font not loaded', e));
+  installToastLoader(loadLaterScreens);
+  // Not waited for: the title draws in the fallback face until the display font arrives.
+  loadAppFonts().catch((e: unknown) => console.warn('display font not loaded', e));
   try {
     await SpUtil.getInstance();
   } catch (e) {
@@ -34,7 +38,6 @@ async function startUp(): Promise<AppProvider> {
   }
   setCurrentDeviceCode(SpUtil.getString(SpKeys.deviceCode, null));
   SpUtil.getString(SpKeys.userId);
-  await fonts;
   return new AppProvider();
 }
 

@@ -1,8 +1,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/config/colors';
@@ -38,7 +37,8 @@ export function MyApp() {
   // Rebuilding on metric changes is also when a newly chosen locale takes over.
   useWindowDimensions();
 
-  const deviceLocales = getDeviceLocales();
+  // Read once: the platform's lookup is not free, and the root renders on every metric change.
+  const [deviceLocales] = useState(getDeviceLocales);
   const explicit = appProvider.chosenLocale;
   const active = matchSupportedLocale(explicit ? [explicit] : deviceLocales);
   // Written without notifying: it becomes the explicit locale at the next rebuild.
@@ -47,37 +47,34 @@ export function MyApp() {
   const linking = useMemo(() => buildLinking(MyRoute.table), []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <LocalizationProvider locale={active}>
-          <NavigationContainer
-            // The container fills this ref; nothing reads it during render.
-            // eslint-disable-next-line react-hooks/refs
-            ref={NavKey.navKey}
-            linking={linking}
-            theme={DefaultTheme}
-            documentTitle={{ formatter: () => settings.appDisplayName }}
-            onReady={reportRoute}
-            onStateChange={reportRoute}
+    <SafeAreaProvider>
+      <LocalizationProvider locale={active}>
+        <NavigationContainer
+          // The container fills this ref; nothing reads it during render.
+          // eslint-disable-next-line react-hooks/refs
+          ref={NavKey.navKey}
+          linking={linking}
+          theme={DefaultTheme}
+          documentTitle={{ formatter: () => settings.appDisplayName }}
+          onReady={reportRoute}
+          onStateChange={reportRoute}
+        >
+          <Stack.Navigator
+            initialRouteName="/welcome_page"
+            screenOptions={{ headerShown: false, contentStyle: styles.screen }}
           >
-            <Stack.Navigator
-              initialRouteName="/welcome_page"
-              screenOptions={{ headerShown: false, contentStyle: styles.screen }}
-            >
-              {routeNames.map((name) => (
-                <Stack.Screen key={name} name={name} component={MyRoute.routes[name]!} />
-              ))}
-            </Stack.Navigator>
-            <DialogHost />
-            <FeedbackHost />
-          </NavigationContainer>
-        </LocalizationProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+            {routeNames.map((name) => (
+              <Stack.Screen key={name} name={name} component={MyRoute.routes[name]!} />
+            ))}
+          </Stack.Navigator>
+          <DialogHost />
+          <FeedbackHost />
+        </NavigationContainer>
+      </LocalizationProvider>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   screen: { backgroundColor: AppColors.ground },
 });
