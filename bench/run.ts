@@ -1,7 +1,8 @@
 /**
  * The benchmarks in one run: start-up beside a blank app (bench/startup.ts), then the home screen
- * countdown: what one countdown tick costs in the browser with 1 and 1 000 bound accounts, what a
- * login costs on the wire until the first dynamic password shows, and how the renewal at 0 goes.
+ * countdown: what one countdown tick costs in the browser with 1 and 100 bound accounts (the most an
+ * account may hold), what a login costs on the wire until the first dynamic password shows, and how
+ * the renewal at 0 goes.
  *
  * A tick must redraw the countdown strip only, so its cost should not grow with the number of rows.
  * Every size has its own service and page, all live at once; the sizes take turns in rounds, so
@@ -9,7 +10,7 @@
  * service on loopback and the web build in Chromium.
  *
  *   npm run bench
- *   BENCH_SIZES=1,100,1000 BENCH_TICKS=8 BENCH_ROUNDS=4 BENCH_PAIRS=9 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
+ *   BENCH_SIZES=1,10,100 BENCH_TICKS=8 BENCH_ROUNDS=4 BENCH_PAIRS=9 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
  *   BENCH_ONLY=ticks npm run bench   # or startup
  */
 import { randomBytes } from 'node:crypto';
@@ -25,7 +26,7 @@ import { PhoneClient } from '../service/src/testing/serviceClient';
 
 const ticksPerRound = positiveInt(process.env.BENCH_TICKS, 8);
 const rounds = positiveInt(process.env.BENCH_ROUNDS, 3);
-const sizes = (process.env.BENCH_SIZES ?? '1,1000').split(',').map((n: string) => positiveInt(n, 1));
+const sizes = (process.env.BENCH_SIZES ?? '1,100').split(',').map((n: string) => positiveInt(n, 1));
 const only = process.env.BENCH_ONLY;
 const goalRatio = 1.5;
 /** BENCH_DEBUG=1 prints every request and window, and what changed inside the list. */

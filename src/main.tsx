@@ -41,6 +41,24 @@ async function startUp(): Promise<AppProvider> {
   return new AppProvider();
 }
 
+/** Set once the start-up has run; the root takes it at its first render when it is there already. */
+let started: AppProvider | null = null;
+let starting: Promise<AppProvider> | null = null;
+
+function startOnce(): Promise<AppProvider> {
+  starting ??= startUp()
+    .catch((e: unknown) => {
+      // A store that cannot open must not leave a blank app: run on defaults.
+      console.error('start-up failed', e);
+      return new AppProvider();
+    })
+    .then((provider) => {
+      started = provider;
+      return provider;
+    });
+  return starting;
+}
+
 /** What a page shows once the user has ended the app: only a reload leaves it. */
 function ClosedScreen() {
   return (
@@ -53,16 +71,21 @@ function ClosedScreen() {
 }
 
 function Root() {
-  const [appProvider, setAppProvider] = useState<AppProvider | null>(null);
+  // The preferences open in microtasks on the web, before the first render: the first frame is then
+  // the first screen, not an empty one.
+  const [appProvider, setAppProvider] = useState<AppProvider | null>(() => started);
   const [closed, setClosed] = useState(false);
   useEffect(() => onAppExit(() => setClosed(true)), []);
   useEffect(() => {
-    startUp().then(setAppProvider, (e: unknown) => {
-      // A store that cannot open must not leave a blank app: run on defaults.
-      console.error('start-up failed', e);
-      setAppProvider(new AppProvider());
+    if (appProvider) return;
+    let live = true;
+    void startOnce().then((provider) => {
+      if (live) setAppProvider(provider);
     });
-  }, []);
+    return () => {
+      live = false;
+    };
+  }, [appProvider]);
   if (closed) return <ClosedScreen />;
   if (!appProvider) return null;
   return (
@@ -73,6 +96,7 @@ function Root() {
 }
 
 export function main(): void {
+  void startOnce();
   registerRootComponent(Root);
 }
 

@@ -1,8 +1,8 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, useWindowDimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/config/colors';
 import { settings } from '@/config/settings';
@@ -24,6 +24,16 @@ import { useNotifier } from './useViewModel';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const routeNames = Object.keys(MyRoute.routes) as RouteName[];
+
+/**
+ * The phone knows its insets at start; the web only after measuring, and the provider draws nothing
+ * until then. There the window without insets stands in until the measurement corrects it.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 function reportRoute(): void {
   setActiveDialogRoute(NavKey.navKey.getCurrentRoute()?.key);
@@ -47,7 +57,7 @@ export function MyApp() {
   const linking = useMemo(() => buildLinking(MyRoute.table), []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <LocalizationProvider locale={active}>
         <NavigationContainer
           // The container fills this ref; nothing reads it during render.
