@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { ChangeNotifier } from '@/app/ChangeNotifier';
 import type { RouteName, ScreenProps } from '@/app/routes';
 import { ViewModelProvider } from '@/app/ViewModelProvider';
+import { loadForge } from '@/host/loadForge';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { BasePage } from '@/pages/base/BasePage';
 import { BaseViewModel } from '@/pages/base/BaseViewModel';
@@ -39,6 +40,9 @@ export { showToast, ToastView } from '@/widget/ToastView';
 
 // The SVG renderer lives in this chunk with the screens that draw vector pictures.
 installVectorPictures();
+// The login and the password screens encipher with node-forge: fetched while the user types, so
+// that the press of the button does not wait for it.
+void loadForge().catch(() => {});
 
 /** The routes of the first page; every other screen is in this module. */
 export type LaterRouteName = Exclude<RouteName, '/welcome_page' | '/first_page'>;
