@@ -1,4 +1,3 @@
-import { FontDisplay, loadAsync } from 'expo-font';
 import { useSyncExternalStore } from 'react';
 
 /**
@@ -17,9 +16,11 @@ const listeners = new Set<() => void>();
 
 /**
  * Loads the bundled families in the background: nothing waits for it, and texts drawn before it
- * resolves use the system font (on the web `swap` keeps them visible meanwhile).
+ * resolves use the system font (on the web `swap` keeps them visible meanwhile). The font loader
+ * is a chunk of its own: nothing else uses it, and the first page need not wait for its code.
  */
 export async function loadAppFonts(): Promise<void> {
+  const { FontDisplay, loadAsync } = await import('expo-font');
   await loadAsync({
     [AppFonts.shuHeiTi]: {
       uri: require('../../assets/fonts/AlimamaShuHeiTiBold.ttf'),
