@@ -1,7 +1,7 @@
 /**
  * The benchmarks in one run: start-up beside a blank app (bench/startup.ts), then the home screen
- * countdown: what one countdown tick costs in the browser with 1 and 100 bound accounts (the most an
- * account may hold), what a login costs on the wire until the first dynamic password shows, and how
+ * countdown: what one countdown tick costs in the browser with 1 and 1 000 bound accounts (the bench's
+ * service lets an account hold that many), what a login costs on the wire until the first dynamic password shows, and how
  * the renewal at 0 goes.
  *
  * A tick must redraw the countdown strip only, so its cost should not grow with the number of rows.
@@ -10,7 +10,7 @@
  * service on loopback and the web build in Chromium.
  *
  *   npm run bench
- *   BENCH_SIZES=1,10,100 BENCH_TICKS=8 BENCH_ROUNDS=4 BENCH_PAIRS=9 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
+ *   BENCH_SIZES=1,100,1000 BENCH_TICKS=8 BENCH_ROUNDS=4 BENCH_PAIRS=9 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
  *   BENCH_ONLY=ticks npm run bench   # or startup
  */
 import { randomBytes } from 'node:crypto';
@@ -26,7 +26,7 @@ import { PhoneClient } from '../service/src/testing/serviceClient';
 
 const ticksPerRound = positiveInt(process.env.BENCH_TICKS, 8);
 const rounds = positiveInt(process.env.BENCH_ROUNDS, 3);
-const sizes = (process.env.BENCH_SIZES ?? '1,100').split(',').map((n: string) => positiveInt(n, 1));
+const sizes = (process.env.BENCH_SIZES ?? '1,1000').split(',').map((n: string) => positiveInt(n, 1));
 const only = process.env.BENCH_ONLY;
 const goalRatio = 1.5;
 /** BENCH_DEBUG=1 prints every request and window, and what changed inside the list. */
@@ -87,6 +87,8 @@ async function startFixture(rows: number): Promise<Fixture> {
     webRoot: webBuildDir,
     autoApproveSeconds: 0,
     demoPassword: secret,
+    // An account normally holds at most 100; the bench needs its largest size.
+    maxBindingsPerAccount: Math.max(...sizes),
   });
   try {
     const base = await service.listen(0, '127.0.0.1');

@@ -187,7 +187,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     accounts,
     deviceKeys: new DeviceKeys(db, settings.now, settings.newDeviceKeysPerPeer, crypto),
     sessions,
-    bindings: new Bindings(db, settings.autoApproveSeconds * 1000),
+    bindings: new Bindings(db, settings.autoApproveSeconds * 1000, settings.maxBindingsPerAccount),
     events,
     recovery: new PasswordRecovery(db, accounts, settings.now),
     outbox,

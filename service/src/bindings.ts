@@ -60,12 +60,6 @@ export type CreateOutcome =
   | { kind: 'duplicate' }
   | { kind: 'tooMany' };
 
-/**
- * Bindings an account may hold, rejected ones included since they are listed too: far more than a
- * person has enterprise accounts, and it keeps one OTP answer near 15 KB.
- */
-export const maxBindingsPerAccount = 100;
-
 type ChangeListener = (binding: Binding, change: BindingChange, automatic: boolean) => void | Promise<void>;
 
 /** The user's bound accounts in enterprise applications, and their approval. */
@@ -73,10 +67,14 @@ export class Bindings {
   private readonly listeners: ChangeListener[] = [];
   private readonly timers = new Map<string, NodeJS.Timeout>();
 
-  /** `autoApproveMs` 0 leaves every decision to the console. */
+  /**
+   * `autoApproveMs` 0 leaves every decision to the console; `maxPerAccount` counts rejected
+   * bindings too, since they are listed.
+   */
   constructor(
     private readonly db: Db,
     private readonly autoApproveMs: number,
+    private readonly maxPerAccount: number,
   ) {}
 
   async applications(): Promise<Application[]> {
@@ -126,7 +124,7 @@ export class Bindings {
         'SELECT COUNT(*) AS held FROM bindings WHERE user_id = ?',
         [userID],
       );
-      if ((counted?.held ?? 0) >= maxBindingsPerAccount) return 'tooMany';
+      if ((counted?.held ?? 0) >= this.maxPerAccount) return 'tooMany';
       await tx.run(
         `INSERT INTO bindings (id, user_id, app_id, account, device_code, otp_secret, approval_state, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

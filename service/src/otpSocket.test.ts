@@ -4,7 +4,7 @@ import type { NimbrelService } from './app';
 import type { Envelope } from './envelope';
 import type { DynamicPwdEntity } from './otp';
 import { totpFor } from './otp';
-import { maxBindingsPerAccount } from './bindings';
+import { defaultSettings } from './settings';
 import { answerGapMs } from './otpSocket';
 import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
 import { openDatabase } from './db';
@@ -175,7 +175,8 @@ describeEngines('OTP socket', (engine) => {
   /** Binds the account up to the cap; answers the ids in order. */
   async function fullAccount(phone: PhoneClient): Promise<string[]> {
     const ids: string[] = [];
-    for (let n = 0; n < maxBindingsPerAccount; n++) ids.push(await bind(phone, 'app-mail', `user${n}@corp`));
+    for (let n = 0; n < defaultSettings.maxBindingsPerAccount; n++)
+      ids.push(await bind(phone, 'app-mail', `user${n}@corp`));
     return ids;
   }
 
@@ -237,7 +238,7 @@ describeEngines('OTP socket', (engine) => {
       // One answer per gap while the flood lasted, not one per request.
       expect(answers).toBeGreaterThan(0);
       expect(answers).toBeLessThanOrEqual(Math.ceil(2500 / answerGapMs) + 1);
-      expect(otpData(await socket.request()).otpDetails).toHaveLength(maxBindingsPerAccount);
+      expect(otpData(await socket.request()).otpDetails).toHaveLength(defaultSettings.maxBindingsPerAccount);
       socket.close();
     });
   });

@@ -37,6 +37,8 @@ export interface ServiceSettings {
   sessionTtlHours: number;
   /** Live sessions an account may hold; a login beyond it ends the account's oldest session. */
   maxSessionsPerAccount: number;
+  /** Bindings an account may hold, rejected ones included. */
+  maxBindingsPerAccount: number;
   /** "smtp://user:pass@host:port" or "smtps://…"; empty: recovery mails go to the console's outbox only. */
   smtpUrl: string;
   /** Sender of recovery mails. */
@@ -67,6 +69,8 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   autoApproveSeconds: 10,
   sessionTtlHours: 24,
   maxSessionsPerAccount: 20,
+  // Far more than a person has enterprise accounts, and it keeps one OTP answer near 15 KB.
+  maxBindingsPerAccount: 100,
   smtpUrl: '',
   mailFrom: 'Nimbrel安全中心 <no-reply@nimbrel.local>',
   // A key pair costs tens of milliseconds of CPU and a row: a test run or a classroom of new phones
@@ -113,6 +117,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     autoApproveSeconds: wholeNumber('AUTO_APPROVE_SECONDS', env.AUTO_APPROVE_SECONDS, 0, 86400),
     sessionTtlHours: wholeNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 1, 24 * 365),
     maxSessionsPerAccount: wholeNumber('MAX_SESSIONS_PER_ACCOUNT', env.MAX_SESSIONS_PER_ACCOUNT, 1, 10000),
+    maxBindingsPerAccount: wholeNumber('MAX_BINDINGS_PER_ACCOUNT', env.MAX_BINDINGS_PER_ACCOUNT, 1, 10000),
     smtpUrl: nonEmpty(env.SMTP_URL)?.trim(),
     mailFrom: nonEmpty(env.MAIL_FROM)?.trim(),
     cryptoWorkers: wholeNumber('CRYPTO_WORKERS', env.CRYPTO_WORKERS, 0, 256),
@@ -128,6 +133,7 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
   if (!(settings.sessionTtlHours > 0)) throw new Error('sessionTtlHours must be positive');
   if (settings.demoUser.trim() === '') throw new Error('demoUser must not be empty');
   if (!(settings.maxSessionsPerAccount >= 1)) throw new Error('maxSessionsPerAccount must be at least 1');
+  if (!(settings.maxBindingsPerAccount >= 1)) throw new Error('maxBindingsPerAccount must be at least 1');
   if (!Number.isInteger(settings.cryptoWorkers) || settings.cryptoWorkers < 0) {
     throw new Error('cryptoWorkers must be a whole number');
   }
