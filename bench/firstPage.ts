@@ -15,28 +15,33 @@ const beforeScanner = 369_980;
 /** "Within a few KB": more than this is a heavy library that slipped into the first page. */
 const allowedGrowth = 5 * 1024;
 
-interface Sized {
+export interface Sized {
   file: string;
   bytes: number;
   gzip: number;
 }
 
-function sized(file: string): Sized {
-  const full = path.join(webBuildDir, file);
+function sized(file: string, buildDir = webBuildDir): Sized {
+  const full = path.join(buildDir, file);
   return { file, bytes: statSync(full).size, gzip: gzipSync(readFileSync(full)).length };
+}
+
+/** The scripts that a build's index.html loads at start, with their sizes. */
+export function scriptsAtStart(buildDir = webBuildDir): Sized[] {
+  const html = readFileSync(path.join(buildDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((match) => sized(match[1]!, buildDir));
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Prints the figures; true when the first page grew by no more than `allowedGrowth`. */
 export function reportFirstPage(print: (line?: string) => void = console.log): boolean {
-  const html = readFileSync(path.join(webBuildDir, 'index.html'), 'utf8');
-  const atStart = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((match) => sized(match[1]!));
+  const atStart = scriptsAtStart();
   const jsFolder = path.join('_expo', 'static', 'js', 'web');
   const onDemand = readdirSync(path.join(webBuildDir, jsFolder))
     .map((name) => `/${jsFolder}/${name}`)
     .filter((file) => !atStart.some((script) => script.file === file))
-    .map(sized);
+    .map((file) => sized(file));
   const wasm = readdirSync(path.join(webBuildDir, 'zxing')).map((version) =>
     sized(`/zxing/${version}/zxing_reader.wasm`),
   );

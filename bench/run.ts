@@ -1,27 +1,33 @@
 /**
- * Home screen countdown benchmark: what one countdown tick costs in the browser with 1, 100 and
- * 1 000 bound accounts, what a login costs on the wire until the first dynamic password shows, and
- * how the renewal at 0 goes.
+ * The benchmarks in one run: start-up beside a blank app (bench/startup.ts), then the home screen
+ * countdown: what one countdown tick costs in the browser with 1 and 1 000 bound accounts (the bench's
+ * service lets an account hold that many), what a login costs on the wire until the first dynamic password shows, and how
+ * the renewal at 0 goes.
  *
  * A tick must redraw the countdown strip only, so its cost should not grow with the number of rows.
- * Everything runs against the real service on loopback and the web build in Chromium.
+ * Every size has its own service and page, all live at once; the sizes take turns in rounds, so
+ * that a change of the machine's load falls on all of them alike. Everything runs against the real
+ * service on loopback and the web build in Chromium.
  *
  *   npm run bench
- *   BENCH_SIZES=1,100,1000 BENCH_TICKS=8 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
+ *   BENCH_SIZES=1,100,1000 BENCH_TICKS=8 BENCH_ROUNDS=4 BENCH_PAIRS=9 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
+ *   BENCH_ONLY=ticks npm run bench   # or startup
  */
 import { randomBytes } from 'node:crypto';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { chromiumPath } from '../scripts/chromium';
 import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 
 import { reportFirstPage } from './firstPage';
+import { launchBenchBrowser, runStartup } from './startup';
 import { createService, type NimbrelService } from '../service/src/app';
 import { PhoneClient } from '../service/src/testing/serviceClient';
 
-const ticksPerSize = positiveInt(process.env.BENCH_TICKS, 8);
-const sizes = (process.env.BENCH_SIZES ?? '1,100,1000').split(',').map((n: string) => positiveInt(n, 1));
+const ticksPerRound = positiveInt(process.env.BENCH_TICKS, 8);
+const rounds = positiveInt(process.env.BENCH_ROUNDS, 3);
+const sizes = (process.env.BENCH_SIZES ?? '1,1000').split(',').map((n: string) => positiveInt(n, 1));
+const only = process.env.BENCH_ONLY;
 const goalRatio = 1.5;
 /** BENCH_DEBUG=1 prints every request and window, and what changed inside the list. */
 const debug = process.env.BENCH_DEBUG === '1';
@@ -56,6 +62,13 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** Nearest-rank percentile. */
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The service side: the service seeds one user and has no sign-up, so each size gets a fresh
 // in-memory service of its own.
@@ -74,11 +87,14 @@ async function startFixture(rows: number): Promise<Fixture> {
     webRoot: webBuildDir,
     autoApproveSeconds: 0,
     demoPassword: secret,
+    // An account normally holds at most 100; the bench needs its largest size.
+    maxBindingsPerAccount: Math.max(...sizes),
   });
   try {
     const base = await service.listen(0, '127.0.0.1');
     await bindAccounts(base, secret, rows);
-    for (const pending of service.admin.pendingBindings()) service.admin.approveBinding(pending.id);
+    for (const pending of await service.admin.pendingBindings())
+      await service.admin.approveBinding(pending.id);
     return { service, base, secret };
   } catch (error) {
     await service.close();
@@ -354,22 +370,29 @@ async function snapshotBetweenTicks(page: Page, cdp: CDPSession, deadline: numbe
  * Measures back-to-back windows of one second, each centred between two ticks so that it holds
  * exactly one tick with its redraw. A window whose tick reached 0 (the renewal) or that saw a new
  * delivery is skipped; a delivery shifts the ticks' phase, so the windows are then re-centred.
- * Goes on until it has the wanted ticks and has seen one renewal.
+ * Goes on until it has the wanted ticks and, in a page's first round, has seen one renewal.
  */
-async function measureTicks(page: Page, cdp: CDPSession, meter: WireMeter, wanted: number) {
+async function measureTicks(
+  page: Page,
+  cdp: CDPSession,
+  meter: WireMeter,
+  wanted: number,
+  firstRound: boolean,
+) {
   const samples: TickSample[] = [];
   const renewalScriptMs: number[] = [];
   let skipped = 0;
   const started = Date.now();
   const deadline = started + measureTimeoutMs;
   // Let the first delivery's redraw and the JIT settle.
-  await sleep(2000);
+  if (firstRound) await sleep(2000);
   let before = await snapshotBetweenTicks(page, cdp, deadline);
   // Start counting outside a renewal, so that each counted renewal is counted whole.
   while (before.seconds === 0) before = await snapshotBetweenTicks(page, cdp, deadline);
   const traffic = meter.start();
   const renewalsAtStart = before.renewals;
-  const renewalSeen = () => before.renewals > renewalsAtStart || Date.now() - started > renewalWaitMs;
+  const renewalSeen = () =>
+    !firstRound || before.renewals > renewalsAtStart || Date.now() - started > renewalWaitMs;
 
   // From the last snapshot before the strip reached 0 to the first one after new seconds came.
   let renewalFrom: Snapshot | undefined;
@@ -431,7 +454,21 @@ async function measureTicks(page: Page, cdp: CDPSession, meter: WireMeter, wante
   return { samples, skipped, renewals: { zeroMs, scriptMs: renewalScriptMs, traffic } };
 }
 
-async function runSize(browser: Browser, rows: number): Promise<SizeResult> {
+interface LiveSize {
+  rows: number;
+  fixture: Fixture;
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  meter: WireMeter;
+  login: LoginFigures;
+  samples: TickSample[];
+  skipped: number;
+  renewals: Renewals;
+}
+
+/** A service with `rows` bindings and a page signed in to it, on the home screen. */
+async function openSize(browser: Browser, rows: number): Promise<LiveSize> {
   const setupStart = Date.now();
   const fixture = await startFixture(rows);
   print(`N=${rows}: ${rows} bindings made and approved in ${Date.now() - setupStart} ms`);
@@ -442,15 +479,15 @@ async function runSize(browser: Browser, rows: number): Promise<SizeResult> {
     hasTouch: true,
     locale: 'zh-CN',
   });
-  // Loopback only: anything else the page asks for is refused, and named in the output.
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => {
-      print(`N=${rows}: refused a request off loopback: ${new URL(route.request().url()).origin}`);
-      return route.abort();
-    },
-  );
   try {
+    // Loopback only: anything else the page asks for is refused, and named in the output.
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => {
+        print(`N=${rows}: refused a request off loopback: ${new URL(route.request().url()).origin}`);
+        return route.abort();
+      },
+    );
     const page = await context.newPage();
     await page.addInitScript({ content: debug ? `window.__benchTrace = [];\n${probeScript}` : probeScript });
     const meter = new WireMeter(page);
@@ -458,19 +495,57 @@ async function runSize(browser: Browser, rows: number): Promise<SizeResult> {
     const cdp = await context.newCDPSession(page);
     // Thread time: what the renderer's main thread spent, not wall time.
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-    const measured = await measureTicks(page, cdp, meter, ticksPerSize);
-    const renderedRows = await page.locator(rowStateSelector).count();
-    const animations = await page.evaluate(
-      () => document.getAnimations().filter((a) => a.playState === 'running').length,
-    );
-    print(
-      `N=${rows}: ${measured.samples.length} steady ticks, ${measured.skipped} windows skipped, ` +
-        `${measured.renewals.zeroMs.length} renewal(s)`,
-    );
-    return { rows, renderedRows, animations, login, ...measured };
-  } finally {
+    const renewals: Renewals = { zeroMs: [], scriptMs: [], traffic: noTraffic() };
+    return { rows, fixture, context, page, cdp, meter, login, samples: [], skipped: 0, renewals };
+  } catch (error) {
     await context.close();
     await fixture.service.close();
+    throw error;
+  }
+}
+
+async function closeSize(live: LiveSize): Promise<void> {
+  await live.context.close();
+  await live.fixture.service.close();
+}
+
+async function measureRound(live: LiveSize, round: number): Promise<void> {
+  const measured = await measureTicks(live.page, live.cdp, live.meter, ticksPerRound, round === 0);
+  live.samples.push(...measured.samples);
+  live.skipped += measured.skipped;
+  live.renewals.zeroMs.push(...measured.renewals.zeroMs);
+  live.renewals.scriptMs.push(...measured.renewals.scriptMs);
+  for (const key of Object.keys(live.renewals.traffic) as (keyof Traffic)[])
+    live.renewals.traffic[key] += measured.renewals.traffic[key];
+  print(
+    `N=${live.rows} round ${round + 1}: ${measured.samples.length} steady ticks, ` +
+      `${measured.skipped} windows skipped, ${measured.renewals.zeroMs.length} renewal(s)`,
+  );
+}
+
+async function resultOf(live: LiveSize): Promise<SizeResult> {
+  const renderedRows = await live.page.locator(rowStateSelector).count();
+  const animations = await live.page.evaluate(
+    () => document.getAnimations().filter((a) => a.playState === 'running').length,
+  );
+  const { rows, samples, skipped, login, renewals } = live;
+  return { rows, renderedRows, animations, samples, skipped, login, renewals };
+}
+
+/** Every size live at once; the rounds take the sizes in turn, in the other order every second round. */
+async function runTicks(browser: Browser): Promise<SizeResult[]> {
+  const lives: LiveSize[] = [];
+  try {
+    for (const rows of sizes) lives.push(await openSize(browser, rows));
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 === 0 ? lives : [...lives].reverse();
+      for (const live of order) await measureRound(live, round);
+    }
+    const results: SizeResult[] = [];
+    for (const live of lives) results.push(await resultOf(live));
+    return results;
+  } finally {
+    for (const live of lives) await closeSize(live);
   }
 }
 
@@ -494,14 +569,28 @@ function report(results: SizeResult[], chromiumVersion: string): void {
   const one = results.find((r) => r.rows === 1);
   const baseline = one ? scriptOf(one) : Number.NaN;
 
+  const scriptAt = (r: SizeResult, p: number) =>
+    fixed(
+      percentile(
+        r.samples.map((s) => s.scriptMs),
+        p,
+      ),
+    );
+
   print();
-  print(`Countdown tick, medians over the steady ticks (Chromium ${chromiumVersion}, thread time):`);
+  print(
+    `Countdown tick over the steady ticks, ${rounds} rounds taking the sizes in turn ` +
+      `(Chromium ${chromiumVersion}, thread time; medians where not said):`,
+  );
+  print('The list is virtualised: "rows in DOM" is how many of the N rows the page has actually rendered.');
   printTable(
     [
       'N',
       'ticks',
       'rows in DOM',
       'script ms/tick',
+      'p95',
+      'max',
       'ratio to N=1',
       'layout ms',
       'style ms',
@@ -516,6 +605,8 @@ function report(results: SizeResult[], chromiumVersion: string): void {
       String(r.samples.length),
       String(r.renderedRows),
       fixed(scriptOf(r)),
+      scriptAt(r, 95),
+      scriptAt(r, 100),
       fixed(scriptOf(r) / baseline),
       medianOf(r, (s) => s.layoutMs),
       medianOf(r, (s) => s.styleMs),
@@ -578,24 +669,14 @@ async function main(): Promise<void> {
   ensureWebBuild({ force: process.env.BENCH_REBUILD === '1' });
   reportFirstPage(print);
   print();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
-    const results: SizeResult[] = [];
-    for (const rows of sizes) results.push(await runSize(browser, rows));
-    report(results, browser.version());
+    if (only !== 'ticks') await runStartup(browser, print);
+    if (only !== 'startup') report(await runTicks(browser), browser.version());
   } finally {
     await browser.close();
   }
+  await import('./service').then((service) => service.reportService(print));
   print(`(run took ${Math.round((Date.now() - started) / 1000)} s)`);
 }
 

@@ -29,7 +29,7 @@ test('with the phone clock 45 s ahead, the strip never goes negative and renewal
   await signIn(page, service);
   await expectMainFrame(page);
   await bindAccount(page, 'OA办公系统', 'zhangsan');
-  service.admin.approveBinding(service.admin.pendingBindings()[0]!.id);
+  await service.admin.approveBinding((await service.admin.pendingBindings())[0]!.id);
   await expect(
     page
       .getByTestId(/^home-row-/)

@@ -27,7 +27,7 @@ test('a long press copies the live password; once its period ends the clipboard 
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('mine');
 
-  service.admin.approveBinding(service.admin.pendingBindings()[0]!.id);
+  await service.admin.approveBinding((await service.admin.pendingBindings())[0]!.id);
   await dismissNoticeAlert(page, /已通过审核/);
   // Early enough in the period that the copy and the check happen before it ends; the password
   // is read only then, since the one shown before may already have been renewed.

@@ -1,11 +1,12 @@
 import { agreeOnFirstRun, expect, screenshotDir, test } from './fixtures';
 
 test.describe('first run', () => {
-  test('splash, then the agreement dialog; a link opens the agreement page and back returns to it', async ({
+  test('the first page at once, no splash, then the agreement dialog; a link opens the agreement page and back returns to it', async ({
     page,
     service,
   }) => {
-    // The splash lasts a frame or two: record whether it was ever drawn.
+    // Nothing is stored on a first run, so the welcome screen has nothing to wait for: record
+    // whether the splash was ever drawn, even for a frame.
     await page.addInitScript(() => {
       const seen = window as unknown as { sawSplash?: boolean };
       new MutationObserver(() => {
@@ -15,7 +16,9 @@ test.describe('first run', () => {
     await page.goto(`${service.url}/`);
     const dialogTitle = page.getByText('用户协议和隐私政策');
     await expect(dialogTitle).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash)).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash),
+    ).toBeUndefined();
     await expect(page.getByText('不同意并退出')).toBeVisible();
     await expect(page).toHaveTitle('Nimbrel安全中心');
 

@@ -85,7 +85,7 @@ test.describe('forms a person fills in', () => {
     await expect(page.getByLabel('OA办公系统，zhangsan，审核中')).toBeVisible();
     await expectAccessible(page);
 
-    service.admin.approveBinding(service.admin.pendingBindings()[0]!.id);
+    await service.admin.approveBinding((await service.admin.pendingBindings())[0]!.id);
     await dismissNoticeAlert(page, /已通过审核/);
     await expect(page.getByLabel(/^OA办公系统，zhangsan，\d \d \d \d \d \d$/)).toBeVisible();
     await page.getByRole('tab', { name: '我的' }).click();

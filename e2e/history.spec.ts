@@ -47,7 +47,7 @@ test.describe('browser history follows the route stack', () => {
     await travel(page, 'back');
 
     // The session ends on the server; the live password's socket hears it and returns to the login flow.
-    service.admin.endSessionsOf(DEMO_USER);
+    await service.admin.endSessionsOf(DEMO_USER);
     await expect(page.getByText('账号登录')).toBeVisible();
     for (const direction of ['forward', 'back', 'back', 'forward'] as const) {
       await travel(page, direction);

@@ -52,8 +52,8 @@ test('sign in, bind, approval, live password with countdown, refresh, profile an
   });
 
   await test.step('approve it in the console: a live password with its countdown', async () => {
-    const [pending] = service.admin.pendingBindings();
-    service.admin.approveBinding(pending!.id);
+    const [pending] = await service.admin.pendingBindings();
+    await service.admin.approveBinding(pending!.id);
     await dismissNoticeAlert(page, /已通过审核/);
     await expect(row.getByText(sixDigits)).toBeVisible();
     first = await countdown(page);

@@ -15,7 +15,9 @@ const agreementPath = '/sh/nimbrel/webView.action?event=nimbrel.app.event.view&a
 
 /** Resolves once the phone's subscription to its alias is in place, so that a notice sent now reaches it. */
 async function pushReady(service: ServiceHandle): Promise<void> {
-  await expect.poll(() => service.admin.pushRegistrations(DEMO_USER).length, { timeout: 15_000 }).toBe(1);
+  await expect
+    .poll(async () => (await service.admin.pushRegistrations(DEMO_USER)).length, { timeout: 15_000 })
+    .toBe(1);
 }
 
 /** Watches the page's broker connections and counts the SUBACKs it received. */
@@ -44,8 +46,8 @@ async function signInFromFirstPage(page: Page): Promise<void> {
   await expectMainFrame(page);
 }
 
-const registeredAt = (service: ServiceHandle) =>
-  service.admin.pushRegistrations(DEMO_USER)[0]?.registeredAt ?? 0;
+const registeredAt = async (service: ServiceHandle) =>
+  (await service.admin.pushRegistrations(DEMO_USER))[0]?.registeredAt ?? 0;
 
 test('notices reach the signed-in phone as pages and alerts, also after a logout and a new login', async ({
   page,
@@ -63,7 +65,11 @@ test('notices reach the signed-in phone as pages and alerts, also after a logout
 
   await test.step('a web page notice opens the web view about half a second later', async () => {
     const sent = Date.now();
-    service.admin.sendNotice(DEMO_USER, { title: '服务协议更新', type: 'webview', data: agreementPath });
+    await service.admin.sendNotice(DEMO_USER, {
+      title: '服务协议更新',
+      type: 'webview',
+      data: agreementPath,
+    });
     await expect(page.getByText('服务协议更新')).toBeVisible();
     expect(Date.now() - sent).toBeGreaterThanOrEqual(450);
     const frame = page.frameLocator('iframe');
@@ -75,7 +81,7 @@ test('notices reach the signed-in phone as pages and alerts, also after a logout
   });
 
   await test.step('an alert notice shows "提示" with its text', async () => {
-    service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '系统将于今晚维护。' });
+    await service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '系统将于今晚维护。' });
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('提示', { exact: true })).toBeVisible();
     await expect(dialog.getByText('系统将于今晚维护。')).toBeVisible();
@@ -86,8 +92,8 @@ test('notices reach the signed-in phone as pages and alerts, also after a logout
 
   await test.step('approving a binding brings its alert and the live password', async () => {
     await bindAccount(page, 'OA办公系统', 'zhangsan');
-    const [pending] = service.admin.pendingBindings();
-    service.admin.approveBinding(pending!.id);
+    const [pending] = await service.admin.pendingBindings();
+    await service.admin.approveBinding(pending!.id);
     await expect(page.getByRole('alertdialog').getByText(/已通过审核/)).toBeVisible();
     await expect(
       page
@@ -102,15 +108,15 @@ test('notices reach the signed-in phone as pages and alerts, also after a logout
   });
 
   await test.step('after a logout and a new login, a notice still reaches the screen', async () => {
-    const before = registeredAt(service);
-    service.admin.endSessionsOf(DEMO_USER);
+    const before = await registeredAt(service);
+    await service.admin.endSessionsOf(DEMO_USER);
     // The live password's connection ends with the login, and the app returns to the login flow.
     await expect(page.getByText('账号登录')).toBeVisible({ timeout: 15_000 });
     await signInFromFirstPage(page);
     await expect.poll(() => registeredAt(service), { timeout: 15_000 }).toBeGreaterThan(before);
     await broker.subscribed(2);
     await settle(page);
-    service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '重新登录后的通知。' });
+    await service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '重新登录后的通知。' });
     await expect(page.getByRole('alertdialog').getByText('重新登录后的通知。')).toBeVisible();
     await page.screenshot({ path: `${screenshotDir}/push-after-login.png` });
   });
@@ -125,7 +131,7 @@ test('a notice sent while the app was closed arrives after the next sign-in', as
 
   const context = page.context();
   await page.close();
-  service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '您不在时发出的通知。' });
+  await service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '您不在时发出的通知。' });
 
   const next = await context.newPage();
   await next.goto(`${service.url}/`);

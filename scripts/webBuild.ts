@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { compressDist } from './compressDist';
 import { copyZxingWasm } from './zxingWasm';
 
 const root = path.resolve(__dirname, '..');
@@ -40,4 +41,5 @@ export function ensureWebBuild(options: { force?: boolean } = {}): void {
     stdio: 'inherit',
   });
   if (built.status !== 0) throw new Error(`The web build failed (exit status ${built.status ?? 'none'}).`);
+  compressDist(webBuildDir);
 }

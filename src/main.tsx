@@ -16,6 +16,8 @@ import { onAppExit } from '@/platform/exitApp';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { DialogHost } from '@/widget/DialogHost';
+import { installToastLoader } from '@/widget/ToastHost';
+import { loadLaterScreens } from '@/pages/loadLaterScreens';
 
 /** The start-up sequence, in its order; the root is shown once it has run. */
 async function startUp(): Promise<AppProvider> {
@@ -24,7 +26,9 @@ async function startUp(): Promise<AppProvider> {
   // Navigation from code must work whatever happens to the store below.
   setAppNavigator(rootNavigator);
   setBeforeStackReset(() => DialogHost.clearAll());
-  const fonts = loadAppFonts().catch((e: unknown) => console.warn('display font not loaded', e));
+  installToastLoader(loadLaterScreens);
+  // Not waited for: the title draws in the fallback face until the display font arrives.
+  loadAppFonts().catch((e: unknown) => console.warn('display font not loaded', e));
   try {
     await SpUtil.getInstance();
   } catch (e) {
@@ -34,8 +38,25 @@ async function startUp(): Promise<AppProvider> {
   }
   setCurrentDeviceCode(SpUtil.getString(SpKeys.deviceCode, null));
   SpUtil.getString(SpKeys.userId);
-  await fonts;
   return new AppProvider();
+}
+
+/** Set once the start-up has run; the root takes it at its first render when it is there already. */
+let started: AppProvider | null = null;
+let starting: Promise<AppProvider> | null = null;
+
+function startOnce(): Promise<AppProvider> {
+  starting ??= startUp()
+    .catch((e: unknown) => {
+      // A store that cannot open must not leave a blank app: run on defaults.
+      console.error('start-up failed', e);
+      return new AppProvider();
+    })
+    .then((provider) => {
+      started = provider;
+      return provider;
+    });
+  return starting;
 }
 
 /** What a page shows once the user has ended the app: only a reload leaves it. */
@@ -50,16 +71,21 @@ function ClosedScreen() {
 }
 
 function Root() {
-  const [appProvider, setAppProvider] = useState<AppProvider | null>(null);
+  // The preferences open in microtasks on the web, before the first render: the first frame is then
+  // the first screen, not an empty one.
+  const [appProvider, setAppProvider] = useState<AppProvider | null>(() => started);
   const [closed, setClosed] = useState(false);
   useEffect(() => onAppExit(() => setClosed(true)), []);
   useEffect(() => {
-    startUp().then(setAppProvider, (e: unknown) => {
-      // A store that cannot open must not leave a blank app: run on defaults.
-      console.error('start-up failed', e);
-      setAppProvider(new AppProvider());
+    if (appProvider) return;
+    let live = true;
+    void startOnce().then((provider) => {
+      if (live) setAppProvider(provider);
     });
-  }, []);
+    return () => {
+      live = false;
+    };
+  }, [appProvider]);
   if (closed) return <ClosedScreen />;
   if (!appProvider) return null;
   return (
@@ -70,6 +96,7 @@ function Root() {
 }
 
 export function main(): void {
+  void startOnce();
   registerRootComponent(Root);
 }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import { hashPassword, verifyPassword } from './crypto';
-import type { Db } from './db';
+import { inlineCryptoWork, type CryptoWork } from './cryptoWork';
+import type { Db, Queryable } from './db';
 
 export interface UserInfo {
   userID: string;
@@ -41,42 +41,48 @@ export class Accounts {
   /** Compared against when the account does not exist, so that a miss takes as long as a hit. */
   private readonly decoyHash: Promise<string>;
 
-  constructor(private readonly db: Db) {
-    this.decoyHash = hashPassword('decoy');
+  constructor(
+    private readonly db: Db,
+    private readonly crypto: CryptoWork = inlineCryptoWork(),
+  ) {
+    this.decoyHash = crypto.run({ op: 'hash', plain: 'decoy' });
+    // A service closed before it is made never needs it.
+    this.decoyHash.catch(() => undefined);
   }
 
   /** Adds the user unless one with that userID exists; the existing user is left as it is. */
   async ensureUser(user: NewUser): Promise<void> {
-    if (this.userInfo(user.userID)) return;
+    if (await this.userInfo(user.userID)) return;
     await this.createUser(user);
   }
 
   /** Whether the name, in any letter case, belongs to an account. */
-  isTaken(userID: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE lower(user_id) = lower(?)').get(userID) !== undefined;
+  async isTaken(userID: string): Promise<boolean> {
+    return (await this.db.one('SELECT 1 FROM users WHERE lower(user_id) = lower(?)', [userID])) !== undefined;
   }
 
   /** Adds the user; false when the name, in any letter case, was taken meanwhile. */
   async createUser(user: NewUser): Promise<boolean> {
-    const hash = await hashPassword(user.password);
-    const added = this.db
-      .prepare(
-        `INSERT OR IGNORE INTO users (user_id, name, phone, email, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user.userID, user.name, user.phone, user.email, hash, Date.now()).changes;
+    const hash = await this.crypto.run({ op: 'hash', plain: user.password });
+    const added = await this.db.run(
+      `INSERT INTO users (user_id, name, phone, email, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [user.userID, user.name, user.phone, user.email, hash, Date.now()],
+    );
     return added === 1;
   }
 
   async setPassword(userID: string, password: string): Promise<void> {
-    const hash = await hashPassword(password);
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, userID);
+    const hash = await this.crypto.run({ op: 'hash', plain: password });
+    await this.db.run('UPDATE users SET password_hash = ? WHERE user_id = ?', [hash, userID]);
   }
 
-  userInfo(userID: string): UserInfo | undefined {
-    const row = this.db
-      .prepare('SELECT user_id, phone, email, name FROM users WHERE user_id = ?')
-      .get(userID) as { user_id: string; phone: string; email: string; name: string } | undefined;
+  /** `within` reads inside a caller's transaction. */
+  async userInfo(userID: string, within: Queryable = this.db): Promise<UserInfo | undefined> {
+    const row = await within.one<{ user_id: string; phone: string; email: string; name: string }>(
+      'SELECT user_id, phone, email, name FROM users WHERE user_id = ?',
+      [userID],
+    );
     return row && { userID: row.user_id, phone: row.phone, email: row.email, name: row.name };
   }
 
@@ -85,55 +91,66 @@ export class Accounts {
    * be read: the check still runs in full, so the answer's timing tells nothing about why it failed.
    */
   async checkPassword(userID: string, password: string | undefined): Promise<boolean> {
-    const row = this.db.prepare('SELECT password_hash FROM users WHERE user_id = ?').get(userID) as
-      { password_hash: string } | undefined;
+    const row = await this.db.one<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE user_id = ?',
+      [userID],
+    );
     const hash = row?.password_hash ?? (await this.decoyHash);
-    const matches = await verifyPassword(password ?? '', hash);
+    const matches = await this.crypto.run({ op: 'verify', plain: password ?? '', stored: hash });
     return matches && row !== undefined && password !== undefined;
   }
 
   /** Records a login from a device; the device's automatic login follows this login's choice. */
-  recordLoginDevice(userID: string, deviceCode: string, deviceName: string, autoLogin: boolean): void {
+  async recordLoginDevice(
+    userID: string,
+    deviceCode: string,
+    deviceName: string,
+    autoLogin: boolean,
+  ): Promise<void> {
     const now = Date.now();
-    this.db
-      .prepare(
-        `INSERT INTO login_devices (id, user_id, device_code, device_name, auto_login, first_login_at, last_login_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
+    await this.db.transaction(async (tx) => {
+      await tx.lock(`devices:${userID}`);
+      const last = await tx.one<{ seq: number | null }>(
+        'SELECT MAX(seq) AS seq FROM login_devices WHERE user_id = ?',
+        [userID],
+      );
+      await tx.run(
+        `INSERT INTO login_devices (id, user_id, device_code, device_name, auto_login, first_login_at, last_login_at, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, device_code) DO UPDATE SET
            device_name = excluded.device_name,
            auto_login = excluded.auto_login,
            last_login_at = excluded.last_login_at`,
-      )
-      .run(randomUUID(), userID, deviceCode, deviceName, autoLogin ? 1 : 0, now, now);
+        [randomUUID(), userID, deviceCode, deviceName, autoLogin ? 1 : 0, now, now, (last?.seq ?? 0) + 1],
+      );
+    });
   }
 
-  loginDevices(userID: string): LoginDevice[] {
-    const rows = this.db
-      .prepare(
-        `SELECT id, device_code, device_name, auto_login FROM login_devices
-         WHERE user_id = ? ORDER BY first_login_at, rowid`,
-      )
-      .all(userID) as LoginDeviceRow[];
+  async loginDevices(userID: string): Promise<LoginDevice[]> {
+    const rows = await this.db.all<LoginDeviceRow>(
+      `SELECT id, device_code, device_name, auto_login FROM login_devices
+       WHERE user_id = ? ORDER BY first_login_at, seq`,
+      [userID],
+    );
     return rows.map(toLoginDevice);
   }
 
   /** Removes one of the user's own devices; another user's id is treated as unknown. */
-  deleteLoginDevice(userID: string, id: string): LoginDevice | undefined {
-    const row = this.db
-      .prepare(
-        `DELETE FROM login_devices WHERE id = ? AND user_id = ?
-         RETURNING id, device_code, device_name, auto_login`,
-      )
-      .get(id, userID) as LoginDeviceRow | undefined;
+  async deleteLoginDevice(userID: string, id: string): Promise<LoginDevice | undefined> {
+    const row = await this.db.one<LoginDeviceRow>(
+      `DELETE FROM login_devices WHERE id = ? AND user_id = ?
+       RETURNING id, device_code, device_name, auto_login`,
+      [id, userID],
+    );
     return row && toLoginDevice(row);
   }
 
   /** Sets the automatic login of one of the user's own devices; false when the user has no such device. */
-  setAutoLogin(userID: string, id: string, autoLogin: boolean): boolean {
-    return (
-      this.db
-        .prepare('UPDATE login_devices SET auto_login = ? WHERE id = ? AND user_id = ?')
-        .run(autoLogin ? 1 : 0, id, userID).changes === 1
+  async setAutoLogin(userID: string, id: string, autoLogin: boolean): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE login_devices SET auto_login = ? WHERE id = ? AND user_id = ?',
+      [autoLogin ? 1 : 0, id, userID],
     );
+    return changed === 1;
   }
 }

@@ -9,7 +9,8 @@ import { agreementRoutes } from './agreements';
 import { Bindings, type Binding, type BindingChange } from './bindings';
 import { PushBroker, brokerPath } from './broker';
 import type { ServiceContext } from './context';
-import { openDatabase } from './db';
+import { createCryptoWork } from './cryptoPool';
+import { openDatabase, type DatabaseLocation } from './db';
 import { devConsoleRoutes } from './devConsole';
 import { DeviceKeys } from './deviceKeys';
 import { Messages, refused } from './envelope';
@@ -62,14 +63,14 @@ export interface NimbrelService {
   /** Known once the service listens. */
   brokerAddresses(): BrokerAddresses;
   admin: {
-    approveBinding(id: string): void;
-    rejectBinding(id: string): void;
-    pendingBindings(): PendingBinding[];
-    endSessionsOf(userID: string): void;
+    approveBinding(id: string): Promise<void>;
+    rejectBinding(id: string): Promise<void>;
+    pendingBindings(): Promise<PendingBinding[]>;
+    endSessionsOf(userID: string): Promise<void>;
     /** Recovery mails, newest first, as the console lists them. */
     outbox(): Promise<OutboxMail[]>;
-    sendNotice(userID: string, notice: Notice): SendOutcome;
-    pushRegistrations(userID: string): StoredPushRegistration[];
+    sendNotice(userID: string, notice: Notice): Promise<SendOutcome>;
+    pushRegistrations(userID: string): Promise<StoredPushRegistration[]>;
   };
 }
 
@@ -148,11 +149,31 @@ function answerClientError(error: Error & { code?: string; rawPacket?: unknown }
   socket.end(Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), body]));
 }
 
+function databaseLocation(settings: ServiceSettings): DatabaseLocation {
+  if (settings.databaseUrl !== '') return { url: settings.databaseUrl };
+  return settings.memory ? { memory: true } : { dataDir: path.resolve(settings.dataDir) };
+}
+
+/**
+ * Each part the service depends on, reachable or not. Any part down answers 503, so that a proxy in
+ * front of several instances sends requests elsewhere meanwhile.
+ */
+async function health(checks: Record<string, () => Promise<boolean>>) {
+  const parts = await Promise.all(
+    Object.entries(checks).map(async ([name, check]) => [name, (await check()) ? 'ok' : 'down'] as const),
+  );
+  return {
+    status: parts.every(([, state]) => state === 'ok') ? 'ok' : 'down',
+    ...Object.fromEntries(parts),
+  };
+}
+
 export async function createService(options: Partial<ServiceSettings> = {}): Promise<NimbrelService> {
   const settings = resolveSettings(options);
-  const db = openDatabase(settings.memory ? { memory: true } : { dataDir: path.resolve(settings.dataDir) });
+  const db = await openDatabase(databaseLocation(settings));
 
-  const accounts = new Accounts(db);
+  const crypto = createCryptoWork(settings.cryptoWorkers);
+  const accounts = new Accounts(db, crypto);
   const shared = openSharedState(settings);
   const outbox = shared.outbox;
   const sessions = new Sessions(db, settings.sessionTtlHours * 3600 * 1000, {
@@ -164,14 +185,16 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
   const context: ServiceContext = {
     settings,
     db,
+    crypto,
     accounts,
     deviceKeys: new DeviceKeys(
       db,
       settings.now,
       shared.rateCounter('newDeviceKeys', settings.newDeviceKeysPerPeer),
+      crypto,
     ),
     sessions,
-    bindings: new Bindings(db, settings.autoApproveSeconds * 1000),
+    bindings: new Bindings(db, settings.autoApproveSeconds * 1000, settings.maxBindingsPerAccount),
     events,
     recovery: new PasswordRecovery(db, accounts, settings.now),
     outbox,
@@ -196,8 +219,9 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     context.bindings.stop();
     context.mailer.close();
     await broker.close();
+    await crypto.close();
     await shared.close();
-    db.close();
+    await db.close();
     throw error;
   }
 }
@@ -210,8 +234,8 @@ async function assemble(
   const { settings, db } = context;
   await shared.open();
   await seed(context);
-  context.sessions.purgeExpired();
-  context.deviceKeys.purgeUnused();
+  await context.sessions.purgeExpired();
+  await context.deviceKeys.purgeUnused();
   await broker.start();
 
   // No request logging: queries carry password ciphertexts and headers the session cookie.
@@ -276,12 +300,11 @@ async function assemble(
   devConsoleRoutes(app, context);
   agreementRoutes(app);
   app.get('/health', async (_request, reply) => {
-    const redis = await shared.redisReachable();
-    if (redis === undefined) return { status: 'ok' };
-    // A load balancer takes an instance that lost Redis out of its rotation until Redis is back.
-    return reply
-      .code(redis ? 200 : 503)
-      .send({ status: redis ? 'ok' : 'unavailable', redis: redis ? 'up' : 'down' });
+    const report = await health({
+      database: () => db.reachable(),
+      ...(shared.redisReachable === undefined ? {} : { redis: shared.redisReachable }),
+    });
+    return reply.code(report.status === 'ok' ? 200 : 503).send(report);
   });
   webApp.register(app);
 
@@ -295,7 +318,7 @@ async function assemble(
   });
 
   await app.ready();
-  context.bindings.resumeAutoApproval();
+  await context.bindings.resumeAutoApproval();
 
   let closed: Promise<void> | undefined;
   let addresses: BrokerAddresses | undefined;
@@ -323,18 +346,22 @@ async function assemble(
         await broker.close();
         await app.close();
         context.mailer.close();
+        await context.crypto.close();
         await shared.close();
-        db.close();
+        await db.close();
       })();
       return closed;
     },
     admin: {
-      approveBinding: (id) => void context.bindings.approve(id),
-      rejectBinding: (id) => void context.bindings.reject(id),
-      pendingBindings: () =>
-        context.bindings
-          .pending()
-          .map(({ id, userID, appName, account }) => ({ id, userID, appName, account })),
+      approveBinding: async (id) => void (await context.bindings.approve(id)),
+      rejectBinding: async (id) => void (await context.bindings.reject(id)),
+      pendingBindings: async () =>
+        (await context.bindings.pending()).map(({ id, userID, appName, account }) => ({
+          id,
+          userID,
+          appName,
+          account,
+        })),
       endSessionsOf: (userID) => context.sessions.endSessionsOf(userID),
       outbox: () => context.outbox.recent(),
       sendNotice: (userID, notice) => context.notices.send(userID, notice),

@@ -60,80 +60,75 @@ export type CreateOutcome =
   | { kind: 'duplicate' }
   | { kind: 'tooMany' };
 
-/**
- * Bindings an account may hold, rejected ones included since they are listed too: far more than a
- * person has enterprise accounts, and it keeps one OTP answer near 15 KB.
- */
-export const maxBindingsPerAccount = 100;
+type ChangeListener = (binding: Binding, change: BindingChange, automatic: boolean) => void | Promise<void>;
 
 /** The user's bound accounts in enterprise applications, and their approval. */
 export class Bindings {
-  private readonly listeners: ((binding: Binding, change: BindingChange, automatic: boolean) => void)[] = [];
+  private readonly listeners: ChangeListener[] = [];
   private readonly timers = new Map<string, NodeJS.Timeout>();
 
-  /** `autoApproveMs` 0 leaves every decision to the console. */
+  /**
+   * `autoApproveMs` 0 leaves every decision to the console; `maxPerAccount` counts rejected
+   * bindings too, since they are listed.
+   */
   constructor(
     private readonly db: Db,
     private readonly autoApproveMs: number,
+    private readonly maxPerAccount: number,
   ) {}
 
-  applications(): Application[] {
-    return (
-      this.db.prepare('SELECT id, app_name FROM applications ORDER BY sort_order, id').all() as {
-        id: string;
-        app_name: string;
-      }[]
-    ).map((row) => ({ id: row.id, appName: row.app_name }));
+  async applications(): Promise<Application[]> {
+    const rows = await this.db.all<{ id: string; app_name: string }>(
+      'SELECT id, app_name FROM applications ORDER BY sort_order, id',
+    );
+    return rows.map((row) => ({ id: row.id, appName: row.app_name }));
   }
 
-  onChange(listener: (binding: Binding, change: BindingChange, automatic: boolean) => void): void {
+  onChange(listener: ChangeListener): void {
     this.listeners.push(listener);
   }
 
   /** The user's bindings in the order they were made. */
-  ofUser(userID: string): Binding[] {
-    const rows = this.db
-      .prepare(`${selectBinding} WHERE b.user_id = ? ORDER BY b.seq`)
-      .all(userID) as BindingRow[];
+  async ofUser(userID: string): Promise<Binding[]> {
+    const rows = await this.db.all<BindingRow>(`${selectBinding} WHERE b.user_id = ? ORDER BY b.seq`, [
+      userID,
+    ]);
     return rows.map(toBinding);
   }
 
-  byId(id: string): Binding | undefined {
-    const row = this.db.prepare(`${selectBinding} WHERE b.id = ?`).get(id) as BindingRow | undefined;
+  async byId(id: string): Promise<Binding | undefined> {
+    const row = await this.db.one<BindingRow>(`${selectBinding} WHERE b.id = ?`, [id]);
     return row && toBinding(row);
   }
 
-  pending(): Binding[] {
-    const rows = this.db
-      .prepare(`${selectBinding} WHERE b.approval_state = ? ORDER BY b.seq`)
-      .all(ApprovalState.pending) as BindingRow[];
+  async pending(): Promise<Binding[]> {
+    const rows = await this.db.all<BindingRow>(`${selectBinding} WHERE b.approval_state = ? ORDER BY b.seq`, [
+      ApprovalState.pending,
+    ]);
     return rows.map(toBinding);
   }
 
-  create(userID: string, appId: string, account: string, deviceCode: string): CreateOutcome {
-    const app = this.db.prepare('SELECT id FROM applications WHERE id = ?').get(appId);
+  async create(userID: string, appId: string, account: string, deviceCode: string): Promise<CreateOutcome> {
+    const app = await this.db.one('SELECT id FROM applications WHERE id = ?', [appId]);
     if (!app) return { kind: 'unknownApp' };
     const id = randomUUID();
-    const made = this.db.transaction((): CreateOutcome['kind'] => {
+    const made = await this.db.transaction(async (tx): Promise<CreateOutcome['kind']> => {
+      await tx.lock(`bindings:${userID}`);
       // A rejected binding may be asked for again; a pending or approved one exists already.
-      const existing = this.db
-        .prepare(
-          'SELECT 1 FROM bindings WHERE user_id = ? AND app_id = ? AND account = ? AND approval_state IN (0, 1)',
-        )
-        .get(userID, appId, account);
+      const existing = await tx.one(
+        'SELECT 1 FROM bindings WHERE user_id = ? AND app_id = ? AND account = ? AND approval_state IN (0, 1)',
+        [userID, appId, account],
+      );
       if (existing) return 'duplicate';
-      const { held } = this.db
-        .prepare('SELECT COUNT(*) AS held FROM bindings WHERE user_id = ?')
-        .get(userID) as {
-        held: number;
-      };
-      if (held >= maxBindingsPerAccount) return 'tooMany';
-      this.db
-        .prepare(
-          `INSERT INTO bindings (id, user_id, app_id, account, device_code, otp_secret, approval_state, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      const counted = await tx.one<{ held: number }>(
+        'SELECT COUNT(*) AS held FROM bindings WHERE user_id = ?',
+        [userID],
+      );
+      if ((counted?.held ?? 0) >= this.maxPerAccount) return 'tooMany';
+      await tx.run(
+        `INSERT INTO bindings (id, user_id, app_id, account, device_code, otp_secret, approval_state, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
           id,
           userID,
           appId,
@@ -142,11 +137,12 @@ export class Bindings {
           new Secret({ size: 20 }).base32,
           ApprovalState.pending,
           Date.now(),
-        );
+        ],
+      );
       return 'created';
-    })();
+    });
     if (made === 'duplicate' || made === 'tooMany') return { kind: made };
-    const binding = this.byId(id);
+    const binding = await this.byId(id);
     if (!binding) throw new Error('binding vanished after insert');
     this.scheduleAutoApproval(binding);
     this.emit(binding, 'created', false);
@@ -154,31 +150,32 @@ export class Bindings {
   }
 
   /** Removes the user's own binding; false when the user has none with that id. */
-  remove(userID: string, id: string): boolean {
-    const binding = this.byId(id);
+  async remove(userID: string, id: string): Promise<boolean> {
+    const binding = await this.byId(id);
     if (!binding || binding.userID !== userID) return false;
-    this.db.prepare('DELETE FROM bindings WHERE id = ?').run(id);
+    await this.db.run('DELETE FROM bindings WHERE id = ?', [id]);
     this.cancelTimer(id);
     this.emit(binding, 'removed', false);
     return true;
   }
 
-  approve(id: string, automatic = false): boolean {
+  approve(id: string, automatic = false): Promise<boolean> {
     return this.decide(id, ApprovalState.approved, automatic);
   }
 
-  reject(id: string): boolean {
+  reject(id: string): Promise<boolean> {
     return this.decide(id, ApprovalState.rejected, false);
   }
 
   /** Only a pending binding is decided; a decision once taken stays. */
-  private decide(id: string, state: ApprovalStateValue, automatic: boolean): boolean {
-    const changed = this.db
-      .prepare('UPDATE bindings SET approval_state = ?, decided_at = ? WHERE id = ? AND approval_state = ?')
-      .run(state, Date.now(), id, ApprovalState.pending).changes;
+  private async decide(id: string, state: ApprovalStateValue, automatic: boolean): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE bindings SET approval_state = ?, decided_at = ? WHERE id = ? AND approval_state = ?',
+      [state, Date.now(), id, ApprovalState.pending],
+    );
     this.cancelTimer(id);
     if (changed === 0) return false;
-    const binding = this.byId(id);
+    const binding = await this.byId(id);
     if (binding) this.emit(binding, state === ApprovalState.approved ? 'approved' : 'rejected', automatic);
     return true;
   }
@@ -187,25 +184,30 @@ export class Bindings {
    * Timers do not outlive the process: at start, pending bindings that are already due are approved
    * and the others get their timers again.
    */
-  resumeAutoApproval(): void {
+  async resumeAutoApproval(): Promise<void> {
     if (this.autoApproveMs <= 0) return;
-    for (const binding of this.pending()) this.scheduleAutoApproval(binding);
+    for (const binding of await this.pending()) this.scheduleAutoApproval(binding);
   }
 
   private scheduleAutoApproval(binding: Binding): void {
     if (this.autoApproveMs <= 0) return;
     const delay = binding.createdAt + this.autoApproveMs - Date.now();
     if (delay <= 0) {
-      this.approve(binding.id, true);
+      this.approveAutomatically(binding.id);
       return;
     }
     this.cancelTimer(binding.id);
     const timer = setTimeout(() => {
       this.timers.delete(binding.id);
-      this.approve(binding.id, true);
+      this.approveAutomatically(binding.id);
     }, delay);
     timer.unref();
     this.timers.set(binding.id, timer);
+  }
+
+  private approveAutomatically(id: string): void {
+    // A database away at that moment leaves the binding pending; the next start's resume approves it.
+    this.approve(id, true).catch((error: unknown) => logFailure('automatic approval', error));
   }
 
   private cancelTimer(id: string): void {
@@ -221,11 +223,12 @@ export class Bindings {
 
   private emit(binding: Binding, change: BindingChange, automatic: boolean): void {
     for (const listener of this.listeners) {
+      // The change itself is stored; a failing listener must not undo the caller's answer.
+      const fail = (error: unknown) => logFailure('binding listener', error);
       try {
-        listener(binding, change, automatic);
+        Promise.resolve(listener(binding, change, automatic)).catch(fail);
       } catch (error) {
-        // The change itself is stored; a failing listener must not undo the caller's answer.
-        logFailure('binding listener', error);
+        fail(error);
       }
     }
   }

@@ -53,11 +53,16 @@ function noticeIdOf(payload: Buffer | string): string | undefined {
   }
 }
 
+/** Work the broker's events start: a database away for a moment costs a log line, not the process. */
+function storeWork(work: Promise<void>): void {
+  work.catch((error: unknown) => logFailure('push store', error));
+}
+
 /**
  * The push broker (aedes). Phones sign in with the push credentials of a live login; each may
  * subscribe to its own account's alias topic only and publish nothing: notices come from the
  * service alone. Persistent sessions (clean false, a fixed client id) keep what was sent while the
- * phone was away, with QoS 1, and `PushStore` keeps the same in SQLite for after a restart.
+ * phone was away, with QoS 1, and `PushStore` keeps the same in the database for after a restart.
  */
 export class PushBroker implements NoticeCourier {
   private aedes: Aedes | undefined;
@@ -75,7 +80,7 @@ export class PushBroker implements NoticeCourier {
     private readonly store: PushStore,
     private readonly backend: BrokerBackend = inProcessBroker,
   ) {
-    sessions.onSessionsEnded((userID) => this.closeEndedSessions(userID));
+    sessions.onSessionsEnded((userID) => storeWork(this.closeEndedSessions(userID)));
   }
 
   async start(): Promise<void> {
@@ -101,16 +106,16 @@ export class PushBroker implements NoticeCourier {
     });
     aedes.on('client', (client) => this.connected.add(client));
     aedes.on('clientDisconnect', (client) => this.connected.delete(client));
-    aedes.on('subscribe', (subscriptions, client) => this.subscribed(client, subscriptions));
+    aedes.on('subscribe', (subscriptions, client) => storeWork(this.subscribed(client, subscriptions)));
     aedes.on('unsubscribe', (topics, client) => {
       if (!client.clean && topics.some((topic) => this.isOwnTopic(client, topic)))
-        this.store.forget(client.id);
+        storeWork(this.store.forget(client.id));
     });
     aedes.on('ack', (packet, client) => {
       if (!packet || packet.cmd !== 'publish' || client.clean || !this.isOwnTopic(client, packet.topic))
         return;
       const id = noticeIdOf(packet.payload);
-      if (id && !this.backend.keepsSessions) this.store.acknowledged(client.id, id);
+      if (id && !this.backend.keepsSessions) storeWork(this.store.acknowledged(client.id, id));
     });
     // A lost Redis is reported by its connections and the broker carries on; unheard, this event would end the process.
     (aedes as unknown as NodeJS.EventEmitter).on('error', (error: unknown) =>
@@ -123,7 +128,7 @@ export class PushBroker implements NoticeCourier {
       throw error;
     }
     this.aedes = aedes;
-    this.sweepTimer = setInterval(() => this.closeEndedSessions(), sweepIntervalMs);
+    this.sweepTimer = setInterval(() => storeWork(this.closeEndedSessions()), sweepIntervalMs);
     this.sweepTimer.unref();
   }
 
@@ -157,13 +162,13 @@ export class PushBroker implements NoticeCourier {
     return (server.address() as net.AddressInfo).port;
   }
 
-  deliver(userID: string, payload: NoticePayload): void {
+  async deliver(userID: string, payload: NoticePayload): Promise<void> {
     // Refused before it is recorded: a notice the shared bus cannot carry now would reach no phone.
     if (!this.backend.available()) throw new Error('the push bus is unreachable');
     // Stored before it is published, so that no acknowledgement can arrive ahead of its record; a
     // notice sent while the broker stops reaches the phones after the next start. Sessions kept in
     // Redis hold their notices themselves, once for all instances.
-    if (!this.backend.keepsSessions) this.store.record(userID, payload);
+    if (!this.backend.keepsSessions) await this.store.record(userID, payload);
     const aedes = this.aedes;
     if (!aedes || this.closing) {
       if (this.backend.keepsSessions) throw new Error('the push broker is stopping');
@@ -212,12 +217,12 @@ export class PushBroker implements NoticeCourier {
     password: Buffer | undefined,
   ): Promise<boolean> {
     if (username === undefined || password === undefined) return false;
-    const session = this.sessions.pushSession(username, password.toString('utf8'));
+    const session = await this.sessions.pushSession(username, password.toString('utf8'));
     if (!session) return false;
     if (client.clean) {
-      this.store.forget(client.id);
+      await this.store.forget(client.id);
     } else {
-      const owner = this.store.ownerOf(client.id);
+      const owner = await this.store.ownerOf(client.id);
       // The phone changed hands (a logout, then another account): the earlier account's session and
       // its undelivered notices must not pass to the new one.
       if (owner !== undefined && owner !== session.userID) await this.wipe(client.id);
@@ -254,23 +259,24 @@ export class PushBroker implements NoticeCourier {
     return (client as Client & { connackSent?: boolean }).connackSent === true && !sent.has(key);
   }
 
-  private subscribed(client: Client, subscriptions: Subscription[]): void {
+  private async subscribed(client: Client, subscriptions: Subscription[]): Promise<void> {
     const session = this.sessionOf.get(client);
     if (client.clean || !session) return;
     for (const subscription of subscriptions) {
       if (subscription.topic !== aliasTopic(session.userID)) continue;
       // At QoS 0 the broker keeps nothing for an absent phone, so neither does the store.
-      if (subscription.qos === 1 || subscription.qos === 2) this.store.subscribed(client.id, session.userID);
-      else this.store.forget(client.id);
+      if (subscription.qos === 1 || subscription.qos === 2)
+        await this.store.subscribed(client.id, session.userID);
+      else await this.store.forget(client.id);
     }
   }
 
   /** Disconnects the phones whose login has ended (only those of `userID` when given). */
-  private closeEndedSessions(userID?: string): void {
+  private async closeEndedSessions(userID?: string): Promise<void> {
     for (const client of [...this.connected]) {
       const session = this.sessionOf.get(client);
       if (!session || (userID !== undefined && session.userID !== userID)) continue;
-      if (!this.sessions.isLive(session)) client.close();
+      if (!(await this.sessions.isLive(session))) client.close();
     }
   }
 
@@ -281,7 +287,7 @@ export class PushBroker implements NoticeCourier {
   /** After a restart, aedes' memory is empty: give it back the sessions and queues that the store kept. */
   private async refill(aedes: Aedes): Promise<void> {
     const sessionStore = this.sessionStore(aedes);
-    for (const subscriber of this.store.subscribers()) {
+    for (const subscriber of await this.store.subscribers()) {
       await sessionStore.addSubscriptions({ id: subscriber.clientId }, [
         { topic: aliasTopic(subscriber.userID), qos: 1, rh: 0, rap: false, nl: false },
       ]);
@@ -289,7 +295,7 @@ export class PushBroker implements NoticeCourier {
     // Packets are matched to their acknowledgement by broker id and counter: a broker id of their
     // own keeps these apart from the counters of packets published from now on.
     const brokerId = `${aedes.id}:restored`;
-    for (const delivery of this.store.pending()) {
+    for (const delivery of await this.store.pending()) {
       await sessionStore.outgoingEnqueue(
         { clientId: delivery.clientId },
         {
@@ -307,7 +313,7 @@ export class PushBroker implements NoticeCourier {
   }
 
   private async wipe(clientId: string): Promise<void> {
-    this.store.forget(clientId);
+    await this.store.forget(clientId);
     const aedes = this.aedes;
     if (!aedes) return;
     const sessionStore = this.sessionStore(aedes);

@@ -1,5 +1,6 @@
 import type { Accounts } from './accounts';
 import type { Bindings } from './bindings';
+import type { CryptoWork } from './cryptoWork';
 import type { Db } from './db';
 import type { DeviceKeys } from './deviceKeys';
 import type { EventLog } from './events';
@@ -17,6 +18,7 @@ import type { PasswordThrottle } from './throttle';
 export interface ServiceContext {
   settings: ServiceSettings;
   db: Db;
+  crypto: CryptoWork;
   accounts: Accounts;
   deviceKeys: DeviceKeys;
   sessions: Sessions;

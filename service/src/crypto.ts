@@ -2,8 +2,10 @@ import {
   createCipheriv,
   createHash,
   generateKeyPair,
+  generateKeyPairSync,
   randomBytes,
   scrypt,
+  scryptSync,
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
@@ -28,32 +30,46 @@ export function sameText(a: string, b: string): boolean {
 const scryptParams = { N: 16384, r: 8, p: 1 };
 const scryptKeyLength = 32;
 
-function scryptAsync(
+/** Derives a password's key; where it runs is the caller's choice. */
+export type Derive = (
   plain: string,
   salt: Buffer,
   keyLength: number,
   options: ScryptOptions,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+) => Promise<Buffer>;
+
+/** In libuv's threadpool, so that the main thread's event loop goes on meanwhile. */
+export const scryptInThreadpool: Derive = (plain, salt, keyLength, options) =>
+  new Promise((resolve, reject) => {
     scrypt(plain.normalize('NFC'), salt, keyLength, options, (error, derived) =>
       error ? reject(error) : resolve(derived),
     );
   });
-}
+
+/**
+ * On the calling thread, which it blocks: for a worker thread, whose pool is the parallelism. The
+ * threadpool would serialise every worker's hashes behind libuv's four threads.
+ */
+export const scryptOnThisThread: Derive = async (plain, salt, keyLength, options) =>
+  scryptSync(plain.normalize('NFC'), salt, keyLength, options);
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in Base64. */
-export async function hashPassword(plain: string): Promise<string> {
+export async function hashPassword(plain: string, derive: Derive = scryptInThreadpool): Promise<string> {
   const salt = randomBytes(16);
-  const derived = await scryptAsync(plain, salt, scryptKeyLength, scryptParams);
+  const derived = await derive(plain, salt, scryptKeyLength, scryptParams);
   const { N, r, p } = scryptParams;
   return ['scrypt', N, r, p, salt.toString('base64'), derived.toString('base64')].join('$');
 }
 
-export async function verifyPassword(plain: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  plain: string,
+  stored: string,
+  derive: Derive = scryptInThreadpool,
+): Promise<boolean> {
   const [scheme, n, r, p, saltText, hashText] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !saltText || !hashText) return false;
   const expected = Buffer.from(hashText, 'base64');
-  const derived = await scryptAsync(plain, Buffer.from(saltText, 'base64'), expected.length, {
+  const derived = await derive(plain, Buffer.from(saltText, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -69,21 +85,27 @@ export interface RsaKeyPair {
   privateKeyPem: string;
 }
 
+const rsaOptions = {
+  modulusLength: 2048,
+  publicKeyEncoding: { type: 'spki', format: 'der' },
+  privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+} as const;
+
+/** In libuv's threadpool. */
 export function generateRsaKeyPair(): Promise<RsaKeyPair> {
   return new Promise((resolve, reject) => {
-    generateKeyPair(
-      'rsa',
-      {
-        modulusLength: 2048,
-        publicKeyEncoding: { type: 'spki', format: 'der' },
-        privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
-      },
-      (error, publicKey, privateKey) =>
-        error
-          ? reject(error)
-          : resolve({ publicKeyBase64: publicKey.toString('base64'), privateKeyPem: privateKey }),
+    generateKeyPair('rsa', rsaOptions, (error, publicKey, privateKey) =>
+      error
+        ? reject(error)
+        : resolve({ publicKeyBase64: publicKey.toString('base64'), privateKeyPem: privateKey }),
     );
   });
+}
+
+/** On the calling thread, which it blocks for a few hundred milliseconds: for a worker thread. */
+export function generateRsaKeyPairOnThisThread(): RsaKeyPair {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', rsaOptions);
+  return { publicKeyBase64: publicKey.toString('base64'), privateKeyPem: privateKey };
 }
 
 export type DecryptResult =
@@ -114,6 +136,25 @@ export function decryptPassword(privateKey: forge.pki.rsa.PrivateKey, base64: st
 
 export function privateKeyFromPem(pem: string): forge.pki.rsa.PrivateKey {
   return forge.pki.privateKeyFromPem(pem);
+}
+
+const parsedKeyLimit = 500;
+
+/** Parsing a PEM costs about a millisecond: the keys of recent devices are kept parsed, oldest out first. */
+export class ParsedKeys {
+  private readonly keys = new Map<string, forge.pki.rsa.PrivateKey>();
+
+  of(pem: string): forge.pki.rsa.PrivateKey {
+    const cached = this.keys.get(pem);
+    if (cached) return cached;
+    const key = privateKeyFromPem(pem);
+    if (this.keys.size >= parsedKeyLimit) {
+      const oldest = this.keys.keys().next().value;
+      if (oldest !== undefined) this.keys.delete(oldest);
+    }
+    this.keys.set(pem, key);
+    return key;
+  }
 }
 
 // ---- Push password ------------------------------------------------------------------------------

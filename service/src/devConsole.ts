@@ -67,17 +67,15 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
     );
 
     scope.get('/dev', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(consolePage(context, formToken, await context.outbox.recent())),
+      reply.type('text/html; charset=utf-8').send(await consolePage(context, formToken)),
     );
 
     const decide = (approve: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
       const form = (request.body ?? {}) as Record<string, unknown>;
       if (!hasFormToken(form, formToken)) return refuseStaleForm(reply);
       const id = typeof form.id === 'string' ? form.id : '';
-      if (approve) context.bindings.approve(id);
-      else context.bindings.reject(id);
+      if (approve) await context.bindings.approve(id);
+      else await context.bindings.reject(id);
       return reply.code(303).header('location', '/dev').send();
     };
     scope.post('/dev/bindings/approve', decide(true));
@@ -86,7 +84,7 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
     scope.post('/dev/notices/send', async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, unknown>;
       if (!hasFormToken(form, formToken)) return refuseStaleForm(reply);
-      const problem = sendNotice(context, form);
+      const problem = await sendNotice(context, form);
       if (problem) {
         return reply
           .code(400)
@@ -114,8 +112,9 @@ function refuseStaleForm(reply: FastifyReply): FastifyReply {
     .send(htmlPage('操作无效', '<h1>操作无效</h1><p>表单已失效，请<a href="/dev">刷新页面</a>后重试。</p>'));
 }
 
-function consolePage(context: ServiceContext, formToken: string, mails: OutboxMail[]): string {
-  const pending = context.bindings.pending();
+async function consolePage(context: ServiceContext, formToken: string): Promise<string> {
+  const pending = await context.bindings.pending();
+  const mails = await context.outbox.recent();
   const tokenField = `<input type="hidden" name="formToken" value="${escapeHtml(formToken)}">`;
   const rows = pending
     .map((binding) => {
@@ -229,7 +228,10 @@ function formText(form: Record<string, unknown>, name: string): string {
 }
 
 /** Sends the form's notice; answers what is wrong with the form, or undefined once sent. */
-function sendNotice(context: ServiceContext, form: Record<string, unknown>): string | undefined {
+async function sendNotice(
+  context: ServiceContext,
+  form: Record<string, unknown>,
+): Promise<string | undefined> {
   const userID = formText(form, 'userID');
   const title = formText(form, 'title');
   const type = formText(form, 'type');
@@ -240,6 +242,6 @@ function sendNotice(context: ServiceContext, form: Record<string, unknown>): str
   if (data === '') return type === 'webview' ? '请填写网页路径。' : '请填写提示内容。';
   if (data.length > noticeLimits.data) return `内容最多 ${noticeLimits.data} 个字。`;
   if (type === 'webview' && !data.startsWith('/')) return '网页路径须以 / 开头。';
-  const outcome = context.notices.send(userID, { title, type, data });
+  const outcome = await context.notices.send(userID, { title, type, data });
   return outcome.kind === 'unknownUser' ? `账号 ${userID} 不存在。` : undefined;
 }

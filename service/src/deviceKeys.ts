@@ -1,17 +1,12 @@
-import type forge from 'node-forge';
-
-import { generateRsaKeyPair, privateKeyFromPem } from './crypto';
+import type { CryptoWork } from './cryptoWork';
 import type { Db } from './db';
 import type { RateCounter } from './throttle';
-
-const parsedKeyLimit = 500;
 
 /** Keys of devices that never signed in are dropped after a day: registering alone is cheap to repeat. */
 export const unusedKeyLifetimeMs = 24 * 60 * 60_000;
 
 /** One RSA key pair per device code, made at the device's first registration and kept. */
 export class DeviceKeys {
-  private readonly parsed = new Map<string, forge.pki.rsa.PrivateKey>();
   private readonly pending = new Map<string, Promise<string>>();
 
   constructor(
@@ -19,6 +14,7 @@ export class DeviceKeys {
     private readonly now: () => number,
     /** New key pairs per peer address. */
     private readonly newKeys: RateCounter,
+    private readonly crypto: CryptoWork,
   ) {}
 
   /**
@@ -26,13 +22,15 @@ export class DeviceKeys {
    * made too many new ones lately.
    */
   async register(deviceCode: string, deviceName: string, peer: string): Promise<string | undefined> {
-    const existing = this.db
-      .prepare('SELECT public_key FROM device_keys WHERE device_code = ?')
-      .get(deviceCode) as { public_key: string } | undefined;
+    const existing = await this.db.one<{ public_key: string }>(
+      'SELECT public_key FROM device_keys WHERE device_code = ?',
+      [deviceCode],
+    );
     if (existing) {
-      this.db
-        .prepare('UPDATE device_keys SET device_name = ? WHERE device_code = ?')
-        .run(deviceName, deviceCode);
+      await this.db.run('UPDATE device_keys SET device_name = ? WHERE device_code = ?', [
+        deviceName,
+        deviceCode,
+      ]);
       return existing.public_key;
     }
     // Two registrations of a new device at once share one key generation.
@@ -42,52 +40,45 @@ export class DeviceKeys {
       // Another registration of the device may have begun while the count was taken.
       making = this.pending.get(deviceCode);
       if (making) return making;
-      this.purgeUnused();
-      making = this.create(deviceCode, deviceName).finally(() => this.pending.delete(deviceCode));
+      making = this.purgeUnused()
+        .then(() => this.create(deviceCode, deviceName))
+        .finally(() => this.pending.delete(deviceCode));
       this.pending.set(deviceCode, making);
     }
     return making;
   }
 
   private async create(deviceCode: string, deviceName: string): Promise<string> {
-    const pair = await generateRsaKeyPair();
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO device_keys (device_code, device_name, public_key, private_key_pem, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(deviceCode, deviceName, pair.publicKeyBase64, pair.privateKeyPem, this.now());
-    const stored = this.db
-      .prepare('SELECT public_key FROM device_keys WHERE device_code = ?')
-      .get(deviceCode) as { public_key: string };
+    const pair = await this.crypto.run({ op: 'keyPair' });
+    // Another instance may have made this device's key meanwhile: the first one stored is the key.
+    await this.db.run(
+      `INSERT INTO device_keys (device_code, device_name, public_key, private_key_pem, created_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [deviceCode, deviceName, pair.publicKeyBase64, pair.privateKeyPem, this.now()],
+    );
+    const stored = await this.db.one<{ public_key: string }>(
+      'SELECT public_key FROM device_keys WHERE device_code = ?',
+      [deviceCode],
+    );
+    if (!stored) throw new Error('device key vanished after insert');
     return stored.public_key;
   }
 
   /** Drops the keys of devices that were registered over a day ago and have not signed in since. */
-  purgeUnused(): void {
-    const gone = this.db
-      .prepare(
-        `DELETE FROM device_keys WHERE created_at <= ?
-         AND NOT EXISTS (SELECT 1 FROM login_devices l WHERE l.device_code = device_keys.device_code)
-         RETURNING device_code`,
-      )
-      .all(this.now() - unusedKeyLifetimeMs) as { device_code: string }[];
-    for (const { device_code } of gone) this.parsed.delete(device_code);
+  async purgeUnused(): Promise<void> {
+    await this.db.run(
+      `DELETE FROM device_keys WHERE created_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM login_devices l WHERE l.device_code = device_keys.device_code)`,
+      [this.now() - unusedKeyLifetimeMs],
+    );
   }
 
-  privateKeyOf(deviceCode: string): forge.pki.rsa.PrivateKey | undefined {
-    const cached = this.parsed.get(deviceCode);
-    if (cached) return cached;
-    const row = this.db
-      .prepare('SELECT private_key_pem FROM device_keys WHERE device_code = ?')
-      .get(deviceCode) as { private_key_pem: string } | undefined;
-    if (!row) return undefined;
-    const key = privateKeyFromPem(row.private_key_pem);
-    if (this.parsed.size >= parsedKeyLimit) {
-      const oldest = this.parsed.keys().next().value;
-      if (oldest !== undefined) this.parsed.delete(oldest);
-    }
-    this.parsed.set(deviceCode, key);
-    return key;
+  /** The device's private key in PEM; the crypto work keeps recent ones parsed, by their PEM. */
+  async privateKeyOf(deviceCode: string): Promise<string | undefined> {
+    const row = await this.db.one<{ private_key_pem: string }>(
+      'SELECT private_key_pem FROM device_keys WHERE device_code = ?',
+      [deviceCode],
+    );
+    return row?.private_key_pem;
   }
 }

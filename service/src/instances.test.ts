@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { NimbrelService, Notice } from './app';
 import type { Envelope } from './envelope';
 import { aliasTopic } from './notices';
 import type { DynamicPwdEntity } from './otp';
 import type { ServiceSettings } from './settings';
 import { PushPhone, pushCredentialsOf } from './testing/brokerClient';
+import { describeEngines, engines, type TestEngine } from './testing/engines';
 import { LocalRedis, redisForThisFile, redisServerAvailable, testPrefix } from './testing/redisServer';
 import {
   PhoneClient,
@@ -17,36 +14,20 @@ import {
   startService,
 } from './testing/serviceClient';
 
-/** The database the instances share; the engine is the one parameter of these tests. */
-interface Engine {
-  engine: string;
-  open(): Promise<{ settings: Partial<ServiceSettings>; remove(): Promise<void> }>;
-}
-
-const engines: Engine[] = [
-  {
-    engine: 'SQLite',
-    // Two connections to one file in WAL mode, as two processes on one machine would have.
-    async open() {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbrel-instances-'));
-      return {
-        settings: { memory: false, dataDir },
-        remove: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
-      };
-    },
-  },
-];
-
 interface Instance {
   service: NimbrelService;
   base: string;
 }
 
 /** Two instances of one service on one database and one Redis, started one after the other. */
-async function startPair(settings: Partial<ServiceSettings>): Promise<[Instance, Instance]> {
-  const a = await startService(settings);
+async function startPair(
+  engine: TestEngine,
+  settings: Partial<ServiceSettings>,
+): Promise<[Instance, Instance]> {
+  const shared = { ...(await engine.durableSettings()), ...settings };
+  const a = await startService(engine, shared);
   try {
-    return [a, await startService(settings)];
+    return [a, await startService(engine, shared)];
   } catch (error) {
     await a.service.close();
     throw error;
@@ -56,8 +37,8 @@ async function startPair(settings: Partial<ServiceSettings>): Promise<[Instance,
 const notice: Notice = { title: '提醒', type: 'alert', data: '来自另一台实例' };
 const busy = { success: false, code: 1, respType: '', msg: '服务器繁忙，请稍后再试', data: null };
 
-function sentOn(instance: Instance, userID: string): string {
-  const outcome = instance.service.admin.sendNotice(userID, notice);
+async function sentOn(instance: Instance, userID: string): Promise<string> {
+  const outcome = await instance.service.admin.sendNotice(userID, notice);
   if (outcome.kind !== 'sent') throw new Error(`notice refused: ${outcome.kind}`);
   return outcome.id;
 }
@@ -99,29 +80,22 @@ async function health(instance: Instance): Promise<{ status: number; body: unkno
 
 const redis = redisForThisFile();
 
-(redis.available ? describe.each(engines) : describe.skip.each(engines))(
-  'two instances on one $engine database and one Redis',
-  ({ open }) => {
-    let database: Awaited<ReturnType<Engine['open']>>;
+(redis.available ? describe : describe.skip)('with Redis', () =>
+  describeEngines('two instances on one database and one Redis', (engine) => {
     let a: Instance;
     let b: Instance;
     let clock: TestClock;
 
     beforeEach(async () => {
-      database = await open();
       clock = new TestClock(Date.now());
-      [a, b] = await startPair({
-        ...database.settings,
+      [a, b] = await startPair(engine, {
         redisUrl: redis.url(),
         redisPrefix: testPrefix(),
         now: clock.now,
       });
     });
 
-    afterEach(async () => {
-      await Promise.all([a.service.close(), b.service.close()]);
-      await database.remove();
-    });
+    afterEach(() => Promise.all([a.service.close(), b.service.close()]));
 
     it("sends the fresh frame on A's socket when B's console approves a binding made on A", async () => {
       const phone = new PhoneClient(a.base);
@@ -131,11 +105,11 @@ const redis = redisForThisFile();
 
       const id = await bind(phone, 'zhang.san');
       expect(rowsOf(await socket.next())).toMatchObject([{ id, approvalState: 0, dynamicPassword: '' }]);
-      expect(b.service.admin.pendingBindings()).toEqual([
+      expect(await b.service.admin.pendingBindings()).toEqual([
         { id, userID: 'demo', appName: 'OA办公系统', account: 'zhang.san' },
       ]);
 
-      b.service.admin.approveBinding(id);
+      await b.service.admin.approveBinding(id);
       expect(rowsOf(await socket.next())).toMatchObject([
         { id, approvalState: 1, dynamicPassword: expect.stringMatching(/^\d{6}$/) },
       ]);
@@ -150,12 +124,12 @@ const redis = redisForThisFile();
         clientId: 'roaming-phone',
       });
       await onA.subscribe(aliasTopic('demo'));
-      const live = sentOn(b, 'demo');
+      const live = await sentOn(b, 'demo');
       expect(await onA.next()).toMatchObject({ topic: aliasTopic('demo'), payload: { id: live } });
       await noFurtherMessage(onA);
       await onA.end();
 
-      const whileAway = sentOn(a, 'demo');
+      const whileAway = await sentOn(a, 'demo');
       const onB = await PushPhone.connect(b.service.brokerAddresses().webSocket, {
         ...credentials,
         clean: false,
@@ -202,21 +176,18 @@ const redis = redisForThisFile();
         { to: 'demo@nimbrel.local', status: 'recorded' },
       ]);
     });
-  },
+  }),
 );
 
-(redisServerAvailable() ? describe.each(engines) : describe.skip.each(engines))(
-  'two instances on one $engine database when Redis is lost for a moment',
-  ({ open }) => {
-    let database: Awaited<ReturnType<Engine['open']>>;
+(redisServerAvailable() ? describe : describe.skip)('with a Redis server of its own', () =>
+  describeEngines('two instances on one database when Redis is lost for a moment', (engine) => {
     let server: LocalRedis;
     let a: Instance;
     let b: Instance;
 
     beforeAll(async () => {
-      database = await open();
       server = await LocalRedis.start();
-      [a, b] = await startPair({ ...database.settings, redisUrl: server.url, redisPrefix: testPrefix() });
+      [a, b] = await startPair(engine, { redisUrl: server.url, redisPrefix: testPrefix() });
     });
 
     afterAll(async () => {
@@ -224,7 +195,6 @@ const redis = redisForThisFile();
       await server.start().catch(() => undefined);
       await Promise.all([a.service.close(), b.service.close()]);
       await server.remove();
-      await database.remove();
     });
 
     async function waitForHealth(instance: Instance, status: number): Promise<void> {
@@ -248,7 +218,7 @@ const redis = redisForThisFile();
         clientId: 'phone-through-outage',
       });
       await pushPhone.subscribe(aliasTopic('demo'));
-      expect(await health(a)).toEqual({ status: 200, body: { status: 'ok', redis: 'up' } });
+      expect(await health(a)).toEqual({ status: 200, body: { status: 'ok', database: 'ok', redis: 'ok' } });
       const second = new PhoneClient(b.base);
       await second.registerDevice();
 
@@ -256,7 +226,7 @@ const redis = redisForThisFile();
       for (const instance of [a, b]) {
         expect(await health(instance)).toEqual({
           status: 503,
-          body: { status: 'unavailable', redis: 'down' },
+          body: { status: 'down', database: 'ok', redis: 'down' },
         });
       }
       const started = Date.now();
@@ -270,7 +240,7 @@ const redis = redisForThisFile();
       ).toEqual(busy);
       // What needs only the database still works.
       expect(await sameLoginOn(b, phone).get('/security/user/info')).toMatchObject({ success: true });
-      expect(() => sentOn(b, 'demo')).toThrow();
+      await expect(sentOn(b, 'demo')).rejects.toThrow();
 
       await server.start();
       await Promise.all([waitForHealth(a, 200), waitForHealth(b, 200)]);
@@ -278,10 +248,10 @@ const redis = redisForThisFile();
 
       const id = await bind(phone, 'after.outage');
       expect(rowsOf(await socket.next())).toMatchObject([{ id, approvalState: 0 }]);
-      b.service.admin.approveBinding(id);
+      await b.service.admin.approveBinding(id);
       expect(rowsOf(await socket.next())).toMatchObject([{ id, approvalState: 1 }]);
 
-      const after = sentOn(b, 'demo');
+      const after = await sentOn(b, 'demo');
       // The service's own notices, from B as well, come first: the new device's login, the approval.
       const texts = [await pushPhone.next(), await pushPhone.next()].map(
         ({ payload }) => (payload as { extras: { data: string } }).extras.data,
@@ -294,10 +264,12 @@ const redis = redisForThisFile();
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('ECONNREFUSED'));
       logged.mockRestore();
     });
-  },
+  }),
 );
 
 describe('an instance behind a reverse proxy', () => {
+  // What the proxy forwards has nothing to do with the database.
+  const sqliteOnly = engines[0]!;
   let service: NimbrelService;
 
   afterEach(() => service.close());
@@ -327,14 +299,17 @@ describe('an instance behind a reverse proxy', () => {
     ['believed', '127.0.0.1', true],
     ['not believed', '', false],
   ])('counts new device keys per phone address when the proxy is %s', async (_case, trustProxy, perPhone) => {
-    ({ service } = await startService({ trustProxy, newDeviceKeysPerPeer: [{ windowMs: 60_000, max: 1 }] }));
+    ({ service } = await startService(sqliteOnly, {
+      trustProxy,
+      newDeviceKeysPerPeer: [{ windowMs: 60_000, max: 1 }],
+    }));
     expect(await register('first', '203.0.113.5')).toMatchObject({ success: true });
     expect(await register('second', '203.0.113.5')).toMatchObject({ success: false });
     expect(await register('third', '203.0.113.6')).toMatchObject({ success: perPhone });
   });
 
   it('gives the phone the public address and port of the push broker', async () => {
-    ({ service } = await startService({ trustProxy: '127.0.0.1' }));
+    ({ service } = await startService(sqliteOnly, { trustProxy: '127.0.0.1' }));
     const key = String((await register('phone', '203.0.113.5')).data);
     const login = await forwarded(
       '/Secure/security/account/login',

@@ -8,6 +8,11 @@ interface Repeats {
 
 const repeats = new Map<string, Repeats>();
 
+/** Forgets what was logged: a test of one failure, run once per database engine, sees it reported each time. */
+export function forgetLoggedFailures(): void {
+  repeats.clear();
+}
+
 /**
  * The service's only diagnostic output. Callers pass what went wrong, never a request: queries
  * carry password ciphertexts and headers carry the session cookie. The same failure at the same

@@ -25,7 +25,14 @@ describe('start with an unusable data folder', () => {
   ])('%s: one line naming the folder and the cause, exit 1', (_case, name, cause) => {
     const dataDir = path.join(scratch, name);
     const run = spawnSync(tsx, [entry], {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', MQTT_PORT: '0', WEB_ROOT: scratch },
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        DATA_DIR: dataDir,
+        PORT: '0',
+        MQTT_PORT: '0',
+        WEB_ROOT: scratch,
+      },
       encoding: 'utf8',
       timeout: 20_000,
     });
@@ -38,10 +45,30 @@ describe('start with an unusable data folder', () => {
   });
 });
 
+it('a database server that cannot be reached: one line naming it without its password, exit 1', () => {
+  // Port 1 on loopback: nothing listens there, so the connection is refused at once.
+  const run = spawnSync(tsx, [entry], {
+    env: {
+      ...process.env,
+      DATABASE_URL: 'postgres://nimbrel:Secret-pw9@127.0.0.1:1/nimbrel',
+      PORT: '0',
+      MQTT_PORT: '0',
+    },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  expect(run.status).toBe(1);
+  const lines = run.stderr.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toContain('cannot use PostgreSQL at 127.0.0.1:1/nimbrel:');
+  expect(lines[0]).toMatch(/ECONNREFUSED/);
+  expect(run.stderr + run.stdout).not.toContain('Secret-pw9');
+});
+
 /** Starts the program and answers what it printed up to its data line; then stops it. */
 async function startupLines(env: Record<string, string>): Promise<string> {
   const child = spawn(tsx, [entry, '--memory'], {
-    env: { ...process.env, PORT: '0', MQTT_PORT: '0', WEB_ROOT: scratch, ...env },
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', MQTT_PORT: '0', WEB_ROOT: scratch, ...env },
   });
   let printed = '';
   try {

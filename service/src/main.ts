@@ -1,7 +1,16 @@
 import { createService } from './app';
-import { DataDirError } from './db';
+import { DataDirError, DatabaseServerError } from './db';
 import { logFailure } from './log';
-import { defaultSettings, resolveSettings, settingsFromEnv } from './settings';
+import { defaultSettings, resolveSettings, settingsFromEnv, type ServiceSettings } from './settings';
+
+/** Where the data lives, without the database password. */
+function dataLine(settings: ServiceSettings): string {
+  if (settings.databaseUrl !== '') {
+    const url = new URL(settings.databaseUrl);
+    return `PostgreSQL at ${url.host}${url.pathname}`;
+  }
+  return settings.memory ? 'in memory' : settings.dataDir;
+}
 
 async function main(): Promise<void> {
   const settings = resolveSettings(settingsFromEnv(process.env, process.argv.slice(2)));
@@ -19,7 +28,7 @@ async function main(): Promise<void> {
   } else {
     console.log(`  demo account: ${settings.demoUser} (password from DEMO_PASSWORD)`);
   }
-  console.log(settings.memory ? '  data: in memory' : `  data: ${settings.dataDir}`);
+  console.log(`  data: ${dataLine(settings)}`);
   // Not the address itself: it may carry a password.
   console.log(
     settings.redisUrl === ''
@@ -51,8 +60,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A folder the operator named and can fix: one line, no stack.
-  if (error instanceof DataDirError) console.error(`[nimbrel] cannot start: ${error.message}`);
+  // A folder or server the operator named and can fix: one line, no stack.
+  if (error instanceof DataDirError || error instanceof DatabaseServerError)
+    console.error(`[nimbrel] cannot start: ${error.message}`);
   else logFailure('start', error);
   process.exit(1);
 });

@@ -58,7 +58,7 @@ export function noticePayload(notice: Notice, id: string = randomUUID(), sentAt 
 
 /** Where notices go out; the push broker. */
 export interface NoticeCourier {
-  deliver(userID: string, payload: NoticePayload): void;
+  deliver(userID: string, payload: NoticePayload): Promise<void>;
 }
 
 export type SendOutcome = { kind: 'sent'; id: string } | { kind: 'unknownUser' };
@@ -73,31 +73,31 @@ export class Notices {
     private readonly courier: NoticeCourier,
   ) {}
 
-  send(userID: string, notice: Notice): SendOutcome {
-    if (!this.accounts.userInfo(userID)) return { kind: 'unknownUser' };
+  async send(userID: string, notice: Notice): Promise<SendOutcome> {
+    if (!(await this.accounts.userInfo(userID))) return { kind: 'unknownUser' };
     const payload = noticePayload(notice);
-    this.courier.deliver(userID, payload);
+    await this.courier.deliver(userID, payload);
     this.events.add(`向 ${userID} 发送通知${notice.title === '' ? '' : `「${notice.title}」`}`);
     return { kind: 'sent', id: payload.id };
   }
 
-  bindingChanged(binding: Binding, change: BindingChange): void {
+  async bindingChanged(binding: Binding, change: BindingChange): Promise<void> {
     const subject = `您绑定的「${binding.appName}」账号 ${binding.account}`;
-    if (change === 'approved') this.alert(binding.userID, `${subject} 已通过审核。`);
-    if (change === 'rejected') this.alert(binding.userID, `${subject} 未通过审核。`);
+    if (change === 'approved') await this.alert(binding.userID, `${subject} 已通过审核。`);
+    if (change === 'rejected') await this.alert(binding.userID, `${subject} 未通过审核。`);
   }
 
   /**
    * Called before the login is recorded. Only a device the account has never used before is worth
    * a notice: an automatic login at every start of a known phone would bury the warning.
    */
-  signingIn(userID: string, deviceCode: string, deviceName: string): void {
-    const devices = this.accounts.loginDevices(userID);
+  async signingIn(userID: string, deviceCode: string, deviceName: string): Promise<void> {
+    const devices = await this.accounts.loginDevices(userID);
     if (devices.length === 0 || devices.some((device) => device.deviceCode === deviceCode)) return;
-    this.alert(userID, `您的账号在新设备「${deviceName}」上登录。如非本人操作，请及时修改密码。`);
+    await this.alert(userID, `您的账号在新设备「${deviceName}」上登录。如非本人操作，请及时修改密码。`);
   }
 
-  private alert(userID: string, text: string): void {
-    this.courier.deliver(userID, noticePayload({ title: alertTitle, type: 'alert', data: text }));
+  private alert(userID: string, text: string): Promise<void> {
+    return this.courier.deliver(userID, noticePayload({ title: alertTitle, type: 'alert', data: text }));
   }
 }

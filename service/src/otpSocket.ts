@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 
 import type { ServiceContext } from './context';
 import { Messages, loginExpired, ok, refused, type Envelope } from './envelope';
+import { logFailure } from './log';
 import { dynamicPasswords } from './otp';
 import type { Session } from './sessions';
 
@@ -51,17 +52,30 @@ export class OtpSocketHub {
       // A plain GET here gets an envelope, like every other address under /Secure.
       handler: async () => refused(Messages.unsupportedRequest),
       wsHandler: (socket, request) => {
-        const session = this.context.sessions.fromCookieHeader(request.headers.cookie);
-        if (!session) {
-          this.sendAndClose(socket, loginExpired());
-          return;
-        }
-        this.accept(socket, session);
+        // Frames sent while the session is looked up wait for it.
+        const early: (string | undefined)[] = [];
+        const hold = (data: RawData, isBinary: boolean) => early.push(isBinary ? undefined : data.toString());
+        socket.on('message', hold);
+        this.context.sessions.fromCookieHeader(request.headers.cookie).then(
+          (session) => {
+            socket.off('message', hold);
+            if (!session) {
+              this.sendAndClose(socket, loginExpired());
+              return;
+            }
+            const client = this.accept(socket, session);
+            for (const text of early) this.onFrame(client, text);
+          },
+          (error: unknown) => {
+            logFailure('OTP socket login', error);
+            this.sendAndClose(socket, refused(Messages.serverError));
+          },
+        );
       },
     });
   }
 
-  private accept(socket: WebSocket, session: Session): void {
+  private accept(socket: WebSocket, session: Session): Client {
     const client: Client = { socket, session, sending: false, wanted: false, nextAt: 0, timer: undefined };
     let group = this.clients.get(session.userID);
     if (!group) {
@@ -72,18 +86,19 @@ export class OtpSocketHub {
     socket.on('message', (data, isBinary) => this.onFrame(client, isBinary ? undefined : data.toString()));
     socket.on('close', () => this.forget(client));
     socket.on('error', () => this.forget(client));
+    return client;
   }
 
+  /**
+   * A request is checked against the session when its answer is made, so that a flood of requests
+   * costs the database one look per answer, not one per frame.
+   */
   private onFrame(client: Client, text: string | undefined): void {
-    if (!this.context.sessions.isLive(client.session)) {
-      this.expire(client);
+    if (text !== undefined && isOtpRequest(text)) {
+      this.want(client);
       return;
     }
-    if (text === undefined || !isOtpRequest(text)) {
-      this.send(client.socket, refused(Messages.unsupportedRequest));
-      return;
-    }
-    this.want(client);
+    this.onLiveness(client, () => this.send(client.socket, refused(Messages.unsupportedRequest)));
   }
 
   /**
@@ -107,38 +122,57 @@ export class OtpSocketHub {
       client.timer.unref();
       return;
     }
-    if (!this.context.sessions.isLive(client.session)) {
-      this.expire(client);
-      return;
-    }
     client.wanted = false;
     client.sending = true;
     client.nextAt = Date.now() + answerGapMs;
-    this.send(client.socket, this.answerFor(client.session.userID), () => {
-      client.sending = false;
-      this.flush(client);
-    });
+    this.answer(client).then(
+      (envelope) => {
+        if (!envelope) {
+          this.expire(client);
+          return;
+        }
+        this.send(client.socket, envelope, () => {
+          client.sending = false;
+          this.flush(client);
+        });
+      },
+      (error: unknown) => {
+        client.sending = false;
+        this.fail(client, error);
+      },
+    );
   }
 
-  private answerFor(userID: string): Envelope {
-    return ok(dynamicPasswords(this.context.bindings.ofUser(userID)));
+  /** The user's passwords; undefined when the session has ended meanwhile. */
+  private async answer(client: Client): Promise<Envelope | undefined> {
+    if (!(await this.context.sessions.isLive(client.session))) return undefined;
+    return ok(dynamicPasswords(await this.context.bindings.ofUser(client.session.userID)));
+  }
+
+  /** The database did not answer: the phone hears so and may ask again. */
+  private fail(client: Client, error: unknown): void {
+    logFailure('OTP socket', error);
+    this.send(client.socket, refused(Messages.serverError));
   }
 
   /** Sends the user's open connections a fresh answer without being asked. */
   pushTo(userID: string): void {
     const group = this.clients.get(userID);
     if (!group || group.size === 0) return;
-    for (const client of [...group]) {
-      if (this.context.sessions.isLive(client.session)) this.want(client);
-      else this.expire(client);
-    }
+    for (const client of [...group]) this.onLiveness(client, () => this.want(client));
   }
 
   /** Some of the user's sessions ended (a device deleted, a password changed): only their sockets go. */
   private dropEnded(userID: string): void {
-    for (const client of [...(this.clients.get(userID) ?? [])]) {
-      if (!this.context.sessions.isLive(client.session)) this.expire(client);
-    }
+    for (const client of [...(this.clients.get(userID) ?? [])]) this.onLiveness(client, () => undefined);
+  }
+
+  /** Runs `live` for a client whose session holds; an ended one's socket is closed. */
+  private onLiveness(client: Client, live: () => void): void {
+    this.context.sessions.isLive(client.session).then(
+      (holds) => (holds ? live() : this.expire(client)),
+      (error: unknown) => logFailure('OTP socket', error),
+    );
   }
 
   private expire(client: Client): void {

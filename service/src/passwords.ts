@@ -1,17 +1,19 @@
-import type forge from 'node-forge';
-
 import { passwordProblem } from './accountRules';
 import type { ServiceContext } from './context';
-import { decryptPassword } from './crypto';
+import type { CryptoWork } from './cryptoWork';
 import { Messages, Refusal } from './envelope';
 
-type PrivateKey = forge.pki.rsa.PrivateKey;
+/** A device's private key and the work that deciphers with it. */
+export interface DeviceKey {
+  privateKeyPem: string;
+  crypto: CryptoWork;
+}
 
 /** The key the phone enciphered its passwords with: the one its last device registration handed out. */
-export function deviceKey(context: ServiceContext, deviceCode: string): PrivateKey {
-  const key = context.deviceKeys.privateKeyOf(deviceCode);
-  if (!key) throw new Refusal(Messages.deviceNotRegistered);
-  return key;
+export async function deviceKey(context: ServiceContext, deviceCode: string): Promise<DeviceKey> {
+  const privateKeyPem = await context.deviceKeys.privateKeyOf(deviceCode);
+  if (!privateKeyPem) throw new Refusal(Messages.deviceNotRegistered);
+  return { privateKeyPem, crypto: context.crypto };
 }
 
 /**
@@ -20,17 +22,28 @@ export function deviceKey(context: ServiceContext, deviceCode: string): PrivateK
  * full check: telling the two apart would let anyone probe the padding (Bleichenbacher) and
  * recover a password from a captured login.
  */
-export function readPassword(key: PrivateKey, cipherText: string): string | undefined {
-  const decrypted = decryptPassword(key, cipherText);
-  if (decrypted.kind === 'malformed') throw new Refusal(Messages.decryptFailed);
+export async function readPassword(key: DeviceKey, cipherText: string): Promise<string | undefined> {
+  const [decrypted] = await key.crypto.run({
+    op: 'decrypt',
+    privateKeyPem: key.privateKeyPem,
+    cipherTexts: [cipherText],
+  });
+  if (!decrypted || decrypted.kind === 'malformed') throw new Refusal(Messages.decryptFailed);
   return decrypted.kind === 'ok' ? decrypted.text : undefined;
 }
 
 /** A new password sent twice, each enciphered on its own: both must decrypt, agree and pass the policy. */
-export function readNewPassword(key: PrivateKey, cipherText: string, repeatCipherText: string): string {
-  const first = decryptPassword(key, cipherText);
-  const second = decryptPassword(key, repeatCipherText);
-  if (first.kind !== 'ok' || second.kind !== 'ok') throw new Refusal(Messages.decryptFailed);
+export async function readNewPassword(
+  key: DeviceKey,
+  cipherText: string,
+  repeatCipherText: string,
+): Promise<string> {
+  const [first, second] = await key.crypto.run({
+    op: 'decrypt',
+    privateKeyPem: key.privateKeyPem,
+    cipherTexts: [cipherText, repeatCipherText],
+  });
+  if (first?.kind !== 'ok' || second?.kind !== 'ok') throw new Refusal(Messages.decryptFailed);
   if (first.text !== second.text) throw new Refusal(Messages.passwordsDiffer);
   const problem = passwordProblem(first.text);
   if (problem !== undefined) throw new Refusal(problem);

@@ -34,11 +34,10 @@ interface RegistrationRow {
 export class PushRegistrations {
   constructor(private readonly db: Db) {}
 
-  save(userID: string, deviceCode: string, registration: PushRegistration): void {
+  async save(userID: string, deviceCode: string, registration: PushRegistration): Promise<void> {
     const r = registration;
-    this.db
-      .prepare(
-        `INSERT INTO push_registrations (device_code, user_id, client_id, client_name, client_vendors, client_type,
+    await this.db.run(
+      `INSERT INTO push_registrations (device_code, user_id, client_id, client_name, client_vendors, client_type,
            mqtt_client_id, token, third_party_token, device_brand, registered_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (device_code) DO UPDATE SET
@@ -52,8 +51,7 @@ export class PushRegistrations {
            third_party_token = excluded.third_party_token,
            device_brand = excluded.device_brand,
            registered_at = excluded.registered_at`,
-      )
-      .run(
+      [
         deviceCode,
         userID,
         r.clientID,
@@ -65,13 +63,15 @@ export class PushRegistrations {
         r.thirdPartyToken,
         r.deviceBrand,
         Date.now(),
-      );
+      ],
+    );
   }
 
-  ofUser(userID: string): StoredPushRegistration[] {
-    const rows = this.db
-      .prepare('SELECT * FROM push_registrations WHERE user_id = ? ORDER BY registered_at, device_code')
-      .all(userID) as RegistrationRow[];
+  async ofUser(userID: string): Promise<StoredPushRegistration[]> {
+    const rows = await this.db.all<RegistrationRow>(
+      'SELECT * FROM push_registrations WHERE user_id = ? ORDER BY registered_at, device_code',
+      [userID],
+    );
     return rows.map((row) => ({
       deviceCode: row.device_code,
       clientID: row.client_id,

@@ -39,14 +39,16 @@ export class PasswordRecovery {
    * the account's one live code, replacing an earlier one. The limits apply to every request, so
    * that a refusal says nothing about whether the pair matched.
    */
-  requestCode(userID: string, email: string): CodeRequest {
+  requestCode(userID: string, email: string): Promise<CodeRequest> {
     const now = this.now();
-    return this.db.transaction((): CodeRequest => {
-      this.db.prepare('DELETE FROM mail_requests WHERE requested_at <= ?').run(now - hourMs);
+    return this.db.transaction(async (tx): Promise<CodeRequest> => {
+      await tx.lock(`recovery:${userID}`);
+      await tx.run('DELETE FROM mail_requests WHERE requested_at <= ?', [now - hourMs]);
       const times = (
-        this.db
-          .prepare('SELECT requested_at FROM mail_requests WHERE user_id = ? ORDER BY requested_at')
-          .all(userID) as { requested_at: number }[]
+        await tx.all<{ requested_at: number }>(
+          'SELECT requested_at FROM mail_requests WHERE user_id = ? ORDER BY requested_at',
+          [userID],
+        )
       ).map((row) => row.requested_at);
       const last = times[times.length - 1];
       if (last !== undefined && now - last < recoveryLimits.requestGapMs) {
@@ -56,20 +58,19 @@ export class PasswordRecovery {
       if (first !== undefined && times.length >= recoveryLimits.requestsPerHour) {
         return { kind: 'tooMany', minutes: Math.ceil((first + hourMs - now) / 60_000) };
       }
-      this.db.prepare('INSERT INTO mail_requests (user_id, requested_at) VALUES (?, ?)').run(userID, now);
+      await tx.run('INSERT INTO mail_requests (user_id, requested_at) VALUES (?, ?)', [userID, now]);
 
-      const user = this.accounts.userInfo(userID);
+      const user = await this.accounts.userInfo(userID, tx);
       if (!user || user.email.toLowerCase() !== email.toLowerCase()) return { kind: 'noMatch' };
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      this.db
-        .prepare(
-          `INSERT INTO mail_codes (user_id, code_hash, tries_left, expires_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET
-             code_hash = excluded.code_hash, tries_left = excluded.tries_left, expires_at = excluded.expires_at`,
-        )
-        .run(userID, codeHash(userID, code), recoveryLimits.codeTries, now + recoveryLimits.codeValidMs);
+      await tx.run(
+        `INSERT INTO mail_codes (user_id, code_hash, tries_left, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET
+           code_hash = excluded.code_hash, tries_left = excluded.tries_left, expires_at = excluded.expires_at`,
+        [userID, codeHash(userID, code), recoveryLimits.codeTries, now + recoveryLimits.codeValidMs],
+      );
       return { kind: 'code', userID, email: user.email, code };
-    })();
+    });
   }
 
   /**
@@ -77,54 +78,56 @@ export class PasswordRecovery {
    * try ends the code, and the right one is used up too. A missing, expired or wrong code all
    * answer undefined, so that nothing tells whether a code was ever mailed.
    */
-  verifyCode(userID: string, code: string): string | undefined {
+  verifyCode(userID: string, code: string): Promise<string | undefined> {
     const now = this.now();
-    return this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT code_hash, tries_left, expires_at FROM mail_codes WHERE user_id = ?')
-        .get(userID) as { code_hash: string; tries_left: number; expires_at: number } | undefined;
+    return this.db.transaction(async (tx) => {
+      await tx.lock(`recovery:${userID}`);
+      const row = await tx.one<{ code_hash: string; tries_left: number; expires_at: number }>(
+        'SELECT code_hash, tries_left, expires_at FROM mail_codes WHERE user_id = ?',
+        [userID],
+      );
       if (!row) return undefined;
       if (row.expires_at <= now) {
-        this.db.prepare('DELETE FROM mail_codes WHERE user_id = ?').run(userID);
+        await tx.run('DELETE FROM mail_codes WHERE user_id = ?', [userID]);
         return undefined;
       }
       if (!sameText(codeHash(userID, code), row.code_hash)) {
-        if (row.tries_left <= 1) this.db.prepare('DELETE FROM mail_codes WHERE user_id = ?').run(userID);
-        else
-          this.db.prepare('UPDATE mail_codes SET tries_left = tries_left - 1 WHERE user_id = ?').run(userID);
+        if (row.tries_left <= 1) await tx.run('DELETE FROM mail_codes WHERE user_id = ?', [userID]);
+        else await tx.run('UPDATE mail_codes SET tries_left = tries_left - 1 WHERE user_id = ?', [userID]);
         return undefined;
       }
-      this.db.prepare('DELETE FROM mail_codes WHERE user_id = ?').run(userID);
+      await tx.run('DELETE FROM mail_codes WHERE user_id = ?', [userID]);
       const token = randomToken(32);
-      this.db
-        .prepare(
-          `INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
-        )
-        .run(sha256Hex(token), userID, now + recoveryLimits.tokenValidMs);
+      await tx.run(
+        `INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET token_hash = excluded.token_hash, expires_at = excluded.expires_at`,
+        [sha256Hex(token), userID, now + recoveryLimits.tokenValidMs],
+      );
       return token;
-    })();
+    });
   }
 
   /** The account a live token may reset; the token stays usable. */
-  tokenHolder(token: string): string | undefined {
-    const row = this.db
-      .prepare('SELECT user_id FROM reset_tokens WHERE token_hash = ? AND expires_at > ?')
-      .get(sha256Hex(token), this.now()) as { user_id: string } | undefined;
+  async tokenHolder(token: string): Promise<string | undefined> {
+    const row = await this.db.one<{ user_id: string }>(
+      'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND expires_at > ?',
+      [sha256Hex(token), this.now()],
+    );
     return row?.user_id;
   }
 
   /** Uses the token up; the account it was for, if it was still live. */
-  consumeToken(token: string): string | undefined {
-    const row = this.db
-      .prepare('DELETE FROM reset_tokens WHERE token_hash = ? AND expires_at > ? RETURNING user_id')
-      .get(sha256Hex(token), this.now()) as { user_id: string } | undefined;
+  async consumeToken(token: string): Promise<string | undefined> {
+    const row = await this.db.one<{ user_id: string }>(
+      'DELETE FROM reset_tokens WHERE token_hash = ? AND expires_at > ? RETURNING user_id',
+      [sha256Hex(token), this.now()],
+    );
     return row?.user_id;
   }
 
   /** Ends the account's code and token: its password has just been set. */
-  forget(userID: string): void {
-    this.db.prepare('DELETE FROM mail_codes WHERE user_id = ?').run(userID);
-    this.db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(userID);
+  async forget(userID: string): Promise<void> {
+    await this.db.run('DELETE FROM mail_codes WHERE user_id = ?', [userID]);
+    await this.db.run('DELETE FROM reset_tokens WHERE user_id = ?', [userID]);
   }
 }

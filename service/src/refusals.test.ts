@@ -2,87 +2,96 @@ import net from 'node:net';
 
 import type { NimbrelService } from './app';
 import { startService } from './testing/serviceClient';
+import { describeEngines } from './testing/engines';
 
-let service: NimbrelService;
-let port: number;
+describeEngines('refusals', (engine) => {
+  let service: NimbrelService;
+  let port: number;
 
-beforeAll(async () => {
-  let base: string;
-  ({ service, base } = await startService());
-  port = Number(new URL(base).port);
-});
+  beforeAll(async () => {
+    let base: string;
+    ({ service, base } = await startService(engine));
+    port = Number(new URL(base).port);
+  });
 
-afterAll(() => service.close());
+  afterAll(() => service.close());
 
-interface RawAnswer {
-  status: number;
-  headers: string;
-  body: string;
-}
+  interface RawAnswer {
+    status: number;
+    headers: string;
+    body: string;
+  }
 
-/** Sends the bytes as they are, past every client library's own checks. */
-function rawRequest(text: string): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
-    socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('close', () => {
-      const answer = Buffer.concat(chunks).toString('utf8');
-      const split = answer.indexOf('\r\n\r\n');
-      const head = answer.slice(0, split);
-      resolve({
-        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
-        headers: head.toLowerCase(),
-        body: answer.slice(split + 4),
+  /** Sends the bytes as they are, past every client library's own checks. */
+  function rawRequest(text: string): Promise<RawAnswer> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+      socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const answer = Buffer.concat(chunks).toString('utf8');
+        const split = answer.indexOf('\r\n\r\n');
+        const head = answer.slice(0, split);
+        resolve({
+          status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]),
+          headers: head.toLowerCase(),
+          body: answer.slice(split + 4),
+        });
       });
     });
-  });
-}
+  }
 
-/** A request for the path, spoiled one way. */
-const spoiled: [string, (path: string) => string][] = [
-  ['a 1 MB query', (path) => `GET ${path}?q=${'a'.repeat(1024 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`],
-  [
-    'a 20 KB cookie',
-    (path) => `GET ${path} HTTP/1.1\r\nHost: localhost\r\nCookie: c=${'a'.repeat(20 * 1024)}\r\n\r\n`,
-  ],
-  ['an unknown method', (path) => `BREW ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`],
-  ['a bad % escape', (path) => `GET ${path}/%zz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`],
-  ['a cut % escape', (path) => `GET ${path}/%E4%B8 HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`],
-  ['an unknown HTTP version', (path) => `GET ${path} HTTP/7.1\r\nHost: localhost\r\n\r\n`],
-  [
-    'a body too large',
-    (path) =>
-      `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\nConnection: close\r\n\r\n{}`,
-  ],
-];
+  /** A request for the path, spoiled one way. */
+  const spoiled: [string, (path: string) => string][] = [
+    [
+      'a 1 MB query',
+      (path) => `GET ${path}?q=${'a'.repeat(1024 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+    ],
+    [
+      'a 20 KB cookie',
+      (path) => `GET ${path} HTTP/1.1\r\nHost: localhost\r\nCookie: c=${'a'.repeat(20 * 1024)}\r\n\r\n`,
+    ],
+    ['an unknown method', (path) => `BREW ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`],
+    ['a bad % escape', (path) => `GET ${path}/%zz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`],
+    [
+      'a cut % escape',
+      (path) => `GET ${path}/%E4%B8 HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
+    ],
+    ['an unknown HTTP version', (path) => `GET ${path} HTTP/7.1\r\nHost: localhost\r\n\r\n`],
+    [
+      'a body too large',
+      (path) =>
+        `POST ${path} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 5000000\r\nConnection: close\r\n\r\n{}`,
+    ],
+  ];
 
-describe('refusals before any route', () => {
-  it.each([
-    ...spoiled,
-    // Elsewhere it is no refusal: the app's page needs no Host.
-    ['no Host', (path: string) => `GET ${path} HTTP/1.1\r\nConnection: close\r\n\r\n`],
-  ])('answers %s under /Secure with the envelope, HTTP 200', async (_case, make) => {
-    const answer = await rawRequest(make('/Secure/security/account/login'));
-    expect(answer.status).toBe(200);
-    expect(answer.headers).toContain('content-type: application/json');
-    expect(JSON.parse(answer.body)).toEqual({
-      success: false,
-      code: 1,
-      respType: '',
-      msg: expect.stringMatching(/^(请求无效|接口不存在|缺少参数：userID)$/),
-      data: null,
+  describe('refusals before any route', () => {
+    it.each([
+      ...spoiled,
+      // Elsewhere it is no refusal: the app's page needs no Host.
+      ['no Host', (path: string) => `GET ${path} HTTP/1.1\r\nConnection: close\r\n\r\n`],
+    ])('answers %s under /Secure with the envelope, HTTP 200', async (_case, make) => {
+      const answer = await rawRequest(make('/Secure/security/account/login'));
+      expect(answer.status).toBe(200);
+      expect(answer.headers).toContain('content-type: application/json');
+      expect(JSON.parse(answer.body)).toEqual({
+        success: false,
+        code: 1,
+        respType: '',
+        msg: expect.stringMatching(/^(请求无效|接口不存在|缺少参数：userID)$/),
+        data: null,
+      });
     });
-  });
 
-  it.each(spoiled)('answers %s elsewhere with the error page', async (_case, make) => {
-    for (const path of ['/index', '/_expo/static/js/web/app.js']) {
-      const answer = await rawRequest(make(path));
-      expect(answer.status).toBeGreaterThanOrEqual(400);
-      expect(answer.headers).toContain('content-type: text/html; charset=utf-8');
-      expect(answer.body).toMatch(/<h1>(请求无效|页面不存在)<\/h1>/);
-    }
+    it.each(spoiled)('answers %s elsewhere with the error page', async (_case, make) => {
+      for (const path of ['/index', '/_expo/static/js/web/app.js']) {
+        const answer = await rawRequest(make(path));
+        expect(answer.status).toBeGreaterThanOrEqual(400);
+        expect(answer.headers).toContain('content-type: text/html; charset=utf-8');
+        expect(answer.body).toMatch(/<h1>(请求无效|页面不存在)<\/h1>/);
+      }
+    });
   });
 });

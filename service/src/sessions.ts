@@ -60,7 +60,7 @@ export class Sessions {
     return this.ttlMs / 1000;
   }
 
-  create(userID: string, deviceCode: string): NewSession {
+  async create(userID: string, deviceCode: string): Promise<NewSession> {
     const cookieToken = randomToken(32);
     const pushPassword = randomToken(18);
     const pushToken = randomToken(16);
@@ -71,17 +71,21 @@ export class Sessions {
       deviceCode,
       expiresAt: now + this.ttlMs,
     };
-    const ended = this.db.transaction(() => {
+    const ended = await this.db.transaction(async (tx) => {
+      await tx.lock(`sessions:${userID}`);
       // A phone holds one login: the cookie of an earlier one on this device is replaced, so it ends.
-      let count = this.db
-        .prepare('DELETE FROM sessions WHERE user_id = ? AND device_code = ?')
-        .run(userID, deviceCode).changes;
-      this.db
-        .prepare(
-          `INSERT INTO sessions (token_hash, user_id, device_code, push_token, push_password_hash, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      let count = await tx.run('DELETE FROM sessions WHERE user_id = ? AND device_code = ?', [
+        userID,
+        deviceCode,
+      ]);
+      const last = await tx.one<{ seq: number | null }>(
+        'SELECT MAX(seq) AS seq FROM sessions WHERE user_id = ?',
+        [userID],
+      );
+      await tx.run(
+        `INSERT INTO sessions (token_hash, user_id, device_code, push_token, push_password_hash, created_at, expires_at, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
           session.tokenHash,
           userID,
           deviceCode,
@@ -89,61 +93,62 @@ export class Sessions {
           sha256Hex(pushPassword),
           now,
           session.expiresAt,
-        );
-      count += this.db
-        .prepare(
-          `DELETE FROM sessions WHERE token_hash IN (
-             SELECT token_hash FROM sessions WHERE user_id = ?
-             ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-        )
-        .run(userID, this.maxPerAccount).changes;
+          (last?.seq ?? 0) + 1,
+        ],
+      );
+      count += await tx.run(
+        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE user_id = ?
+           ORDER BY created_at DESC, seq DESC LIMIT ?)`,
+        [userID, userID, this.maxPerAccount],
+      );
       return count;
-    })();
+    });
     if (ended > 0) this.announceEnd(userID);
     return { session, cookieToken, pushPassword, pushToken };
   }
 
   /** The live session named by a "cookie" header, if any. */
-  fromCookieHeader(header: string | undefined): Session | undefined {
+  async fromCookieHeader(header: string | undefined): Promise<Session | undefined> {
     for (const token of cookieValues(header, sessionCookieName)) {
-      const session = this.byTokenHash(sha256Hex(token));
+      const session = await this.byTokenHash(sha256Hex(token));
       if (session) return session;
     }
     return undefined;
   }
 
   /** The session if it still holds; an expired one is removed on the way. */
-  byTokenHash(tokenHash: string): Session | undefined {
-    const row = this.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      SessionRow | undefined;
+  async byTokenHash(tokenHash: string): Promise<Session | undefined> {
+    const row = await this.db.one<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', [tokenHash]);
     if (!row) return undefined;
     if (row.expires_at <= this.now()) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
       return undefined;
     }
     return toSession(row);
   }
 
-  isLive(session: Session): boolean {
-    return this.byTokenHash(session.tokenHash) !== undefined;
+  async isLive(session: Session): Promise<boolean> {
+    return (await this.byTokenHash(session.tokenHash)) !== undefined;
   }
 
-  endSessionsOf(userID: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userID);
+  async endSessionsOf(userID: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = ?', [userID]);
     this.announceEnd(userID);
   }
 
   /** Ends the sessions of one of the user's devices. */
-  endDeviceSessions(userID: string, deviceCode: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND device_code = ?').run(userID, deviceCode);
+  async endDeviceSessions(userID: string, deviceCode: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND device_code = ?', [userID, deviceCode]);
     this.announceEnd(userID);
   }
 
   /** Ends every session of the user except `keep`. */
-  endOtherSessions(keep: Session): void {
-    this.db
-      .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
-      .run(keep.userID, keep.tokenHash);
+  async endOtherSessions(keep: Session): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [
+      keep.userID,
+      keep.tokenHash,
+    ]);
     this.announceEnd(keep.userID);
   }
 
@@ -156,18 +161,19 @@ export class Sessions {
     for (const listener of this.endListeners) listener(userID);
   }
 
-  purgeExpired(): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.now());
+  async purgeExpired(): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', [this.now()]);
   }
 
   /**
    * The live login of `account` whose broker password is `password`; the push broker asks this when
    * a phone connects. Only hashes are kept, so a stolen database yields no broker login.
    */
-  pushSession(account: string, password: string): Session | undefined {
-    const rows = this.db
-      .prepare('SELECT * FROM sessions WHERE user_id = ? AND expires_at > ?')
-      .all(account, this.now()) as (SessionRow & { push_password_hash: string })[];
+  async pushSession(account: string, password: string): Promise<Session | undefined> {
+    const rows = await this.db.all<SessionRow & { push_password_hash: string }>(
+      'SELECT * FROM sessions WHERE user_id = ? AND expires_at > ?',
+      [account, this.now()],
+    );
     const hash = sha256Hex(password);
     let found: SessionRow | undefined;
     // Every row is compared, so the time taken tells nothing about which one matched.

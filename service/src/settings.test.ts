@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 import { defaultSettings, resolveSettings, settingsFromEnv } from './settings';
 
 describe('settings', () => {
@@ -14,6 +16,8 @@ describe('settings', () => {
           SMTP_URL: ' smtp://mailer:secret@127.0.0.1:2525 ',
           MAIL_FROM: 'Security <security@example.com>',
           MAX_SESSIONS_PER_ACCOUNT: '5',
+          DATABASE_URL: ' postgres://nimbrel:secret@127.0.0.1:5432/nimbrel ',
+          CRYPTO_WORKERS: '0',
         },
         ['--memory'],
       ),
@@ -28,12 +32,18 @@ describe('settings', () => {
       smtpUrl: 'smtp://mailer:secret@127.0.0.1:2525',
       mailFrom: 'Security <security@example.com>',
       maxSessionsPerAccount: 5,
+      databaseUrl: 'postgres://nimbrel:secret@127.0.0.1:5432/nimbrel',
+      cryptoWorkers: 0,
       memory: true,
     });
   });
 
-  it('keeps 20 sessions per account and mails through no server unless told', () => {
-    expect(resolveSettings()).toMatchObject({ maxSessionsPerAccount: 20, smtpUrl: '' });
+  it('keeps 20 sessions per account, a crypto thread per core and mails through no server unless told', () => {
+    expect(resolveSettings()).toMatchObject({
+      maxSessionsPerAccount: 20,
+      cryptoWorkers: os.availableParallelism(),
+      smtpUrl: '',
+    });
   });
 
   it.each([
@@ -60,6 +70,7 @@ describe('settings', () => {
     [{ MQTT_PORT: '1883x' }, 'MQTT_PORT'],
     [{ AUTO_APPROVE_SECONDS: '-1' }, 'AUTO_APPROVE_SECONDS'],
     [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, 'MAX_SESSIONS_PER_ACCOUNT'],
+    [{ CRYPTO_WORKERS: '-2' }, 'CRYPTO_WORKERS'],
   ])('refuses %j', (env, name) => {
     expect(() => settingsFromEnv(env, [])).toThrow(name);
   });
@@ -75,6 +86,15 @@ describe('settings', () => {
     const attempt = () => resolveSettings(settingsFromEnv({ AGREEMENT_ORIGIN: origin }, []));
     if (accepted) expect(attempt().agreementOrigin).toBe(origin);
     else expect(attempt).toThrow('AGREEMENT_ORIGIN');
+  });
+
+  it.each([
+    ['SMTP_URL', 'http://user:secret@127.0.0.1'],
+    ['DATABASE_URL', 'mysql://user:secret@127.0.0.1/nimbrel'],
+  ])('refuses a %s of another kind, without repeating it', (name, url) => {
+    const attempt = () => resolveSettings(settingsFromEnv({ [name]: url }, []));
+    expect(attempt).toThrow(name);
+    expect(attempt).not.toThrow(/secret/);
   });
 
   it.each([
@@ -97,11 +117,5 @@ describe('settings', () => {
 
   it('keeps what instances share in process unless REDIS_URL is set', () => {
     expect(resolveSettings(settingsFromEnv({}, []))).toMatchObject({ redisUrl: '', redisPrefix: 'nimbrel:' });
-  });
-
-  it('refuses a mail server address of another kind, without repeating it', () => {
-    const attempt = () => resolveSettings(settingsFromEnv({ SMTP_URL: 'http://user:secret@127.0.0.1' }, []));
-    expect(attempt).toThrow('SMTP_URL');
-    expect(attempt).not.toThrow(/secret/);
   });
 });

@@ -1,3 +1,5 @@
+import os from 'node:os';
+
 import type { RateWindow } from './throttle';
 
 export interface ServiceSettings {
@@ -9,7 +11,12 @@ export interface ServiceSettings {
    * over one port; the program opens `defaultMqttPort` unless MQTT_PORT says otherwise.
    */
   mqttPort: number;
-  /** Folder of the SQLite file; ignored when `memory` is set. */
+  /**
+   * "postgres://user:password@host:port/database" keeps everything in PostgreSQL; empty: SQLite in
+   * `dataDir` (or in memory).
+   */
+  databaseUrl: string;
+  /** Folder of the SQLite file; ignored when `memory` or `databaseUrl` is set. */
   dataDir: string;
   /** Keep everything in an in-memory database (tests, throw-away demos). */
   memory: boolean;
@@ -30,12 +37,19 @@ export interface ServiceSettings {
   sessionTtlHours: number;
   /** Live sessions an account may hold; a login beyond it ends the account's oldest session. */
   maxSessionsPerAccount: number;
+  /** Bindings an account may hold, rejected ones included. */
+  maxBindingsPerAccount: number;
   /** "smtp://user:pass@host:port" or "smtps://…"; empty: recovery mails go to the console's outbox only. */
   smtpUrl: string;
   /** Sender of recovery mails. */
   mailFrom: string;
   /** New device key pairs one peer address may have made within each window. */
   newDeviceKeysPerPeer: readonly RateWindow[];
+  /**
+   * Worker threads for the RSA and scrypt work of logins, registrations and device keys; 0 does it
+   * on the main thread, scrypt and key pairs in libuv's threadpool.
+   */
+  cryptoWorkers: number;
   /**
    * "redis://host:port" of the Redis that several instances share (binding changes, the push
    * broker, throttling counters, the console's outbox); empty keeps all of it in this process.
@@ -57,6 +71,7 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   port: 8080,
   host: '127.0.0.1',
   mqttPort: 0,
+  databaseUrl: '',
   dataDir: '.data',
   memory: false,
   webRoot: 'dist',
@@ -67,6 +82,8 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   autoApproveSeconds: 10,
   sessionTtlHours: 24,
   maxSessionsPerAccount: 20,
+  // Far more than a person has enterprise accounts, and it keeps one OTP answer near 15 KB.
+  maxBindingsPerAccount: 100,
   smtpUrl: '',
   mailFrom: 'Nimbrel安全中心 <no-reply@nimbrel.local>',
   // A key pair costs tens of milliseconds of CPU and a row: a test run or a classroom of new phones
@@ -76,6 +93,7 @@ export const defaultSettings: Readonly<ServiceSettings> = {
     { windowMs: 60_000, max: 60 },
     { windowMs: 60 * 60_000, max: 300 },
   ],
+  cryptoWorkers: os.availableParallelism(),
   redisUrl: '',
   redisPrefix: 'nimbrel:',
   trustProxy: '',
@@ -105,6 +123,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     port: wholeNumber('PORT', env.PORT, 0, 65535),
     host: nonEmpty(env.HOST),
     mqttPort: wholeNumber('MQTT_PORT', env.MQTT_PORT, 0, 65535) ?? defaultMqttPort,
+    databaseUrl: nonEmpty(env.DATABASE_URL)?.trim(),
     dataDir: nonEmpty(env.DATA_DIR),
     webRoot: nonEmpty(env.WEB_ROOT),
     agreementOrigin: nonEmpty(env.AGREEMENT_ORIGIN)?.trim(),
@@ -114,8 +133,10 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     autoApproveSeconds: wholeNumber('AUTO_APPROVE_SECONDS', env.AUTO_APPROVE_SECONDS, 0, 86400),
     sessionTtlHours: wholeNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 1, 24 * 365),
     maxSessionsPerAccount: wholeNumber('MAX_SESSIONS_PER_ACCOUNT', env.MAX_SESSIONS_PER_ACCOUNT, 1, 10000),
+    maxBindingsPerAccount: wholeNumber('MAX_BINDINGS_PER_ACCOUNT', env.MAX_BINDINGS_PER_ACCOUNT, 1, 10000),
     smtpUrl: nonEmpty(env.SMTP_URL)?.trim(),
     mailFrom: nonEmpty(env.MAIL_FROM)?.trim(),
+    cryptoWorkers: wholeNumber('CRYPTO_WORKERS', env.CRYPTO_WORKERS, 0, 256),
     redisUrl: nonEmpty(env.REDIS_URL)?.trim(),
     redisPrefix: nonEmpty(env.REDIS_PREFIX)?.trim(),
     trustProxy: nonEmpty(env.TRUST_PROXY)?.trim(),
@@ -131,11 +152,18 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
   if (!(settings.sessionTtlHours > 0)) throw new Error('sessionTtlHours must be positive');
   if (settings.demoUser.trim() === '') throw new Error('demoUser must not be empty');
   if (!(settings.maxSessionsPerAccount >= 1)) throw new Error('maxSessionsPerAccount must be at least 1');
+  if (!(settings.maxBindingsPerAccount >= 1)) throw new Error('maxBindingsPerAccount must be at least 1');
+  if (!Number.isInteger(settings.cryptoWorkers) || settings.cryptoWorkers < 0) {
+    throw new Error('cryptoWorkers must be a whole number');
+  }
   if (
     settings.agreementOrigin !== '' &&
     !/^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(settings.agreementOrigin)
   ) {
     throw new Error('AGREEMENT_ORIGIN must be an origin such as https://legal.example.com');
+  }
+  if (settings.databaseUrl !== '' && !/^postgres(?:ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   }
   if (settings.smtpUrl !== '' && !/^smtps?:\/\//.test(settings.smtpUrl)) {
     throw new Error('SMTP_URL must start with smtp:// or smtps://');

@@ -24,8 +24,8 @@ export interface SharedState {
   readonly bindingChanges: ChangeFanout;
   readonly broker: BrokerBackend;
   open(): Promise<void>;
-  /** Whether Redis answers; undefined without one. */
-  redisReachable(): Promise<boolean | undefined>;
+  /** Whether Redis answers; absent without one. */
+  redisReachable?: () => Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -48,7 +48,6 @@ export function inProcessState(now: () => number): SharedState {
     bindingChanges: new LocalFanout(),
     broker: inProcessBroker,
     open: async () => undefined,
-    redisReachable: async () => undefined,
     close: async () => undefined,
   };
 }

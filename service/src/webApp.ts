@@ -19,6 +19,25 @@ function looksLikeFile(pathname: string): boolean {
   return /\.[A-Za-z0-9]+$/.test(last);
 }
 
+/** The build's compressed copies, reached only through Accept-Encoding on their original's path. */
+function isCompressedCopy(pathname: string): boolean {
+  return /\.(?:br|gz)$/.test(pathname);
+}
+
+/**
+ * The bundler names its bundles "name-<md5>.js" under /_expo/static/ and its assets
+ * "name.<md5>[@2x].ext" under /assets/: a new content is a new name, so these are kept for good.
+ */
+function isHashedFile(relativePath: string): boolean {
+  const name = relativePath.slice(relativePath.lastIndexOf('/') + 1);
+  return (
+    (relativePath.startsWith('_expo/static/') || relativePath.startsWith('assets/')) &&
+    /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/.test(name)
+  );
+}
+
+const forever = 'public, max-age=31536000, immutable';
+
 function missingBundlePage(): string {
   return htmlPage(
     'Nimbrel安全中心',
@@ -83,10 +102,14 @@ export class WebApp {
       root: this.root,
       wildcard: true,
       index: ['index.html'],
-      allowedPath: (pathname) => !isReservedPath(pathname),
+      preCompressed: true,
+      allowedPath: (pathname) => !isReservedPath(pathname) && !isCompressedCopy(pathname),
       setHeaders: (reply, filePath) => {
-        // The page names the hashed bundles; it must be fetched anew so that a rebuild takes effect.
-        if (path.basename(filePath) === 'index.html') reply.header('cache-control', 'no-cache');
+        // The page names the hashed bundles and every other file may change under its name: those
+        // are asked anew (cheaply, by their ETag) so that a rebuild takes effect.
+        const served = path.relative(this.root, filePath).split(path.sep).join('/');
+        const original = served.replace(/\.(?:br|gz)$/, '');
+        reply.header('cache-control', isHashedFile(original) ? forever : 'no-cache');
       },
     });
   }
@@ -97,11 +120,13 @@ export class WebApp {
   }
 
   async sendIndex(reply: FastifyReply): Promise<FastifyReply> {
-    const indexFile = path.join(this.root, 'index.html');
-    reply.header('cache-control', 'no-cache');
-    if (!fs.existsSync(indexFile)) {
-      return reply.type('text/html; charset=utf-8').send(missingBundlePage());
+    if (!fs.existsSync(path.join(this.root, 'index.html'))) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(missingBundlePage());
     }
-    return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(indexFile));
+    // Through the static files, so that a deep link gets the compressed page as "/" does.
+    return reply.sendFile('index.html');
   }
 }

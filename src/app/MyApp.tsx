@@ -1,9 +1,8 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useMemo, useState } from 'react';
+import { Dimensions, StyleSheet, useWindowDimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/config/colors';
 import { settings } from '@/config/settings';
@@ -26,6 +25,16 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const routeNames = Object.keys(MyRoute.routes) as RouteName[];
 
+/**
+ * The phone knows its insets at start; the web only after measuring, and the provider draws nothing
+ * until then. There the window without insets stands in until the measurement corrects it.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 function reportRoute(): void {
   setActiveDialogRoute(NavKey.navKey.getCurrentRoute()?.key);
   noteHistoryEntry();
@@ -38,7 +47,8 @@ export function MyApp() {
   // Rebuilding on metric changes is also when a newly chosen locale takes over.
   useWindowDimensions();
 
-  const deviceLocales = getDeviceLocales();
+  // Read once: the platform's lookup is not free, and the root renders on every metric change.
+  const [deviceLocales] = useState(getDeviceLocales);
   const explicit = appProvider.chosenLocale;
   const active = matchSupportedLocale(explicit ? [explicit] : deviceLocales);
   // Written without notifying: it becomes the explicit locale at the next rebuild.
@@ -47,37 +57,34 @@ export function MyApp() {
   const linking = useMemo(() => buildLinking(MyRoute.table), []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <LocalizationProvider locale={active}>
-          <NavigationContainer
-            // The container fills this ref; nothing reads it during render.
-            // eslint-disable-next-line react-hooks/refs
-            ref={NavKey.navKey}
-            linking={linking}
-            theme={DefaultTheme}
-            documentTitle={{ formatter: () => settings.appDisplayName }}
-            onReady={reportRoute}
-            onStateChange={reportRoute}
+    <SafeAreaProvider initialMetrics={startMetrics()}>
+      <LocalizationProvider locale={active}>
+        <NavigationContainer
+          // The container fills this ref; nothing reads it during render.
+          // eslint-disable-next-line react-hooks/refs
+          ref={NavKey.navKey}
+          linking={linking}
+          theme={DefaultTheme}
+          documentTitle={{ formatter: () => settings.appDisplayName }}
+          onReady={reportRoute}
+          onStateChange={reportRoute}
+        >
+          <Stack.Navigator
+            initialRouteName="/welcome_page"
+            screenOptions={{ headerShown: false, contentStyle: styles.screen }}
           >
-            <Stack.Navigator
-              initialRouteName="/welcome_page"
-              screenOptions={{ headerShown: false, contentStyle: styles.screen }}
-            >
-              {routeNames.map((name) => (
-                <Stack.Screen key={name} name={name} component={MyRoute.routes[name]!} />
-              ))}
-            </Stack.Navigator>
-            <DialogHost />
-            <FeedbackHost />
-          </NavigationContainer>
-        </LocalizationProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+            {routeNames.map((name) => (
+              <Stack.Screen key={name} name={name} component={MyRoute.routes[name]!} />
+            ))}
+          </Stack.Navigator>
+          <DialogHost />
+          <FeedbackHost />
+        </NavigationContainer>
+      </LocalizationProvider>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   screen: { backgroundColor: AppColors.ground },
 });

@@ -1,40 +1,14 @@
 import type { ComponentType } from 'react';
 
-import { BaseViewModel } from '@/pages/base/BaseViewModel';
-import { BasePage } from '@/pages/base/BasePage';
-import { BindPage } from '@/pages/base/BindPage';
-import { HomeDetailPage } from '@/pages/home/HomeDetailPage';
-import { HomeLogPage } from '@/pages/home/HomeLogPage';
-import { HomePage } from '@/pages/home/HomePage';
-import { HomeViewModel } from '@/pages/home/HomeViewModel';
-import { ConfigurationPage } from '@/pages/login/ConfigurationPage';
+import { AppColors } from '@/config/colors';
+import type { LaterRouteName } from '@/pages/laterScreens';
+import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { FirstPage } from '@/pages/login/FirstPage';
-import { LoginPage } from '@/pages/login/LoginPage';
 import { LoginViewModel } from '@/pages/login/LoginViewModel';
 import { WelcomePage } from '@/pages/login/WelcomePage';
-import { MessagePage } from '@/pages/message/MessagePage';
-import { MessageViewModel } from '@/pages/message/MessageViewModel';
-import { AboutHelpPage } from '@/pages/mine/AboutHelpPage';
-import { AccountManagementPage } from '@/pages/mine/AccountManagementPage';
-import { LoginDevicePage } from '@/pages/mine/LoginDevicePage';
-import { MinePage } from '@/pages/mine/MinePage';
-import { MineViewModel } from '@/pages/mine/MineViewModel';
-import { RightsManagementPage } from '@/pages/mine/RightsManagementPage';
-import { UdidPage } from '@/pages/mine/UdidPage';
-import { UserInfoPage } from '@/pages/mine/UserInfoPage';
-import { WebViewPage } from '@/pages/webview/WebViewPage';
-// Account self-service.
-import { ForgetPasswordPage } from '@/pages/login/ForgetPasswordPage';
-import { ForgetPasswordSurePage } from '@/pages/login/ForgetPasswordSurePage';
-import { RegisterPage } from '@/pages/login/RegisterPage';
-import { SetPwdPage } from '@/pages/mine/SetPwdPage';
-import { VerifyAccountPage } from '@/pages/mine/VerifyAccountPage';
-// QR scanning
-import { LazyScanPage } from '@/pages/scan/LazyScanPage';
-import { ScanMainPage } from '@/pages/scan/ScanMainPage';
-import { ScanViewModel } from '@/pages/scan/ScanViewModel';
 
 import type { ChangeNotifier } from './ChangeNotifier';
+import { lazyScreen } from './lazyScreen';
 import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
 import type { MemoryOnlyArgRoute, RouteArg, RouteArgs, RouteName, ScreenProps } from './routes';
 import { ViewModelProvider } from './ViewModelProvider';
@@ -58,63 +32,15 @@ export type RouteEntry<R extends RouteName> = {
 
 export type RouteTable = { [R in RouteName]?: RouteEntry<R> };
 
-/** The route table, in the order in which it is built. Routes whose screens do not exist yet are absent. */
-const table: RouteTable = {
-  '/welcome_page': { screen: WelcomePage, viewModel: () => new LoginViewModel() },
-  '/first_page': { screen: FirstPage },
-  '/first_page/login_page': { screen: LoginPage, viewModel: () => new LoginViewModel() },
-  '/bind_page': { screen: BindPage, viewModel: () => new BaseViewModel() },
-  '/base_page': { screen: BasePage, viewModel: () => new BaseViewModel() },
-  '/home_page': { screen: HomePage, viewModel: () => new HomeViewModel() },
-  '/home_detail_page': {
-    screen: HomeDetailPage,
-    viewModel: () => new HomeViewModel(),
-    parseArg: parseOtpInfosArg,
-  },
-  '/home_log_page': { screen: HomeLogPage, viewModel: () => new HomeViewModel(), parseArg: parseOtpInfosArg },
-  '/message_page': { screen: MessagePage, viewModel: () => new MessageViewModel() },
-  '/mine_page': { screen: MinePage, viewModel: () => new MineViewModel() },
-  '/webview_page': { screen: WebViewPage, parseArg: parseCommonEntityArg },
-  '/userinfo_page': {
-    screen: UserInfoPage,
-    viewModel: () => new MineViewModel(),
-    parseArg: parseCommonEntityArg,
-  },
-  // Account self-service.
-  '/first_page/register_page': { screen: RegisterPage, viewModel: () => new LoginViewModel() },
-  '/forget_password_page': { screen: ForgetPasswordPage, viewModel: () => new LoginViewModel() },
-  '/forget_password_sure_page': { screen: ForgetPasswordSurePage, viewModel: () => new LoginViewModel() },
-  '/mine_page/set_pwd_page': { screen: SetPwdPage, viewModel: () => new MineViewModel() },
-  '/mine_page/verify_account_page': { screen: VerifyAccountPage, viewModel: () => new MineViewModel() },
-  // QR scanning
-  '/scan_main_page': { screen: ScanMainPage, viewModel: () => new ScanViewModel() },
-  '/scan_page': { screen: LazyScanPage, viewModel: () => new ScanViewModel() },
-  // Devices and settings
-  '/first_page/configuration_page': { screen: ConfigurationPage },
-  '/mine_page/account_management_page': {
-    screen: AccountManagementPage,
-    viewModel: () => new MineViewModel(),
-  },
-  '/mine_page/login_device_page': { screen: LoginDevicePage, viewModel: () => new MineViewModel() },
-  '/rights_management_page': {
-    screen: RightsManagementPage,
-    viewModel: () => new MineViewModel(),
-    parseArg: parseCommonEntityArg,
-  },
-  '/about_help_page': {
-    screen: AboutHelpPage,
-    viewModel: () => new MineViewModel(),
-    parseArg: parseCommonEntityArg,
-  },
-  '/udid_page': { screen: UdidPage, viewModel: () => new MineViewModel() },
-};
-
 type AnyScreen = ComponentType<ScreenProps<RouteName>>;
 
-function wrap(entry: RouteEntry<RouteName>): AnyScreen {
+function wrap<R extends RouteName>(entry: {
+  screen: ComponentType<ScreenProps<R>>;
+  viewModel?: () => ChangeNotifier;
+}): ComponentType<ScreenProps<R>> {
   const { screen: Screen, viewModel } = entry;
   if (!viewModel) return Screen;
-  function RouteWithViewModel(props: ScreenProps<RouteName>) {
+  function RouteWithViewModel(props: ScreenProps<R>) {
     return (
       <ViewModelProvider create={viewModel!}>
         <Screen {...props} />
@@ -125,13 +51,53 @@ function wrap(entry: RouteEntry<RouteName>): AnyScreen {
   return RouteWithViewModel;
 }
 
+/** A screen after the first page: its code and its view model come with the later screens' chunk. */
+function later<R extends LaterRouteName>(
+  name: R,
+  ground?: string,
+): { screen: ComponentType<ScreenProps<R>> } {
+  return { screen: lazyScreen(async () => wrap((await loadLaterScreens()).laterScreens[name]), ground) };
+}
+
+/** The route table, in the order in which it is built. */
+const table: RouteTable = {
+  '/welcome_page': { screen: WelcomePage, viewModel: () => new LoginViewModel() },
+  '/first_page': { screen: FirstPage },
+  '/first_page/login_page': later('/first_page/login_page'),
+  '/bind_page': later('/bind_page'),
+  '/base_page': later('/base_page'),
+  '/home_page': later('/home_page'),
+  '/home_detail_page': { ...later('/home_detail_page'), parseArg: parseOtpInfosArg },
+  '/home_log_page': { ...later('/home_log_page'), parseArg: parseOtpInfosArg },
+  '/message_page': later('/message_page'),
+  '/mine_page': later('/mine_page'),
+  '/webview_page': { ...later('/webview_page'), parseArg: parseCommonEntityArg },
+  '/userinfo_page': { ...later('/userinfo_page'), parseArg: parseCommonEntityArg },
+  // Account self-service.
+  '/first_page/register_page': later('/first_page/register_page'),
+  '/forget_password_page': later('/forget_password_page'),
+  '/forget_password_sure_page': later('/forget_password_sure_page'),
+  '/mine_page/set_pwd_page': later('/mine_page/set_pwd_page'),
+  '/mine_page/verify_account_page': later('/mine_page/verify_account_page'),
+  // QR scanning
+  '/scan_main_page': later('/scan_main_page'),
+  '/scan_page': later('/scan_page', AppColors.black),
+  // Devices and settings
+  '/first_page/configuration_page': later('/first_page/configuration_page'),
+  '/mine_page/account_management_page': later('/mine_page/account_management_page'),
+  '/mine_page/login_device_page': later('/mine_page/login_device_page'),
+  '/rights_management_page': { ...later('/rights_management_page'), parseArg: parseCommonEntityArg },
+  '/about_help_page': { ...later('/about_help_page'), parseArg: parseCommonEntityArg },
+  '/udid_page': later('/udid_page'),
+};
+
 // Each entry was checked against its own route above; from here on the table is walked by name.
 const entries = Object.entries(table) as [RouteName, RouteEntry<RouteName>][];
 
 export const MyRoute = {
   /** The entries, for the linking configuration. */
   table: table as Readonly<RouteTable>,
-  routes: Object.fromEntries(entries.map(([name, entry]) => [name, wrap(entry)])) as Partial<
+  routes: Object.fromEntries(entries.map(([name, entry]) => [name, wrap<RouteName>(entry)])) as Partial<
     Record<RouteName, AnyScreen>
   >,
 };

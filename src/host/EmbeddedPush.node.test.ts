@@ -57,14 +57,14 @@ test('connects, binds its alias, and hears a notice kept while it was away as a 
     first.component.invokeMethod('bindAlias', { aliasType: 'mobile', alias: testUser }),
   ).resolves.toEqual({ code: 0, note: 'subscribed' });
 
-  app.service.admin.sendNotice(testUser, { title: '在线', type: 'alert', data: '一' });
+  await app.service.admin.sendNotice(testUser, { title: '在线', type: 'alert', data: '一' });
   await waitFor(() => first.names().includes('QuorinPushReceiveMessage'), 5_000, 'the online notice');
   expect(first.events.at(-1)).toEqual(
     expect.objectContaining({ title: '在线', extras: { type: 'alert', data: '一' } }),
   );
 
   await first.component.stop();
-  app.service.admin.sendNotice(testUser, { title: '', type: 'webview', data: '/p' });
+  await app.service.admin.sendNotice(testUser, { title: '', type: 'webview', data: '/p' });
 
   const second = await signedInComponent();
   await second.component.invokeMethod('connect', {});

@@ -1,7 +1,4 @@
-import forge from 'node-forge/lib/forge';
-import 'node-forge/lib/aes';
-import 'node-forge/lib/sha256';
-import 'node-forge/lib/util';
+import { loadForge } from './loadForge';
 
 const ivLength = 12;
 const tagLength = 16;
@@ -11,7 +8,8 @@ const tagLength = 16;
  * tag(16), which is exactly what the service produces. Throws when the text is not of that form or
  * fails authentication: the caller must not go on with a wrong password.
  */
-export function aesGcmDecode(text: string, keyText: string): string {
+export async function aesGcmDecode(text: string, keyText: string): Promise<string> {
+  const forge = await loadForge();
   const bytes = forge.util.decode64(text);
   if (bytes.length < ivLength + tagLength) throw new Error('AESDecode: input too short');
   const key = forge.md.sha256.create().update(forge.util.encodeUtf8(keyText)).digest().getBytes();

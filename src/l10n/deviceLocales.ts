@@ -1,5 +1,4 @@
-import { getLocales } from 'expo-localization';
-
+import { deviceLanguageTags } from './deviceLanguageTags';
 import type { AppLocale } from './locale';
 
 /** "zh-Hant-TW" -> zh / Hant / TW; a tag without a language gives nothing. */
@@ -19,7 +18,7 @@ export function appLocaleFromTag(tag: string): AppLocale | null {
 
 /** The device's preferred locales, most preferred first. */
 export function getDeviceLocales(): AppLocale[] {
-  return getLocales()
-    .map((l) => appLocaleFromTag(l.languageTag))
+  return deviceLanguageTags()
+    .map(appLocaleFromTag)
     .filter((l): l is AppLocale => l !== null);
 }

@@ -1,5 +1,5 @@
+import type { ComponentType } from 'react';
 import { Image, View, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { rasterImages, type RasterImagePath } from '@/config/images';
 import { vectorImages, type VectorImagePath } from '@/config/svgs';
@@ -17,6 +17,23 @@ export interface AppImageProps {
   tintColor?: string;
   style?: StyleProp<ImageStyle>;
   testID?: string;
+}
+
+export interface VectorDrawingProps {
+  xml: string;
+  width: number | '100%';
+  height: number | '100%';
+  stretch: boolean;
+}
+
+let VectorDrawing: ComponentType<VectorDrawingProps> | null = null;
+
+/**
+ * The SVG renderer comes with the later screens' chunk (no first-page picture is a vector one),
+ * which installs it here; until then a vector picture keeps its room empty.
+ */
+export function installVectorDrawing(drawing: ComponentType<VectorDrawingProps>): void {
+  VectorDrawing = drawing;
 }
 
 export function isImagePath(path: string): path is ImagePath {
@@ -49,15 +66,10 @@ export function AppImage({
     );
   }
   const xml = vectorImages[source as VectorImagePath];
-  if (xml !== undefined) {
+  if (xml !== undefined && VectorDrawing) {
     return (
       <View style={[{ width, height }, style]} testID={testID}>
-        <SvgXml
-          xml={xml}
-          width={width}
-          height={height}
-          preserveAspectRatio={resizeMode === 'stretch' ? 'none' : 'xMidYMid meet'}
-        />
+        <VectorDrawing xml={xml} width={width} height={height} stretch={resizeMode === 'stretch'} />
       </View>
     );
   }

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppImage } from './AppImage';
 import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
-import { AppFonts, PRODUCT_TITLE } from '@/config/fonts';
+import { PRODUCT_TITLE, useDisplayFont } from '@/config/fonts';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 
@@ -22,6 +22,7 @@ export function BGWidget({ children, isEntry = false, onConfigure }: BGWidgetPro
   const s = useScale();
   const texts = useS();
   const insets = useContext(SafeAreaInsetsContext);
+  const displayFont = useDisplayFont();
   return (
     <View style={styles.ground}>
       {isEntry ? (
@@ -45,7 +46,9 @@ export function BGWidget({ children, isEntry = false, onConfigure }: BGWidgetPro
       <View style={styles.centre}>
         <AppImage source="assets/image/first_page_logo.png" width={s(42)} height={s(52)} />
         <View style={{ height: s(11) }} />
-        <AppText style={[styles.title, { fontSize: s(24) }]}>{PRODUCT_TITLE}</AppText>
+        <AppText style={[styles.title, { fontSize: s(24), fontFamily: displayFont }]}>
+          {PRODUCT_TITLE}
+        </AppText>
       </View>
       <View style={{ height: s(45) }} />
       <View style={styles.body}>{children}</View>
@@ -66,7 +69,7 @@ const styles = StyleSheet.create({
   ground: { flex: 1, backgroundColor: AppColors.ground },
   band: { position: 'absolute', top: 0, left: 0 },
   centre: { alignItems: 'center' },
-  // The face is bold already: no fontWeight (see AppFonts).
-  title: { color: AppColors.white, fontFamily: AppFonts.shuHeiTi },
+  // The display face is bold already: no fontWeight (see AppFonts).
+  title: { color: AppColors.white },
   body: { flex: 1 },
 });

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 
 import { FeedbackHost } from './FeedbackHost';
+import { installToastLoader } from './ToastHost';
 import { feedback } from '@/app/feedback';
 
 // The library's native-driver animation needs the React Native renderer, which jest loads only
@@ -31,11 +32,14 @@ jest.mock('react-native-toast-message', () => {
   return { __esModule: true, default: Toast };
 });
 
+installToastLoader(() => import('./ToastView'));
+
 describe('FeedbackHost', () => {
-  it('installs toast and loading while mounted, and uninstalls them after', () => {
+  it('installs toast and loading while mounted, and uninstalls them after', async () => {
     const view = render(<FeedbackHost />);
-    act(() => feedback.toast('网络错误'));
-    expect(screen.getByText('网络错误')).toBeTruthy();
+    // The first toast brings the library; it shows once the library is there.
+    await act(async () => feedback.toast('网络错误'));
+    expect(await screen.findByText('网络错误')).toBeTruthy();
     const Toast = jest.requireMock<{ default: { shown: { type: string; visibilityTime?: number }[] } }>(
       'react-native-toast-message',
     ).default;

@@ -1,51 +1,74 @@
-import { Dimensions, StyleSheet, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { useEffect, useSyncExternalStore } from 'react';
 
-import { AppText } from './AppText';
-import { AppColors } from '@/config/colors';
-import { scale, useScale } from '@/config/scale';
+import type * as ToastViewModule from './ToastView';
 
-const TOAST_TYPE = 'appCentre';
-const VISIBILITY_MS = 2000;
+export type ToastModule = Pick<typeof ToastViewModule, 'ToastView' | 'showToast'>;
 
-function CentreToast({ text }: { text: string }) {
-  const s = useScale();
-  return (
-    <View
-      style={[
-        styles.toast,
-        { paddingHorizontal: s(16), paddingVertical: s(10), borderRadius: s(6), maxWidth: s(300) },
-      ]}
-      pointerEvents="none"
-      testID="toast"
-    >
-      <AppText style={{ color: AppColors.white, fontSize: s(14), textAlign: 'center' }}>{text}</AppText>
-    </View>
+let loader: (() => Promise<ToastModule>) | null = null;
+let toastModule: ToastModule | null = null;
+let loading = false;
+let hostMounted = false;
+/** Messages that came before the library and its host were there, oldest first. */
+const waiting: string[] = [];
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Where the toast library comes from: the start-up points this at the later screens' chunk. A chunk
+ * of its own would share the gesture responder with those screens, and the bundler would move that
+ * into a file that the first page loads.
+ */
+export function installToastLoader(load: () => Promise<ToastModule>): void {
+  loader = load;
+}
+
+function load(): void {
+  if (loading || !loader) return;
+  loading = true;
+  loader().then(
+    (module) => {
+      toastModule = module;
+      for (const listener of listeners) listener();
+    },
+    (error: unknown) => {
+      // The next toast tries again.
+      loading = false;
+      console.warn('toast not loaded', error);
+    },
   );
 }
 
-const config: ToastConfig = {
-  // The library keeps its last toast mounted off screen; drop it so that nothing stale lingers.
-  [TOAST_TYPE]: ({ text1, isVisible }) => (isVisible ? <CentreToast text={text1 ?? ''} /> : null),
-};
-
-/** The app's short notice: white text on black, centred on the screen. */
+/**
+ * The app's short notice: white text on black, centred on the screen. The toast library comes with
+ * the first notice, which shows once it is there.
+ */
 export function showToast(message: string): void {
-  Toast.show({
-    type: TOAST_TYPE,
-    text1: message,
-    position: 'top',
-    // The library places toasts at the top or bottom only: offset from the top to the middle.
-    topOffset: Math.max(0, Dimensions.get('window').height / 2 - scale(20)),
-    visibilityTime: VISIBILITY_MS,
-    swipeable: false,
-  });
+  if (toastModule && hostMounted) {
+    toastModule.showToast(message);
+    return;
+  }
+  waiting.push(message);
+  load();
 }
 
 export function ToastHost() {
-  return <Toast config={config} />;
+  const module = useSyncExternalStore(
+    subscribe,
+    () => toastModule,
+    () => null,
+  );
+  useEffect(() => {
+    if (!module) return;
+    hostMounted = true;
+    // The library shows one toast at a time: a later one replaces an earlier, as it did when shown.
+    for (const message of waiting.splice(0)) module.showToast(message);
+    return () => {
+      hostMounted = false;
+    };
+  }, [module]);
+  return module ? <module.ToastView /> : null;
 }
-
-const styles = StyleSheet.create({
-  toast: { backgroundColor: 'rgba(0, 0, 0, 0.85)', alignSelf: 'center' },
-});

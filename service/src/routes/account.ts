@@ -27,16 +27,16 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       const autoLogin = requireFlag(request.query, 'autoLogin');
       const cipherText = requireText(request.query, 'password', 1024);
 
-      const password = readPassword(deviceKey(context, deviceCode), cipherText);
+      const password = await readPassword(await deviceKey(context, deviceCode), cipherText);
       const passed = await context.passwordChecks.check(userID, request.ip, () =>
         context.accounts.checkPassword(userID, password),
       );
       if (!passed) {
         throw new Refusal(Messages.wrongCredentials);
       }
-      const login = context.sessions.create(userID, deviceCode);
-      context.notices.signingIn(userID, deviceCode, deviceName);
-      context.accounts.recordLoginDevice(userID, deviceCode, deviceName, autoLogin);
+      const login = await context.sessions.create(userID, deviceCode);
+      await context.notices.signingIn(userID, deviceCode, deviceName);
+      await context.accounts.recordLoginDevice(userID, deviceCode, deviceName, autoLogin);
       context.events.add(`${userID} 在设备「${deviceName}」登录`);
       reply.header('set-cookie', sessionCookie(login.cookieToken, context.sessions.ttlSeconds));
       return ok(
@@ -66,8 +66,12 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       const deviceCode = requireText(request.query, 'deviceCode');
 
       checkNewAccount(fields);
-      if (context.accounts.isTaken(fields.userID)) throw new Refusal(Messages.accountTaken);
-      const password = readNewPassword(deviceKey(context, deviceCode), cipherText, repeatCipherText);
+      if (await context.accounts.isTaken(fields.userID)) throw new Refusal(Messages.accountTaken);
+      const password = await readNewPassword(
+        await deviceKey(context, deviceCode),
+        cipherText,
+        repeatCipherText,
+      );
       if (!(await context.accounts.createUser({ ...fields, password }))) {
         throw new Refusal(Messages.accountTaken);
       }

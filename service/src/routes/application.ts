@@ -8,17 +8,17 @@ import { sessionRoute } from './handler';
 export function applicationRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get(
     '/security/application/list',
-    sessionRoute(context, () => ok(context.bindings.applications())),
+    sessionRoute(context, async () => ok(await context.bindings.applications())),
   );
 
   app.get(
     '/security/application/bind',
-    sessionRoute(context, (request, session) => {
+    sessionRoute(context, async (request, session) => {
       const appId = requireText(request.query, 'appId', 64);
       const account = requirePresent(request.query, 'account');
       if (account === '') throw new Refusal(Messages.emptyAccount);
       const deviceCode = requireText(request.query, 'deviceCode');
-      const outcome = context.bindings.create(session.userID, appId, account, deviceCode);
+      const outcome = await context.bindings.create(session.userID, appId, account, deviceCode);
       if (outcome.kind === 'unknownApp') throw new Refusal(Messages.unknownApplication);
       if (outcome.kind === 'duplicate') throw new Refusal(Messages.alreadyBound);
       if (outcome.kind === 'tooMany') throw new Refusal(Messages.tooManyBindings);
@@ -28,9 +28,9 @@ export function applicationRoutes(app: FastifyInstance, context: ServiceContext)
 
   app.get(
     '/security/application/unbind',
-    sessionRoute(context, (request, session) => {
+    sessionRoute(context, async (request, session) => {
       const id = requireText(request.query, 'id');
-      if (!context.bindings.remove(session.userID, id)) throw new Refusal(Messages.bindingNotFound);
+      if (!(await context.bindings.remove(session.userID, id))) throw new Refusal(Messages.bindingNotFound);
       return ok(null, Messages.unbindOk);
     }),
   );

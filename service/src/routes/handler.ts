@@ -28,8 +28,8 @@ export function envelopeRoute(handler: Handler) {
 
 /** An envelope route that needs a live login; without one it answers the expired-login code. */
 export function sessionRoute(context: ServiceContext, handler: SessionHandler) {
-  return envelopeRoute((request, reply) => {
-    const session = context.sessions.fromCookieHeader(request.headers.cookie);
+  return envelopeRoute(async (request, reply) => {
+    const session = await context.sessions.fromCookieHeader(request.headers.cookie);
     if (!session) return loginExpired();
     return handler(request, session, reply);
   });

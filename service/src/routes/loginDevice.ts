@@ -8,31 +8,33 @@ import { sessionRoute } from './handler';
 export function loginDeviceRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get(
     '/security/loginDevice/list',
-    sessionRoute(context, (_request, session) => ok(context.accounts.loginDevices(session.userID))),
+    sessionRoute(context, async (_request, session) =>
+      ok(await context.accounts.loginDevices(session.userID)),
+    ),
   );
 
   // An id of another user's device is answered like an unknown one, so that ids cannot be probed.
   app.get(
     '/security/loginDevice/delete',
-    sessionRoute(context, (request, session) => {
+    sessionRoute(context, async (request, session) => {
       const id = requirePresent(request.query, 'id');
-      const device = id === '' ? undefined : context.accounts.deleteLoginDevice(session.userID, id);
+      const device = id === '' ? undefined : await context.accounts.deleteLoginDevice(session.userID, id);
       if (!device) throw new Refusal(Messages.deviceNotFound);
-      context.sessions.endDeviceSessions(session.userID, device.deviceCode);
+      await context.sessions.endDeviceSessions(session.userID, device.deviceCode);
       context.events.add(`${session.userID} 删除了设备「${device.deviceName}」`);
-      return ok(context.accounts.loginDevices(session.userID), Messages.deviceDeleted);
+      return ok(await context.accounts.loginDevices(session.userID), Messages.deviceDeleted);
     }),
   );
 
   app.get(
     '/security/loginDevice/manage',
-    sessionRoute(context, (request, session) => {
+    sessionRoute(context, async (request, session) => {
       const id = requirePresent(request.query, 'id');
       const autoLogin = requireFlag(request.query, 'autoLogin');
-      if (id === '' || !context.accounts.setAutoLogin(session.userID, id, autoLogin)) {
+      if (id === '' || !(await context.accounts.setAutoLogin(session.userID, id, autoLogin))) {
         throw new Refusal(Messages.deviceNotFound);
       }
-      return ok(context.accounts.loginDevices(session.userID), Messages.autoLoginSet);
+      return ok(await context.accounts.loginDevices(session.userID), Messages.autoLoginSet);
     }),
   );
 }

@@ -17,7 +17,7 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
       if (email === '') throw new Refusal(Messages.emptyEmail);
       if (!isEmail(email)) throw new Refusal(Messages.badEmail);
 
-      const outcome = context.recovery.requestCode(userID, email);
+      const outcome = await context.recovery.requestCode(userID, email);
       if (outcome.kind === 'tooSoon') throw new Refusal(Messages.mailTooSoon(outcome.seconds));
       if (outcome.kind === 'tooMany') throw new Refusal(Messages.mailTooMany(outcome.minutes));
       const delivered =
@@ -35,12 +35,12 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
 
   app.get(
     '/security/account/forgetPWD/mailVerify',
-    envelopeRoute((request) => {
+    envelopeRoute(async (request) => {
       const userID = requirePresent(request.query, 'userID');
       const code = requirePresent(request.query, 'code', 16);
       if (userID === '') throw new Refusal(Messages.emptyAccount);
       if (code === '') throw new Refusal(Messages.emptyCode);
-      const token = context.recovery.verifyCode(userID, code);
+      const token = await context.recovery.verifyCode(userID, code);
       if (token === undefined) throw new Refusal(Messages.codeWrong);
       return ok({ token }, Messages.codeOk);
     }),
@@ -56,14 +56,19 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
 
       // The token is only looked at here and used up once the new password has passed, so that a
       // refused password does not cost the user his verified code.
-      const holder = token === '' ? undefined : context.recovery.tokenHolder(token);
+      const holder = token === '' ? undefined : await context.recovery.tokenHolder(token);
       if (holder === undefined) throw new Refusal(Messages.resetTokenInvalid);
-      const password = readNewPassword(deviceKey(context, deviceCode), cipherText, repeatCipherText);
-      if (context.recovery.consumeToken(token) !== holder) throw new Refusal(Messages.resetTokenInvalid);
+      const password = await readNewPassword(
+        await deviceKey(context, deviceCode),
+        cipherText,
+        repeatCipherText,
+      );
+      if ((await context.recovery.consumeToken(token)) !== holder)
+        throw new Refusal(Messages.resetTokenInvalid);
 
       await context.accounts.setPassword(holder, password);
-      context.recovery.forget(holder);
-      context.sessions.endSessionsOf(holder);
+      await context.recovery.forget(holder);
+      await context.sessions.endSessionsOf(holder);
       context.events.add(`${holder} 通过邮箱验证重置了密码`);
       return ok(null, Messages.passwordReset);
     }),
@@ -77,22 +82,22 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
       const repeatCipherText = requireText(request.query, 'rePassword', 1024);
       const deviceCode = requireText(request.query, 'deviceCode');
 
-      const key = deviceKey(context, deviceCode);
-      const oldPassword = readPassword(key, oldCipherText);
+      const key = await deviceKey(context, deviceCode);
+      const oldPassword = await readPassword(key, oldCipherText);
       const passed = await context.passwordChecks.check(session.userID, request.ip, () =>
         context.accounts.checkPassword(session.userID, oldPassword),
       );
       if (!passed) {
         throw new Refusal(Messages.oldPasswordWrong);
       }
-      const password = readNewPassword(key, cipherText, repeatCipherText);
+      const password = await readNewPassword(key, cipherText, repeatCipherText);
       if (password === oldPassword) throw new Refusal(Messages.samePassword);
 
       await context.accounts.setPassword(session.userID, password);
-      context.recovery.forget(session.userID);
-      context.sessions.endOtherSessions(session);
+      await context.recovery.forget(session.userID);
+      await context.sessions.endOtherSessions(session);
       context.events.add(`${session.userID} 修改了密码`);
-      return ok(context.accounts.loginDevices(session.userID), Messages.passwordChanged);
+      return ok(await context.accounts.loginDevices(session.userID), Messages.passwordChanged);
     }),
   );
 }

@@ -9,7 +9,7 @@ import { sessionRoute } from './handler';
 export function qpushRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get(
     '/security/qpush/register',
-    sessionRoute(context, (request, session) => {
+    sessionRoute(context, async (request, session) => {
       const query = request.query;
       // The host's facts may be empty (a web build has no vendor), and the push component may not
       // report its MQTT client id; only the token is the push identity itself.
@@ -23,7 +23,7 @@ export function qpushRoutes(app: FastifyInstance, context: ServiceContext): void
         thirdPartyToken: requirePresent(query, 'thirdPartyToken', 256),
         deviceBrand: requirePresent(query, 'deviceBrand'),
       };
-      context.pushRegistrations.save(session.userID, session.deviceCode, registration);
+      await context.pushRegistrations.save(session.userID, session.deviceCode, registration);
       return ok();
     }),
   );

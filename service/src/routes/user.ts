@@ -7,8 +7,8 @@ import { sessionRoute } from './handler';
 export function userRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get(
     '/security/user/info',
-    sessionRoute(context, (_request, session) => {
-      const info = context.accounts.userInfo(session.userID);
+    sessionRoute(context, async (_request, session) => {
+      const info = await context.accounts.userInfo(session.userID);
       return info ? ok(info) : loginExpired();
     }),
   );

@@ -3,16 +3,20 @@ import WebSocket from 'ws';
 import { createService, type NimbrelService } from '../app';
 import type { Envelope } from '../envelope';
 import type { ServiceSettings } from '../settings';
+import type { TestEngine } from './engines';
 import { encryptForDevice } from './phoneCrypto';
 
 export { encryptForDevice };
 
 export const demoPassword = 'Test@pass1';
 
+/** A service on a fresh database of `engine`, unless `options` name the database (a restart on kept data). */
 export async function startService(
+  engine: TestEngine,
   options: Partial<ServiceSettings> = {},
 ): Promise<{ service: NimbrelService; base: string }> {
-  const service = await createService({ memory: true, autoApproveSeconds: 0, demoPassword, ...options });
+  const database = 'databaseUrl' in options || 'dataDir' in options ? {} : await engine.settings();
+  const service = await createService({ autoApproveSeconds: 0, demoPassword, ...database, ...options });
   const base = await service.listen(0, '127.0.0.1');
   return { service, base };
 }

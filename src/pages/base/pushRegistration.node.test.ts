@@ -61,7 +61,11 @@ describe('registration against the embedded component and the real broker', () =
     });
     const vm = new BaseViewModel();
     vm.initNimbrelPush(frame, credentials);
-    await waitFor(() => registrations().length === 1 && methods().includes('bindAlias'), 10_000, 'register');
+    await waitFor(
+      async () => (await registrations()).length === 1 && methods().includes('bindAlias'),
+      10_000,
+      'register',
+    );
 
     expect(methods().slice(0, 4)).toEqual(['init', 'cleanData', 'getToken', 'connect']);
     expect(calls[0]!.args).toEqual({
@@ -107,7 +111,7 @@ describe('registration against the embedded component and the real broker', () =
       'thirdPartyToken',
       'deviceBrand',
     ]);
-    const [stored] = registrations();
+    const [stored] = await registrations();
     expect(stored).toEqual(
       expect.objectContaining({ clientType: '2', clientID: 'com.nimbrel.security', token: vm.pushToken }),
     );
@@ -118,8 +122,8 @@ describe('registration against the embedded component and the real broker', () =
     await expect(subscribed).resolves.toEqual(
       expect.objectContaining({ code: 0, topic: `nimbrel/alias/mobile/${testUser}` }),
     );
-    app.service.admin.sendNotice(testUser, { title: '协议', type: 'webview', data: '/agreement/1003' });
-    app.service.admin.sendNotice(testUser, { title: '', type: 'alert', data: '请及时修改密码' });
+    await app.service.admin.sendNotice(testUser, { title: '协议', type: 'webview', data: '/agreement/1003' });
+    await app.service.admin.sendNotice(testUser, { title: '', type: 'alert', data: '请及时修改密码' });
     await waitFor(() => frame.alerts.length === 1, 5_000, 'the alert');
     expect(frame.alerts).toEqual(['请及时修改密码']);
     // The page opens half a second after its notice.
@@ -130,12 +134,16 @@ describe('registration against the embedded component and the real broker', () =
 
   test('a second login registers the same device again, replacing the first', async () => {
     new BaseViewModel().initNimbrelPush(frame, await signIn());
-    await waitFor(() => registrations().length === 1, 10_000, 'the first registration');
-    const first = registrations()[0]!;
+    await waitFor(async () => (await registrations()).length === 1, 10_000, 'the first registration');
+    const first = (await registrations())[0]!;
 
     new BaseViewModel().initNimbrelPush(frame, await signIn());
-    await waitFor(() => registrations()[0]!.registeredAt > first.registeredAt, 10_000, 'the second');
-    expect(registrations()).toEqual([expect.objectContaining({ token: first.token })]);
+    await waitFor(
+      async () => (await registrations())[0]!.registeredAt > first.registeredAt,
+      10_000,
+      'the second',
+    );
+    expect(await registrations()).toEqual([expect.objectContaining({ token: first.token })]);
     expect(methods().filter((method) => method === 'connect')).toHaveLength(2);
   });
 
@@ -147,7 +155,7 @@ describe('registration against the embedded component and the real broker', () =
     new BaseViewModel().initNimbrelPush(frame, { ...credentials.toJson(), ...change } as never);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(calls).toEqual([]);
-    expect(registrations()).toEqual([]);
+    expect(await registrations()).toEqual([]);
   });
 
   test('a password deciphered with a wrong key word ends the sequence before init', async () => {

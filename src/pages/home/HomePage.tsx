@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CountdownStrip } from './CountdownStrip';
 import { HomeRow } from './HomeRow';
@@ -179,21 +180,25 @@ export function HomePage() {
     );
   }
 
+  // The swipe rows' root here rather than at the app's: the gesture library loads with this screen.
   return (
-    <BGWidget>
-      <BorderWhiteWidget
-        head={head}
-        scrollable={false}
-        style={styles.card}
-        contentContainerStyle={styles.cardBody}
-      >
-        {body}
-      </BorderWhiteWidget>
-    </BGWidget>
+    <GestureHandlerRootView style={styles.fill}>
+      <BGWidget>
+        <BorderWhiteWidget
+          head={head}
+          scrollable={false}
+          style={styles.card}
+          contentContainerStyle={styles.cardBody}
+        >
+          {body}
+        </BorderWhiteWidget>
+      </BGWidget>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   // Sized by its content, not by the room left under the title.
   card: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   cardBody: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },

@@ -83,7 +83,7 @@ test('a second drop before any frame gives up', async () => {
 test('a frame with the expired-login code returns to the login flow', async () => {
   start();
   await waitFor(() => frames() === 1, 3000, 'the first frame');
-  app.service.admin.endSessionsOf(testUser);
+  await app.service.admin.endSessionsOf(testUser);
   await waitFor(() => app.navigation.length === 1, 3000, 'the return to login');
 
   // The login asked for automatic login, so the welcome screen logs in again.

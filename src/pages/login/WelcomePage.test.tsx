@@ -65,6 +65,11 @@ function passFirstFrame(): void {
   act(() => jest.runOnlyPendingTimers());
 }
 
+/** Lets the main frame's code arrive: it comes with the later screens' chunk. */
+async function settle(): Promise<void> {
+  await act(async () => {});
+}
+
 function theLogin(): LoginCall {
   expect(loginMock).toHaveBeenCalledTimes(1);
   return loginMock.mock.calls[0]!;
@@ -98,20 +103,19 @@ describe('welcome screen without stored credentials', () => {
     ['no account', { ...stored, SpUserId: '' }],
     ['no password', { ...stored, SpPwd: '' }],
     ['no device code (a logout with automatic login off)', { SpUserId: 'zhang', SpPwd: 'pa ss' }],
-  ])('%s: the splash, then the first page, no login', async (_name, strings) => {
+  ])('%s: the first page from the first frame, no splash, no login', async (_name, strings) => {
     await openPrefs(strings, 1);
     showWelcome();
-    expect(screen.getByTestId('welcome-splash')).toBeTruthy();
-    expect(firstPageShown()).toBe(false);
+    expect(screen.queryByTestId('welcome-splash')).toBeNull();
+    expect(firstPageShown()).toBe(true);
 
     passFirstFrame();
-    expect(screen.queryByTestId('welcome-splash')).toBeNull();
     expect(firstPageShown()).toBe(true);
     expect(loginMock).not.toHaveBeenCalled();
   });
 
-  test('the splash: the backdrop stretched over the screen, the loading picture 60 units square', async () => {
-    await openPrefs({});
+  test('the splash while logging in: the backdrop stretched over the screen, the loading picture 60 units square', async () => {
+    await openPrefs(stored, 1);
     showWelcome();
     const unit = Dimensions.get('window').width / 375;
     const pictures = within(screen.getByTestId('welcome-splash'))
@@ -172,6 +176,7 @@ describe('welcome screen automatic login', () => {
     expect(screen.getByTestId('welcome-splash')).toBeTruthy();
 
     act(() => autoLogonCallbacks[0]!(allowed));
+    await settle();
     expect(screen.queryByTestId('welcome-splash')).toBeNull();
     if (mainFrame === undefined) {
       expect(screen.queryByTestId('main-frame')).toBeNull();
@@ -209,6 +214,7 @@ describe('welcome screen automatic login', () => {
     const options = theLogin()[4];
 
     act(() => options!.aErrorblock!(error));
+    await settle();
     expect(screen.queryByTestId('welcome-splash')).toBeNull();
     expect(screen.queryByTestId('main-frame') !== null).toBe(mainFrame);
     expect(firstPageShown()).toBe(!mainFrame);
@@ -235,6 +241,7 @@ test.each([
     showWelcome();
     passFirstFrame();
     act(() => theLogin()[4]!.aErrorblock!(error));
+    await settle();
     expect(screen.getByTestId('main-frame')).toBeTruthy();
 
     // A refused login retried by the welcome screen would be refused again, for ever.

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FirstPage } from './FirstPage';
@@ -16,15 +16,24 @@ import { feedback } from '@/app/feedback';
 import { setRunningOnRefusedLogin } from '@/app/toLogin';
 import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { Utils } from '@/app/Utils';
-import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { useScale } from '@/config/scale';
 import { S } from '@/l10n/S';
 import { ServerAddress } from '@/storage/ServerAddress';
-import { BasePage } from '@/pages/base/BasePage';
-import { BaseViewModel } from '@/pages/base/BaseViewModel';
+import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { AppImage } from '@/widget/AppImage';
+
+const MainFrame = lazy(() => loadLaterScreens().then((module) => ({ default: module.MainFrame })));
+
+function readStoredLogin(): StoredLogin {
+  return {
+    userId: SpUtil.getString(SpKeys.userId) ?? '',
+    pwd: SpUtil.getString(SpKeys.pwd) ?? '',
+    deviceCode: SpUtil.getString(SpKeys.deviceCode) ?? '',
+    autoLogin: SpUtil.getInt(SpKeys.autoLogin),
+  };
+}
 
 /** Decides, without input, between the main frame (automatic login) and the first page. */
 export function WelcomePage() {
@@ -32,9 +41,14 @@ export function WelcomePage() {
   const appProvider = useAppProvider();
   // Taken when the screen is created, before anything else happens.
   useState(() => ServerAddress.takeStoredAddress());
-  const [decision, setDecision] = useState<WelcomeDecision | undefined>(undefined);
+  // The preferences are open before the first screen: without stored credentials the first page
+  // shows from the first frame, and the splash only while an automatic login runs.
+  const [decision, setDecision] = useState<WelcomeDecision | undefined>(() =>
+    shouldLogInAutomatically(readStoredLogin()) ? undefined : { show: 'firstPage' },
+  );
 
   useAfterFirstFrame(() => {
+    if (decision !== undefined) return;
     let live = true;
     // Taken once: a later answer (a refusal answers twice) changes nothing.
     let decided = false;
@@ -45,16 +59,13 @@ export function WelcomePage() {
       if (next.show === 'firstPage' && next.message) feedback.toast(S.current[next.message]);
       setDecision(next);
     };
-    const stored: StoredLogin = {
-      userId: SpUtil.getString(SpKeys.userId) ?? '',
-      pwd: SpUtil.getString(SpKeys.pwd) ?? '',
-      deviceCode: SpUtil.getString(SpKeys.deviceCode) ?? '',
-      autoLogin: SpUtil.getInt(SpKeys.autoLogin),
-    };
+    const stored = readStoredLogin();
     if (!shouldLogInAutomatically(stored)) {
       decide({ show: 'firstPage' });
       return;
     }
+    // The main frame's code comes while the login runs.
+    void loadLaterScreens();
     const onOutcome = (outcome: LoginOutcome) => {
       if (outcome.kind === 'done') setRunningOnRefusedLogin(false);
       const next = afterLogin(outcome, SpUtil.getInt(SpKeys.autoLogin));
@@ -88,26 +99,24 @@ export function WelcomePage() {
     };
   });
 
-  if (decision === undefined) {
-    return (
-      <View style={styles.splash} testID="welcome-splash">
-        <AppImage
-          source="assets/image/first_bg.jpg"
-          width="100%"
-          height="100%"
-          style={StyleSheet.absoluteFill}
-          resizeMode="stretch"
-        />
-        <AppImage source="assets/image/welcome_loading.png" width={s(60)} height={s(60)} />
-      </View>
-    );
-  }
+  const splash = (
+    <View style={styles.splash} testID="welcome-splash">
+      <AppImage
+        source="assets/image/first_bg.jpg"
+        width="100%"
+        height="100%"
+        style={StyleSheet.absoluteFill}
+        resizeMode="stretch"
+      />
+      <AppImage source="assets/image/welcome_loading.png" width={s(60)} height={s(60)} />
+    </View>
+  );
+  if (decision === undefined) return splash;
   if (decision.show === 'firstPage') return <FirstPage />;
-  const push = decision.push;
   return (
-    <ViewModelProvider create={() => new BaseViewModel({ qpushMqttInfoEntity: push })}>
-      <BasePage />
-    </ViewModelProvider>
+    <Suspense fallback={splash}>
+      <MainFrame push={decision.push} />
+    </Suspense>
   );
 }
 

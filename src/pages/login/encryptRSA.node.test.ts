@@ -18,21 +18,24 @@ function decrypt(base64: string): string {
 }
 
 describe('encryptRSA', () => {
-  test.each([['Test@pass1'], ['密码 with blanks'], ['']])('%j comes back from the private key', (text) => {
-    const enciphered = encryptRSA(keyText, text);
-    expect(enciphered).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-    expect(decrypt(enciphered as string)).toBe(text);
+  test.each([['Test@pass1'], ['密码 with blanks'], ['']])(
+    '%j comes back from the private key',
+    async (text) => {
+      const enciphered = await encryptRSA(keyText, text);
+      expect(enciphered).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
+      expect(decrypt(enciphered as string)).toBe(text);
+    },
+  );
+
+  test('two encodings of one text differ', async () => {
+    expect(await encryptRSA(keyText, 'same')).not.toBe(await encryptRSA(keyText, 'same'));
   });
 
-  test('two encodings of one text differ', () => {
-    expect(encryptRSA(keyText, 'same')).not.toBe(encryptRSA(keyText, 'same'));
-  });
-
-  test('the longest text the key allows is 245 bytes', () => {
-    expect(encryptRSA(keyText, 'a'.repeat(245))).toBeDefined();
-    expect(encryptRSA(keyText, 'a'.repeat(246))).toBeUndefined();
+  test('the longest text the key allows is 245 bytes', async () => {
+    expect(await encryptRSA(keyText, 'a'.repeat(245))).toBeDefined();
+    expect(await encryptRSA(keyText, 'a'.repeat(246))).toBeUndefined();
     // 82 three-byte characters: 246 bytes in UTF-8.
-    expect(encryptRSA(keyText, '密'.repeat(82))).toBeUndefined();
+    expect(await encryptRSA(keyText, '密'.repeat(82))).toBeUndefined();
   });
 
   test.each([
@@ -45,7 +48,7 @@ describe('encryptRSA', () => {
         .toString('base64'),
     ],
     ['the empty text', ''],
-  ])('%s gives nothing', (_case, key) => {
-    expect(encryptRSA(key, 'text')).toBeUndefined();
+  ])('%s gives nothing', async (_case, key) => {
+    expect(await encryptRSA(key, 'text')).toBeUndefined();
   });
 });

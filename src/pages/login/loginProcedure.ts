@@ -1,11 +1,6 @@
-import forge from 'node-forge/lib/forge';
-import 'node-forge/lib/asn1';
-import 'node-forge/lib/pem';
-import 'node-forge/lib/rsa';
-import 'node-forge/lib/util';
-
 import { setCurrentDeviceCode } from '@/app/deviceCode';
 import { HostPluginTool } from '@/host/HostPluginTool';
+import { loadForge } from '@/host/loadForge';
 import { Api } from '@/net/Api';
 import type { RequestOutcome } from '@/net/NetWork';
 import { isPermissionGranted, requestPermission, type AppPermission } from '@/platform/permissions';
@@ -94,7 +89,7 @@ export async function login(
   const key = await loginPre(deviceCode, () => {}, { aErrorblock });
   if (key.kind !== 'key') return key;
 
-  const enciphered = encryptRSA(key.publicKey, password);
+  const enciphered = await encryptRSA(key.publicKey, password);
   if (enciphered === undefined) return stopped('key', 'enciphering the password');
 
   const answer = await Api.login(userID, deviceCode, alias, autoLogin, enciphered, showRightMsg, {
@@ -164,7 +159,8 @@ export async function loginPre(
  * a different result (random padding). Undefined when the key cannot be read or the text is longer
  * than the key allows (its length in bytes minus 11).
  */
-export function encryptRSA(publicKey: string, text: string): string | undefined {
+export async function encryptRSA(publicKey: string, text: string): Promise<string | undefined> {
+  const forge = await loadForge();
   try {
     const pem = `-----BEGIN PUBLIC KEY-----\n${publicKey}\n-----END PUBLIC KEY-----`;
     const [block] = forge.pem.decode(pem);

@@ -21,7 +21,7 @@ export async function withEnciphered(
   if (key.kind !== 'key') return;
   const enciphered: string[] = [];
   for (const text of texts) {
-    const one = encryptRSA(key.publicKey, text);
+    const one = await encryptRSA(key.publicKey, text);
     if (one === undefined) return;
     enciphered.push(one);
   }

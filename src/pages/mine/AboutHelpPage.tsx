@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { appNavigator } from '@/app/navigator';
 import { AppColors } from '@/config/colors';
-import { AppFonts, PRODUCT_TITLE } from '@/config/fonts';
+import { PRODUCT_TITLE, useDisplayFont } from '@/config/fonts';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -25,6 +25,7 @@ export function AboutHelpPage() {
   const { height } = useWindowDimensions();
   const [version, setVersion] = useState('');
   const datas = useMemo(() => aboutRows(s), [s]);
+  const displayFont = useDisplayFont();
 
   useEffect(() => {
     let live = true;
@@ -46,7 +47,9 @@ export function AboutHelpPage() {
       <View style={[styles.card, { height: height / 2.5, paddingHorizontal: sc(16), marginTop: sc(21) }]}>
         <View style={styles.centre}>
           <AppImage source="assets/image/tab_home_color.png" width={sc(60)} height={sc(60)} />
-          <AppText style={[styles.title, { fontSize: sc(24), marginTop: sc(12) }]}>{PRODUCT_TITLE}</AppText>
+          <AppText style={[styles.title, { fontSize: sc(24), marginTop: sc(12), fontFamily: displayFont }]}>
+            {PRODUCT_TITLE}
+          </AppText>
           <AppText
             style={{ fontSize: sc(14), color: AppColors.grey, marginTop: sc(6) }}
             testID="about-version"
@@ -77,7 +80,7 @@ export function AboutHelpPage() {
 const styles = StyleSheet.create({
   card: { backgroundColor: AppColors.white, justifyContent: 'space-evenly' },
   centre: { alignItems: 'center' },
-  // The face is bold already: no fontWeight (see AppFonts).
-  title: { color: AppColors.black, fontFamily: AppFonts.shuHeiTi },
+  // The display face is bold already: no fontWeight (see AppFonts).
+  title: { color: AppColors.black },
   lines: { alignItems: 'center' },
 });

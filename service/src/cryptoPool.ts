@@ -1,0 +1,98 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { inlineCryptoWork, type CryptoTask, type CryptoWork, type ResultOf } from './cryptoWork';
+import type { WorkerAnswer } from './cryptoWorkerThread';
+import { logFailure } from './log';
+
+const workerFile = path.join(__dirname, 'cryptoWorker.js');
+
+interface Job {
+  task: CryptoTask;
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+interface Thread {
+  worker: Worker;
+  job: Job | undefined;
+}
+
+/**
+ * Up to `size` worker threads, started when the work needs them, so that a quiet service or a
+ * test holds one or two. A thread that dies fails its task and is replaced by the next one the
+ * work needs; idle threads do not keep the process alive.
+ */
+export class CryptoPool implements CryptoWork {
+  private readonly threads = new Set<Thread>();
+  private readonly idle: Thread[] = [];
+  private readonly queue: Job[] = [];
+  private closed = false;
+
+  constructor(private readonly size: number) {
+    if (!Number.isInteger(size) || size < 1) throw new Error('a crypto pool needs at least one thread');
+  }
+
+  /** The live threads, for a test to stop one. */
+  get workers(): Worker[] {
+    return [...this.threads].map((thread) => thread.worker);
+  }
+
+  run<T extends CryptoTask>(task: T): Promise<ResultOf<T>> {
+    if (this.closed) return Promise.reject(new Error('the crypto pool is closed'));
+    return new Promise<ResultOf<T>>((resolve, reject) => {
+      this.queue.push({ task, resolve: (value) => resolve(value as ResultOf<T>), reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const thread = this.idle.pop() ?? (this.threads.size < this.size ? this.spawn() : undefined);
+      if (!thread) return;
+      const job = this.queue.shift()!;
+      thread.job = job;
+      thread.worker.ref();
+      thread.worker.postMessage(job.task);
+    }
+  }
+
+  private spawn(): Thread {
+    // Its own empty execArgv: the parent's loader flags (tsx's, Jest's) mean nothing in a thread.
+    const worker = new Worker(workerFile, { execArgv: [] });
+    const thread: Thread = { worker, job: undefined };
+    this.threads.add(thread);
+    worker.on('message', (answer: WorkerAnswer) => {
+      const job = thread.job;
+      thread.job = undefined;
+      worker.unref();
+      if (!this.closed) this.idle.push(thread);
+      if (answer.ok) job?.resolve(answer.value);
+      else job?.reject(new Error(answer.message));
+      this.dispatch();
+    });
+    // An uncaught error ends the thread; 'exit' follows and does the tidying.
+    worker.on('error', (error) => logFailure('crypto worker', error));
+    worker.once('exit', (code) => {
+      this.threads.delete(thread);
+      const at = this.idle.indexOf(thread);
+      if (at >= 0) this.idle.splice(at, 1);
+      thread.job?.reject(new Error(`a crypto worker stopped (exit code ${code})`));
+      thread.job = undefined;
+      if (!this.closed) this.dispatch();
+    });
+    return thread;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('the crypto pool is closed'));
+    this.idle.length = 0;
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+}
+
+/** `threads` 0 keeps the work on the main thread. */
+export function createCryptoWork(threads: number): CryptoWork {
+  return threads === 0 ? inlineCryptoWork() : new CryptoPool(threads);
+}
