@@ -175,8 +175,8 @@ test.describe('account self-service as a new user', () => {
       await expect(page.getByTestId('forget-code-button')).toHaveText(/^\d+ 秒后重新获取$/);
     });
     await test.step('read the code in the outbox and go on', async () => {
-      await expect.poll(() => service.admin.outbox().length).toBeGreaterThan(0);
-      const [mail] = service.admin.outbox();
+      await expect.poll(async () => (await service.admin.outbox()).length).toBeGreaterThan(0);
+      const [mail] = await service.admin.outbox();
       expect(mail!.to).toBe(DEMO_EMAIL);
       // The screenshot before the code is typed: a mail code never reaches a picture.
       await expectAccessible(page);
@@ -221,8 +221,8 @@ test.describe('account self-service as a new user', () => {
     await typeInto(field(page, '请输入账号'), DEMO_USER);
     await typeInto(field(page, '请输入邮箱'), DEMO_EMAIL);
     await page.getByText('获取邮箱验证码').click();
-    await expect.poll(() => service.admin.outbox().length).toBeGreaterThan(0);
-    await typeInto(field(page, '请输入邮箱验证码'), service.admin.outbox()[0]!.code);
+    await expect.poll(async () => (await service.admin.outbox()).length).toBeGreaterThan(0);
+    await typeInto(field(page, '请输入邮箱验证码'), (await service.admin.outbox())[0]!.code);
     await page.getByText('下一步').click();
     await expect(field(page, '请输入新密码')).toBeVisible();
     await page.reload();
@@ -242,8 +242,8 @@ test.describe('account self-service as a new user', () => {
       await typeInto(field(page, '请输入账号'), DEMO_USER);
       await typeInto(field(page, '请输入邮箱'), DEMO_EMAIL);
       await page.getByText('获取邮箱验证码').click();
-      await expect.poll(() => service.admin.outbox().length).toBeGreaterThan(0);
-      await typeInto(field(page, '请输入邮箱验证码'), service.admin.outbox()[0]!.code);
+      await expect.poll(async () => (await service.admin.outbox()).length).toBeGreaterThan(0);
+      await typeInto(field(page, '请输入邮箱验证码'), (await service.admin.outbox())[0]!.code);
       await page.getByText('下一步').click();
       await expect(field(page, '请输入新密码')).toBeVisible();
       if (way === 'the back arrow') await page.getByLabel('back').last().click();

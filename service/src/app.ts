@@ -18,7 +18,7 @@ import { EventLog } from './events';
 import { logFailure } from './log';
 import { errorPage, notFoundPage } from './errorPages';
 import { Mailer } from './mailer';
-import { Outbox, type OutboxMail } from './outbox';
+import type { OutboxMail } from './outbox';
 import { Notices, type Notice, type SendOutcome } from './notices';
 import { OtpSocketHub } from './otpSocket';
 import { PushRegistrations, type StoredPushRegistration } from './pushRegistrations';
@@ -34,7 +34,8 @@ import { PasswordRecovery } from './recovery';
 import { seed } from './seed';
 import { Sessions } from './sessions';
 import { resolveSettings, type ServiceSettings } from './settings';
-import { PasswordThrottle } from './throttle';
+import { openSharedState, type SharedState } from './sharedState';
+import { PasswordThrottle, accountPolicy, peerPolicy } from './throttle';
 import { WebApp } from './webApp';
 
 export type { Notice, OutboxMail, SendOutcome, ServiceSettings, StoredPushRegistration };
@@ -67,7 +68,7 @@ export interface NimbrelService {
     pendingBindings(): Promise<PendingBinding[]>;
     endSessionsOf(userID: string): Promise<void>;
     /** Recovery mails, newest first, as the console lists them. */
-    outbox(): OutboxMail[];
+    outbox(): Promise<OutboxMail[]>;
     sendNotice(userID: string, notice: Notice): Promise<SendOutcome>;
     pushRegistrations(userID: string): Promise<StoredPushRegistration[]>;
   };
@@ -173,19 +174,25 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
 
   const crypto = createCryptoWork(settings.cryptoWorkers);
   const accounts = new Accounts(db, crypto);
-  const outbox = new Outbox();
+  const shared = openSharedState(settings);
+  const outbox = shared.outbox;
   const sessions = new Sessions(db, settings.sessionTtlHours * 3600 * 1000, {
     maxPerAccount: settings.maxSessionsPerAccount,
     now: settings.now,
   });
   const events = new EventLog();
-  const broker = new PushBroker(sessions, new PushStore(db));
+  const broker = new PushBroker(sessions, new PushStore(db), shared.broker);
   const context: ServiceContext = {
     settings,
     db,
     crypto,
     accounts,
-    deviceKeys: new DeviceKeys(db, settings.now, settings.newDeviceKeysPerPeer, crypto),
+    deviceKeys: new DeviceKeys(
+      db,
+      settings.now,
+      shared.rateCounter('newDeviceKeys', settings.newDeviceKeysPerPeer),
+      crypto,
+    ),
     sessions,
     bindings: new Bindings(db, settings.autoApproveSeconds * 1000, settings.maxBindingsPerAccount),
     events,
@@ -194,27 +201,38 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     mailer: new Mailer(settings, outbox),
     notices: new Notices(accounts, events, broker),
     pushRegistrations: new PushRegistrations(db),
-    passwordChecks: new PasswordThrottle(settings.now),
+    passwordChecks: new PasswordThrottle(
+      shared.failureCounter('account', accountPolicy),
+      shared.failureCounter('peer', peerPolicy),
+    ),
+    bindingChanges: shared.bindingChanges,
   };
   context.bindings.onChange((binding, change, automatic) =>
     context.events.add(describeChange(binding, change, automatic)),
   );
   context.bindings.onChange((binding, change) => context.notices.bindingChanged(binding, change));
+  context.bindings.onChange((binding) => shared.bindingChanges.announce(binding.userID));
 
   try {
-    return await assemble(context, broker);
+    return await assemble(context, broker, shared);
   } catch (error) {
     context.bindings.stop();
     context.mailer.close();
     await broker.close();
     await crypto.close();
+    await shared.close();
     await db.close();
     throw error;
   }
 }
 
-async function assemble(context: ServiceContext, broker: PushBroker): Promise<NimbrelService> {
+async function assemble(
+  context: ServiceContext,
+  broker: PushBroker,
+  shared: SharedState,
+): Promise<NimbrelService> {
   const { settings, db } = context;
+  await shared.open();
   await seed(context);
   await context.sessions.purgeExpired();
   await context.deviceKeys.purgeUnused();
@@ -233,6 +251,7 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
     clientErrorHandler: (error, socket) => answerClientError(error, socket),
     // Node would refuse a request without Host itself, with an empty page.
     http: { requireHostHeader: false },
+    ...(settings.trustProxy === '' ? {} : { trustProxy: settings.trustProxy }),
   });
   const otpHub = new OtpSocketHub(context);
   const webApp = new WebApp(settings.webRoot, settings.agreementOrigin);
@@ -252,9 +271,13 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
     options: {
       maxPayload: 16 * 1024,
       // Browsers let any page open a WebSocket anywhere and send its cookies along: only the pages we
-      // serve may, and native clients, which send no Origin.
+      // serve may (over https too, when a proxy in front ends TLS), and native clients, which send no Origin.
       verifyClient: ({ origin, req }, done) =>
-        origin === undefined || origin === `http://${req.headers.host ?? ''}` ? done(true) : done(false, 403),
+        origin === undefined ||
+        origin === `http://${req.headers.host ?? ''}` ||
+        origin === `https://${req.headers.host ?? ''}`
+          ? done(true)
+          : done(false, 403),
     },
   });
 
@@ -277,7 +300,10 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
   devConsoleRoutes(app, context);
   agreementRoutes(app);
   app.get('/health', async (_request, reply) => {
-    const report = await health({ database: () => db.reachable() });
+    const report = await health({
+      database: () => db.reachable(),
+      ...(shared.redisReachable === undefined ? {} : { redis: shared.redisReachable }),
+    });
     return reply.code(report.status === 'ok' ? 200 : 503).send(report);
   });
   webApp.register(app);
@@ -321,6 +347,7 @@ async function assemble(context: ServiceContext, broker: PushBroker): Promise<Ni
         await app.close();
         context.mailer.close();
         await context.crypto.close();
+        await shared.close();
         await db.close();
       })();
       return closed;

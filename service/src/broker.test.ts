@@ -14,6 +14,12 @@ import {
 } from './testing/brokerClient';
 import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
 import { describeEngines, locationOf } from './testing/engines';
+import { sharedStateCases, redisForThisFile } from './testing/redisServer';
+
+const states = sharedStateCases(redisForThisFile());
+const cases = (['WebSocket', 'TCP'] as const).flatMap((transport) =>
+  states.map((state) => ({ transport, ...state })),
+);
 
 describeEngines('push broker', (engine) => {
   const agreementPage = '/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view&id=1003';
@@ -37,13 +43,13 @@ describeEngines('push broker', (engine) => {
     return ((await phone.next()).payload as { id?: unknown }).id;
   }
 
-  describe.each(['WebSocket', 'TCP'] as const)('the push broker over %s', (transport) => {
+  describe.each(cases)('the push broker over $transport, $state', ({ transport, settings }) => {
     let service: NimbrelService;
     let base: string;
     let url: string;
 
     beforeAll(async () => {
-      ({ service, base } = await startService(engine, { mqttPort: await freePort() }));
+      ({ service, base } = await startService(engine, { mqttPort: await freePort(), ...settings() }));
       const addresses = service.brokerAddresses();
       url = transport === 'TCP' ? (addresses.tcp ?? '') : addresses.webSocket;
       expect(url).toMatch(
@@ -187,11 +193,11 @@ describeEngines('push broker', (engine) => {
     });
   });
 
-  describe('the push broker across restarts', () => {
+  describe.each(states)('the push broker across restarts, $state', ({ settings }) => {
     let kept: Partial<ServiceSettings>;
 
     beforeEach(async () => {
-      kept = await engine.durableSettings();
+      kept = { ...(await engine.durableSettings()), ...settings() };
       const db = await openDatabase(locationOf(kept));
       try {
         await new Accounts(db).ensureUser({

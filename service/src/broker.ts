@@ -2,11 +2,19 @@ import type { IncomingMessage } from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import type { Aedes, AuthErrorCode, AuthenticateError, Client, Subscription } from 'aedes';
+import type {
+  Aedes,
+  AedesPublishPacket,
+  AuthErrorCode,
+  AuthenticateError,
+  Client,
+  Subscription,
+} from 'aedes';
 import type { FastifyInstance } from 'fastify';
 import { createWebSocketStream } from 'ws';
 
 import { loadAedes } from './aedesModule';
+import { inProcessBroker, type BrokerBackend } from './brokerBackend';
 import { errorPage } from './errorPages';
 import { logFailure } from './log';
 import { aliasTopic, type NoticeCourier, type NoticePayload } from './notices';
@@ -62,18 +70,22 @@ export class PushBroker implements NoticeCourier {
   private readonly tcpSockets = new Set<net.Socket>();
   private readonly sessionOf = new WeakMap<Client, Session>();
   private readonly connected = new Set<Client>();
+  /** Per persistent client, the publications it was sent from its stored queue. */
+  private readonly sentFromQueue = new WeakMap<Client, Set<string>>();
   private sweepTimer: NodeJS.Timeout | undefined;
   private closing: Promise<void> | undefined;
 
   constructor(
     private readonly sessions: Sessions,
     private readonly store: PushStore,
+    private readonly backend: BrokerBackend = inProcessBroker,
   ) {
     sessions.onSessionsEnded((userID) => storeWork(this.closeEndedSessions(userID)));
   }
 
   async start(): Promise<void> {
     const aedes = await loadAedes().Aedes.createBroker({
+      ...this.backend.aedesOptions(),
       authenticate: (client, username, password, done) => {
         this.authenticate(client, username, password).then(
           (accepted) =>
@@ -90,7 +102,7 @@ export class PushBroker implements NoticeCourier {
       // MQTT 3.1.1 has no refusal for a PUBLISH: the error ends the connection.
       authorizePublish: (_client, _packet, done) => done(new Error('phones publish nothing')),
       // A second guard: whatever a session holds, a phone only ever receives its own account's alias.
-      authorizeForward: (client, packet) => (this.isOwnTopic(client, packet.topic) ? packet : null),
+      authorizeForward: (client, packet) => (this.forwardable(client, packet) ? packet : null),
     });
     aedes.on('client', (client) => this.connected.add(client));
     aedes.on('clientDisconnect', (client) => this.connected.delete(client));
@@ -103,10 +115,14 @@ export class PushBroker implements NoticeCourier {
       if (!packet || packet.cmd !== 'publish' || client.clean || !this.isOwnTopic(client, packet.topic))
         return;
       const id = noticeIdOf(packet.payload);
-      if (id) storeWork(this.store.acknowledged(client.id, id));
+      if (id && !this.backend.keepsSessions) storeWork(this.store.acknowledged(client.id, id));
     });
+    // A lost Redis is reported by its connections and the broker carries on; unheard, this event would end the process.
+    (aedes as unknown as NodeJS.EventEmitter).on('error', (error: unknown) =>
+      logFailure('push broker', error),
+    );
     try {
-      await this.refill(aedes);
+      if (!this.backend.keepsSessions) await this.refill(aedes);
     } catch (error) {
       aedes.close();
       throw error;
@@ -147,11 +163,17 @@ export class PushBroker implements NoticeCourier {
   }
 
   async deliver(userID: string, payload: NoticePayload): Promise<void> {
+    // Refused before it is recorded: a notice the shared bus cannot carry now would reach no phone.
+    if (!this.backend.available()) throw new Error('the push bus is unreachable');
     // Stored before it is published, so that no acknowledgement can arrive ahead of its record; a
-    // notice sent while the broker stops reaches the phones after the next start.
-    await this.store.record(userID, payload);
+    // notice sent while the broker stops reaches the phones after the next start. Sessions kept in
+    // Redis hold their notices themselves, once for all instances.
+    if (!this.backend.keepsSessions) await this.store.record(userID, payload);
     const aedes = this.aedes;
-    if (!aedes || this.closing) return;
+    if (!aedes || this.closing) {
+      if (this.backend.keepsSessions) throw new Error('the push broker is stopping');
+      return;
+    }
     aedes.publish(
       {
         cmd: 'publish',
@@ -212,6 +234,29 @@ export class PushBroker implements NoticeCourier {
   private isOwnTopic(client: Client | null, topic: string): boolean {
     const session = client ? this.sessionOf.get(client) : undefined;
     return session !== undefined && topic === aliasTopic(session.userID);
+  }
+
+  /**
+   * With sessions in Redis, a notice for a persistent session is both stored in its queue and
+   * published on the shared bus (aedes stores first), and the live copy may reach a phone that is
+   * still connecting. Before the CONNACK the phone would take it for a protocol error, and the
+   * stored copy follows the CONNACK anyway; once the stored copy went out, the live one is a repeat.
+   */
+  private forwardable(client: Client, packet: AedesPublishPacket): boolean {
+    if (!this.isOwnTopic(client, packet.topic)) return false;
+    if (client.clean || !this.backend.keepsSessions) return true;
+    const key = `${packet.brokerId}:${packet.brokerCounter}`;
+    let sent = this.sentFromQueue.get(client);
+    if (!sent) {
+      sent = new Set();
+      this.sentFromQueue.set(client, sent);
+    }
+    // A stored packet goes out under the message id the queue gave it; a live one has none yet.
+    if (packet.messageId !== undefined) {
+      sent.add(key);
+      return true;
+    }
+    return (client as Client & { connackSent?: boolean }).connackSent === true && !sent.has(key);
   }
 
   private async subscribed(client: Client, subscriptions: Subscription[]): Promise<void> {

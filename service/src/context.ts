@@ -4,6 +4,7 @@ import type { CryptoWork } from './cryptoWork';
 import type { Db } from './db';
 import type { DeviceKeys } from './deviceKeys';
 import type { EventLog } from './events';
+import type { ChangeFanout } from './fanout';
 import type { Mailer } from './mailer';
 import type { Outbox } from './outbox';
 import type { PasswordRecovery } from './recovery';
@@ -29,4 +30,6 @@ export interface ServiceContext {
   notices: Notices;
   pushRegistrations: PushRegistrations;
   passwordChecks: PasswordThrottle;
+  /** Every instance hears of a change to an account's bindings, wherever it was made. */
+  bindingChanges: ChangeFanout;
 }

@@ -182,7 +182,7 @@ describeEngines('developer console', (engine) => {
           success: true,
         });
       }
-      const [carol, demo] = service.admin.outbox();
+      const [carol, demo] = await service.admin.outbox();
       const page = await consolePage();
       const section = page.slice(page.indexOf('发件箱（2）'));
       const rows = [

@@ -4,7 +4,7 @@ import type { ServiceContext } from './context';
 import { randomToken, sameText } from './crypto';
 import { escapeHtml, htmlPage } from './html';
 import { notFoundPage } from './errorPages';
-import type { MailStatus } from './outbox';
+import type { MailStatus, OutboxMail } from './outbox';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
@@ -114,6 +114,7 @@ function refuseStaleForm(reply: FastifyReply): FastifyReply {
 
 async function consolePage(context: ServiceContext, formToken: string): Promise<string> {
   const pending = await context.bindings.pending();
+  const mails = await context.outbox.recent();
   const tokenField = `<input type="hidden" name="formToken" value="${escapeHtml(formToken)}">`;
   const rows = pending
     .map((binding) => {
@@ -156,7 +157,7 @@ ${pendingTable}
 ${noticeSection(context, tokenField)}
 <h2>最近事件</h2>
 ${eventList}
-${outboxSection(context)}`,
+${outboxSection(mails)}`,
     consoleStyle + noticeStyle,
   );
 }
@@ -169,8 +170,7 @@ const mailStatusTexts: Record<MailStatus, string> = {
   recorded: '未配置邮件服务器，仅记录',
 };
 
-function outboxSection(context: ServiceContext): string {
-  const mails = context.outbox.recent();
+function outboxSection(mails: OutboxMail[]): string {
   const rows = mails
     .map(
       (mail) => `<tr>

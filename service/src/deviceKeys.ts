@@ -1,6 +1,6 @@
 import type { CryptoWork } from './cryptoWork';
 import type { Db } from './db';
-import { RateLimit, type RateWindow } from './throttle';
+import type { RateCounter } from './throttle';
 
 /** Keys of devices that never signed in are dropped after a day: registering alone is cheap to repeat. */
 export const unusedKeyLifetimeMs = 24 * 60 * 60_000;
@@ -8,16 +8,14 @@ export const unusedKeyLifetimeMs = 24 * 60 * 60_000;
 /** One RSA key pair per device code, made at the device's first registration and kept. */
 export class DeviceKeys {
   private readonly pending = new Map<string, Promise<string>>();
-  private readonly newKeys: RateLimit;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    newKeysPerPeer: readonly RateWindow[],
+    /** New key pairs per peer address. */
+    private readonly newKeys: RateCounter,
     private readonly crypto: CryptoWork,
-  ) {
-    this.newKeys = new RateLimit(newKeysPerPeer, now);
-  }
+  ) {}
 
   /**
    * The device's public key (Base64 SPKI body), made on first use; undefined when the peer has
@@ -38,7 +36,10 @@ export class DeviceKeys {
     // Two registrations of a new device at once share one key generation.
     let making = this.pending.get(deviceCode);
     if (!making) {
-      if (!this.newKeys.take(peer)) return undefined;
+      if (!(await this.newKeys.take(peer))) return undefined;
+      // Another registration of the device may have begun while the count was taken.
+      making = this.pending.get(deviceCode);
+      if (making) return making;
       making = this.purgeUnused()
         .then(() => this.create(deviceCode, deviceName))
         .finally(() => this.pending.delete(deviceCode));

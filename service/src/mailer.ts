@@ -80,7 +80,14 @@ export class Mailer {
         logFailure('recovery mail', error);
       }
     }
-    this.outbox.add({ at: this.now(), to: mail.to, subject, code: mail.code, status });
+    const entry = { at: this.now(), to: mail.to, subject, code: mail.code, status };
+    try {
+      await this.outbox.add(entry);
+    } catch (error) {
+      // Without a mail server the outbox is the only way the code goes, so its failure is the request's.
+      if (status === 'recorded') throw error;
+      logFailure('outbox', error);
+    }
     return status !== 'failed';
   }
 

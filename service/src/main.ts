@@ -29,6 +29,12 @@ async function main(): Promise<void> {
     console.log(`  demo account: ${settings.demoUser} (password from DEMO_PASSWORD)`);
   }
   console.log(`  data: ${dataLine(settings)}`);
+  // Not the address itself: it may carry a password.
+  console.log(
+    settings.redisUrl === ''
+      ? '  shared state: in this process'
+      : `  shared state: Redis at REDIS_URL, prefix ${settings.redisPrefix}`,
+  );
   // Only whether a mail server is set: its address may carry a login.
   console.log(
     settings.smtpUrl === ''

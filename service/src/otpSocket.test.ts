@@ -197,6 +197,8 @@ describeEngines('OTP socket', (engine) => {
     it.each([
       ['none (a native client)', () => undefined, 101],
       ['the served origin', () => base, 101],
+      ['the served origin over https (TLS ended by a proxy)', () => base.replace(/^http/, 'https'), 101],
+      ['a foreign page over https', () => 'https://attacker.example', 403],
       ['a foreign page', () => 'http://attacker.example', 403],
       ['another port of this machine', () => base.replace(/:\d+$/, ':1'), 403],
       ['an opaque origin', () => 'null', 403],

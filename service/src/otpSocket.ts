@@ -41,7 +41,7 @@ export class OtpSocketHub {
   private readonly clients = new Map<string, Set<Client>>();
 
   constructor(private readonly context: ServiceContext) {
-    context.bindings.onChange((binding) => this.pushTo(binding.userID));
+    context.bindingChanges.onAnnounce((userID) => this.pushTo(userID));
     context.sessions.onSessionsEnded((userID) => this.dropEnded(userID));
   }
 

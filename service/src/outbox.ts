@@ -9,22 +9,31 @@ export interface OutboxMail {
   status: MailStatus;
 }
 
+/** Mails the console lists. */
+export const outboxCapacity = 100;
+
 /**
- * Every recovery mail, sent or not, for the developer console. Kept in memory only: the codes in
+ * Every recovery mail, sent or not, for the developer console. Never in the database: the codes in
  * it are live secrets, and a database file should not carry them.
  */
-export class Outbox {
+export interface Outbox {
+  add(mail: OutboxMail): Promise<void>;
+  /** Newest first. */
+  recent(): Promise<OutboxMail[]>;
+}
+
+/** The outbox of a single instance, in its memory. */
+export class MemoryOutbox implements Outbox {
   private readonly mails: OutboxMail[] = [];
 
-  constructor(private readonly capacity = 100) {}
+  constructor(private readonly capacity = outboxCapacity) {}
 
-  add(mail: OutboxMail): void {
+  async add(mail: OutboxMail): Promise<void> {
     this.mails.push(mail);
     if (this.mails.length > this.capacity) this.mails.shift();
   }
 
-  /** Newest first. */
-  recent(): OutboxMail[] {
+  async recent(): Promise<OutboxMail[]> {
     return [...this.mails].reverse();
   }
 }

@@ -14,7 +14,7 @@ export interface PendingDelivery {
 }
 
 /** Undelivered notices older than this are dropped at start: a phone away for so long gets a fresh start. */
-const noticeLifetimeMs = 7 * 24 * 3600 * 1000;
+export const noticeLifetimeMs = 7 * 24 * 3600 * 1000;
 
 /**
  * The broker's memory of persistent sessions, kept in the database so that a restart loses nothing: which

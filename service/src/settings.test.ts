@@ -96,4 +96,26 @@ describe('settings', () => {
     expect(attempt).toThrow(name);
     expect(attempt).not.toThrow(/secret/);
   });
+
+  it.each([
+    [{ REDIS_URL: ' redis://:secret@127.0.0.1:6379/2 ', REDIS_PREFIX: 'nimbrel-prod:' }, undefined],
+    [{ REDIS_URL: 'http://:secret@127.0.0.1:6379' }, 'REDIS_URL'],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379', REDIS_PREFIX: 'group+#:' }, 'REDIS_PREFIX'],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379', REDIS_PREFIX: 'group*' }, 'REDIS_PREFIX'],
+  ])(
+    'takes Redis settings %j, refusing with the name of %s and never repeating a password',
+    (env, refused) => {
+      const attempt = () => resolveSettings(settingsFromEnv(env, []));
+      if (refused === undefined) {
+        expect(attempt()).toMatchObject({ redisUrl: env.REDIS_URL.trim(), redisPrefix: env.REDIS_PREFIX });
+      } else {
+        expect(attempt).toThrow(refused);
+        expect(attempt).not.toThrow(/secret/);
+      }
+    },
+  );
+
+  it('keeps what instances share in process unless REDIS_URL is set', () => {
+    expect(resolveSettings(settingsFromEnv({}, []))).toMatchObject({ redisUrl: '', redisPrefix: 'nimbrel:' });
+  });
 });

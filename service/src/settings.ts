@@ -50,6 +50,19 @@ export interface ServiceSettings {
    * on the main thread, scrypt and key pairs in libuv's threadpool.
    */
   cryptoWorkers: number;
+  /**
+   * "redis://host:port" of the Redis that several instances share (binding changes, the push
+   * broker, throttling counters, the console's outbox); empty keeps all of it in this process.
+   */
+  redisUrl: string;
+  /** Starts every Redis key and channel of this group of instances, so that other groups may share the server. */
+  redisPrefix: string;
+  /**
+   * Addresses (or CIDR ranges, comma-separated) of the reverse proxies in front of this instance,
+   * whose X-Forwarded-For and X-Forwarded-Proto are believed; empty believes no one. Behind a proxy,
+   * the peer limits would otherwise count every phone as the proxy.
+   */
+  trustProxy: string;
   /** The service's clock in epoch milliseconds; tests set it to step through expiries and limits. */
   now: () => number;
 }
@@ -81,6 +94,9 @@ export const defaultSettings: Readonly<ServiceSettings> = {
     { windowMs: 60 * 60_000, max: 300 },
   ],
   cryptoWorkers: os.availableParallelism(),
+  redisUrl: '',
+  redisPrefix: 'nimbrel:',
+  trustProxy: '',
   now: () => Date.now(),
 };
 
@@ -121,6 +137,9 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     smtpUrl: nonEmpty(env.SMTP_URL)?.trim(),
     mailFrom: nonEmpty(env.MAIL_FROM)?.trim(),
     cryptoWorkers: wholeNumber('CRYPTO_WORKERS', env.CRYPTO_WORKERS, 0, 256),
+    redisUrl: nonEmpty(env.REDIS_URL)?.trim(),
+    redisPrefix: nonEmpty(env.REDIS_PREFIX)?.trim(),
+    trustProxy: nonEmpty(env.TRUST_PROXY)?.trim(),
     memory: argv.includes('--memory') ? true : undefined,
   };
   return Object.fromEntries(Object.entries(found).filter(([, value]) => value !== undefined));
@@ -148,6 +167,13 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
   }
   if (settings.smtpUrl !== '' && !/^smtps?:\/\//.test(settings.smtpUrl)) {
     throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  }
+  if (settings.redisUrl !== '' && !/^rediss?:\/\//.test(settings.redisUrl)) {
+    throw new Error('REDIS_URL must start with redis:// or rediss://');
+  }
+  // The prefix also starts MQTT topics and Redis channel patterns, where "+", "#", "*" and "?" are wildcards.
+  if (!/^[A-Za-z0-9:._-]*$/.test(settings.redisPrefix)) {
+    throw new Error('REDIS_PREFIX may hold only letters, digits and ":._-"');
   }
   return settings;
 }

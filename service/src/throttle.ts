@@ -37,13 +37,21 @@ export const forgetAfterMs = 60 * 60_000;
 
 const prunedAbove = 10_000;
 
+/** Failures per key under one policy; kept in this process or in the Redis that instances share. */
+export interface FailureCounter {
+  isBlocked(key: string): Promise<boolean>;
+  fail(key: string): Promise<void>;
+  forget(key: string): Promise<void>;
+}
+
 interface Failures {
   count: number;
   lastAt: number;
   blockedUntil: number;
 }
 
-class FailureCounts {
+/** Failure counts in this process. */
+export class FailureCounts implements FailureCounter {
   private readonly entries = new Map<string, Failures>();
 
   constructor(
@@ -51,12 +59,12 @@ class FailureCounts {
     private readonly now: () => number,
   ) {}
 
-  isBlocked(key: string): boolean {
+  async isBlocked(key: string): Promise<boolean> {
     const entry = this.current(key);
     return entry !== undefined && entry.blockedUntil > this.now();
   }
 
-  fail(key: string): void {
+  async fail(key: string): Promise<void> {
     const now = this.now();
     const entry = this.current(key) ?? { count: 0, lastAt: now, blockedUntil: 0 };
     entry.count += 1;
@@ -71,7 +79,7 @@ class FailureCounts {
     if (this.entries.size > prunedAbove) this.prune();
   }
 
-  forget(key: string): void {
+  async forget(key: string): Promise<void> {
     this.entries.delete(key);
   }
 
@@ -98,25 +106,26 @@ class FailureCounts {
  * check that is held back is refused like a wrong password, without looking at the password.
  */
 export class PasswordThrottle {
-  private readonly accounts: FailureCounts;
-  private readonly peers: FailureCounts;
-
-  constructor(now: () => number) {
-    this.accounts = new FailureCounts(accountPolicy, now);
-    this.peers = new FailureCounts(peerPolicy, now);
-  }
+  /** `accounts` counts under `accountPolicy`, `peers` under `peerPolicy`. */
+  constructor(
+    private readonly accounts: FailureCounter,
+    private readonly peers: FailureCounter,
+  ) {}
 
   /** Runs `check` unless the account or the peer is held back; true only when it ran and passed. */
   async check(userID: string, peer: string, check: () => Promise<boolean>): Promise<boolean> {
     // Account names are unique without regard to letter case, so their counts are too.
     const account = userID.toLowerCase();
-    if (this.accounts.isBlocked(account) || this.peers.isBlocked(peer)) return false;
+    const [accountBlocked, peerBlocked] = await Promise.all([
+      this.accounts.isBlocked(account),
+      this.peers.isBlocked(peer),
+    ]);
+    if (accountBlocked || peerBlocked) return false;
     if (await check()) {
-      this.accounts.forget(account);
+      await this.accounts.forget(account);
       return true;
     }
-    this.accounts.fail(account);
-    this.peers.fail(peer);
+    await Promise.all([this.accounts.fail(account), this.peers.fail(peer)]);
     return false;
   }
 }
@@ -127,8 +136,14 @@ export interface RateWindow {
   max: number;
 }
 
-/** Counts events per key over sliding windows, such as new device keys per peer. */
-export class RateLimit {
+/** Events per key over sliding windows, such as new device keys per peer. */
+export interface RateCounter {
+  /** Records the event and answers true, or answers false (recording nothing) when a window is full. */
+  take(key: string): Promise<boolean>;
+}
+
+/** Counts events per key over sliding windows in this process. */
+export class RateLimit implements RateCounter {
   private readonly events = new Map<string, number[]>();
   private readonly longestMs: number;
 
@@ -139,8 +154,7 @@ export class RateLimit {
     this.longestMs = Math.max(...windows.map((window) => window.windowMs));
   }
 
-  /** Records the event and answers true, or answers false (recording nothing) when a window is full. */
-  take(key: string): boolean {
+  async take(key: string): Promise<boolean> {
     const now = this.now();
     const recent = (this.events.get(key) ?? []).filter((at) => now - at < this.longestMs);
     for (const { windowMs, max } of this.windows) {

@@ -11,7 +11,10 @@ import { envelopeRoute } from './handler';
 
 /** The port the phone reached us on: the one it named in Host, else the one the socket came in on. */
 function requestPort(request: FastifyRequest): string {
-  return String(request.port ?? request.socket.localPort ?? '');
+  if (request.port !== undefined && request.port !== null) return String(request.port);
+  // A Host without a port names the scheme's own, as one forwarded by a proxy on 443 does.
+  if (request.headers.host) return request.protocol === 'https' ? '443' : '80';
+  return String(request.socket.localPort ?? '');
 }
 
 export function accountRoutes(app: FastifyInstance, context: ServiceContext): void {

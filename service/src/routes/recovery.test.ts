@@ -97,7 +97,7 @@ describeEngines('recovery routes', (engine) => {
       expect(mail.text).toContain('10分钟内有效');
       const code = /验证码：(\d{6})\n/.exec(mail.text)?.[1];
       expect(code).toBeDefined();
-      expect(service.admin.outbox()).toEqual([
+      expect(await service.admin.outbox()).toEqual([
         { at: expect.any(Number), to: 'demo@nimbrel.local', subject: mail.subject, code, status: 'sent' },
       ]);
 
@@ -127,7 +127,7 @@ describeEngines('recovery routes', (engine) => {
     ])('answers %s as if a code were sent, and mails nothing', async (_case, params) => {
       expect(await new PhoneClient(base).get(sendMail, params)).toEqual(sent);
       expect(mailbox.mails).toEqual([]);
-      expect(service.admin.outbox()).toEqual([]);
+      expect(await service.admin.outbox()).toEqual([]);
     });
 
     it('reports a mail server that refuses the mail, keeps the code out of the log and goes on', async () => {
@@ -137,7 +137,7 @@ describeEngines('recovery routes', (engine) => {
       try {
         const phone = new PhoneClient(base);
         expect(await phone.get(sendMail, demoMail)).toEqual(refusal('邮件发送失败，请稍后再试'));
-        const [entry] = service.admin.outbox();
+        const [entry] = await service.admin.outbox();
         expect(entry).toMatchObject({
           to: 'demo@nimbrel.local',
           status: 'failed',
@@ -164,7 +164,7 @@ describeEngines('recovery routes', (engine) => {
         for (const params of [demoMail, { userID: 'nobody', email: 'demo@nimbrel.local' }]) {
           expect(await phone.get(sendMail, params)).toEqual(refusal('邮件发送失败，请稍后再试'));
         }
-        const codes = service.admin.outbox().map((mail) => mail.code);
+        const codes = (await service.admin.outbox()).map((mail) => mail.code);
         expect(codes).toHaveLength(1);
         expect(logged.mock.calls.flat().map(String).join('\n')).not.toContain(codes[0]);
       } finally {
@@ -190,9 +190,9 @@ describeEngines('recovery routes', (engine) => {
 
     /** Asks for a code for the demo account and reads it from the outbox, as the console shows it. */
     async function mailedCode(): Promise<string> {
-      const before = service.admin.outbox().length;
+      const before = (await service.admin.outbox()).length;
       expect(await phone.get(sendMail, demoMail)).toEqual(sent);
-      const outbox = service.admin.outbox();
+      const outbox = await service.admin.outbox();
       expect(outbox).toHaveLength(before + 1);
       expect(outbox[0]).toMatchObject({ to: 'demo@nimbrel.local', status: 'recorded' });
       return outbox[0]!.code;
@@ -247,7 +247,7 @@ describeEngines('recovery routes', (engine) => {
       expect(await phone.get(sendMail, demoMail)).toEqual(refusal('发送过于频繁，请1秒后再试'));
       clock.advance(1000);
       await mailedCode();
-      expect(service.admin.outbox()).toHaveLength(2);
+      expect(await service.admin.outbox()).toHaveLength(2);
     });
 
     it('mails at most five times an hour', async () => {
@@ -260,7 +260,7 @@ describeEngines('recovery routes', (engine) => {
       expect(await phone.get(sendMail, demoMail)).toEqual(refusal('发送次数过多，请1分钟后再试'));
       clock.advance(1000);
       await mailedCode();
-      expect(service.admin.outbox()).toHaveLength(6);
+      expect(await service.admin.outbox()).toHaveLength(6);
     });
 
     it('counts every request against the name, so that a limit says nothing about the pair', async () => {
@@ -270,7 +270,7 @@ describeEngines('recovery routes', (engine) => {
       expect(await phone.get(sendMail, { userID: 'nobody', email: 'a@b.cn' })).toEqual(
         refusal('发送过于频繁，请60秒后再试'),
       );
-      expect(service.admin.outbox()).toEqual([]);
+      expect(await service.admin.outbox()).toEqual([]);
     });
 
     it.each([
@@ -313,7 +313,7 @@ describeEngines('recovery routes', (engine) => {
       ['a check without its code', mailVerify, { userID: 'demo' }, '缺少参数：code'],
     ])('refuses %s', async (_case, path, params, msg) => {
       expect(await phone.get(path, params)).toEqual(refusal(msg));
-      expect(service.admin.outbox()).toEqual([]);
+      expect(await service.admin.outbox()).toEqual([]);
     });
   });
 });

@@ -204,7 +204,7 @@ describe('against the service', () => {
     const mailed = jest.fn();
     await vm.getEmailCode(testUser, 'demo@nimbrel.local', mailed, () => {});
     expect(mailed).toHaveBeenCalledTimes(1);
-    const [mail] = app.service.admin.outbox();
+    const [mail] = await app.service.admin.outbox();
 
     let token = '';
     await vm.forgetPWDMailVerify(testUser, mail!.code, (payload) => (token = tokenOf(payload)));
@@ -237,7 +237,7 @@ describe('against the service', () => {
       () => {},
     );
     const onVerified = jest.fn();
-    const wrong = app.service.admin.outbox()[0]!.code === '000000' ? '111111' : '000000';
+    const wrong = (await app.service.admin.outbox())[0]!.code === '000000' ? '111111' : '000000';
     await vm.forgetPWDMailVerify(testUser, wrong, onVerified);
     expect(onVerified).not.toHaveBeenCalled();
     expect(toastsOf(app.feedback)).toHaveLength(1);

@@ -1,0 +1,97 @@
+import { Redis, type RedisOptions } from 'ioredis';
+
+import { logFailure } from './log';
+
+/**
+ * A command Redis has not answered by then fails: the phone gives up on an answer after 8 seconds,
+ * and a request that needs Redis should answer "busy" well before that.
+ */
+export const redisCommandTimeoutMs = 1000;
+
+/** How long a start waits for Redis before it gives up. */
+const startDeadlineMs = 5000;
+
+/**
+ * The connections of one service to the Redis its group shares. While Redis is away, a command
+ * fails at once instead of waiting in a queue, and every connection keeps trying to reconnect, at
+ * least once a second, for as long as it takes; ioredis makes the subscriptions again on the way.
+ */
+export class RedisLink {
+  private readonly connections: Redis[] = [];
+  /** For commands; its state is what `/health` reports. */
+  readonly commands: Redis;
+
+  constructor(
+    private readonly url: string,
+    /** Starts every key and channel of this group. */
+    readonly prefix: string,
+  ) {
+    this.commands = this.connect('commands');
+  }
+
+  /**
+   * A connection of its own, for a subscriber or a library. `queueWhileAway` lets commands (such as
+   * a subscription) wait for the reconnection instead of failing.
+   */
+  connect(purpose: string, options: RedisOptions & { queueWhileAway?: boolean } = {}): Redis {
+    const { queueWhileAway = false, ...rest } = options;
+    const connection = new Redis(this.url, {
+      enableOfflineQueue: queueWhileAway,
+      commandTimeout: redisCommandTimeoutMs,
+      connectTimeout: 2000,
+      maxRetriesPerRequest: queueWhileAway ? null : 0,
+      retryStrategy: (times) => Math.min(times * 100, 1000),
+      lazyConnect: true,
+      ...rest,
+    });
+    // Without a listener ioredis prints every failed reconnection; logFailure holds the repeats back.
+    connection.on('error', (error: unknown) => logFailure(`redis (${purpose})`, error));
+    this.connections.push(connection);
+    return connection;
+  }
+
+  /** A key (or channel) name of this group. */
+  key(name: string): string {
+    return this.prefix + name;
+  }
+
+  /** Opens every connection made so far; fails when Redis does not answer in time. */
+  async open(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`Redis did not answer within ${startDeadlineMs} ms`)),
+        startDeadlineMs,
+      );
+    });
+    try {
+      await Promise.race([
+        Promise.all(this.connections.filter((c) => c.status === 'wait').map((c) => c.connect())),
+        deadline,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Whether Redis answers now; bounded by the command timeout. */
+  async reachable(): Promise<boolean> {
+    try {
+      return (await this.commands.ping()) === 'PONG';
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.connections.map(async (connection) => {
+        if (connection.status === 'ready') {
+          await connection.quit().catch(() => connection.disconnect());
+        } else {
+          connection.disconnect();
+        }
+      }),
+    );
+  }
+}
