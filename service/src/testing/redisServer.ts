@@ -63,7 +63,9 @@ export class LocalRedis {
     return server;
   }
 
+  /** Starts the server, unless it runs already. */
   async start(): Promise<void> {
+    if (this.process && this.process.exitCode === null) return;
     const binary = serverBinary();
     if (!binary) throw new Error('redis-server is missing');
     const child = spawn(
@@ -83,6 +85,10 @@ export class LocalRedis {
       { stdio: 'ignore' },
     );
     this.process = child;
+    // A test process that ends without its afterAll must not leave the server behind.
+    const orphaned = () => child.kill('SIGKILL');
+    process.once('exit', orphaned);
+    child.once('exit', () => process.off('exit', orphaned));
     const probe = new Redis(this.url, {
       lazyConnect: true,
       retryStrategy: () => null,
