@@ -11,7 +11,7 @@
  *
  *   npm run bench
  *   BENCH_SIZES=1,100,1000 BENCH_TICKS=8 BENCH_ROUNDS=4 BENCH_PAIRS=9 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
- *   BENCH_ONLY=ticks npm run bench   # or startup
+ *   BENCH_ONLY=ticks npm run bench   # or startup; both leave out the service's figures
  */
 import { randomBytes } from 'node:crypto';
 
@@ -676,7 +676,11 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  await import('./service').then((service) => service.reportService(print));
+  if (only !== 'startup' && only !== 'ticks') {
+    await import('./service').then((service) => service.reportService(print));
+    const instances = await import('./instances');
+    await instances.reportInstances(print).finally(() => instances.stopInstanceServers());
+  }
   print(`(run took ${Math.round((Date.now() - started) / 1000)} s)`);
 }
 

@@ -53,10 +53,15 @@ export interface ServiceProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `npm run service` in memory on a free loopback port, with the given extra environment. */
-export async function startServiceProcess(env: Record<string, string> = {}): Promise<ServiceProcess> {
+/**
+ * Starts `npm run service` in memory (or on the DATABASE_URL given in `env`) on a free loopback
+ * port, with the given extra environment; instances of one database share `secret`.
+ */
+export async function startServiceProcess(
+  env: Record<string, string> = {},
   // Made up per run, so that no sign-in secret lives in the code.
-  const secret = `Bench-${randomBytes(9).toString('base64url')}`;
+  secret = `Bench-${randomBytes(9).toString('base64url')}`,
+): Promise<ServiceProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry, '--memory'], {
     cwd: root,
     env: {

@@ -18,6 +18,8 @@ describe('settings', () => {
           MAX_SESSIONS_PER_ACCOUNT: '5',
           DATABASE_URL: ' postgres://nimbrel:secret@127.0.0.1:5432/nimbrel ',
           CRYPTO_WORKERS: '0',
+          MAX_BINDINGS_PER_ACCOUNT: '1000',
+          NEW_DEVICE_KEYS_PER_MINUTE: '500',
         },
         ['--memory'],
       ),
@@ -34,6 +36,12 @@ describe('settings', () => {
       maxSessionsPerAccount: 5,
       databaseUrl: 'postgres://nimbrel:secret@127.0.0.1:5432/nimbrel',
       cryptoWorkers: 0,
+      maxBindingsPerAccount: 1000,
+      // The hour's window keeps its default when only the minute's is set.
+      newDeviceKeysPerPeer: [
+        { windowMs: 60_000, max: 500 },
+        { windowMs: 3_600_000, max: 300 },
+      ],
       memory: true,
     });
   });

@@ -117,6 +117,18 @@ function wholeNumber(name: string, value: string | undefined, min: number, max: 
   return number;
 }
 
+/** `NEW_DEVICE_KEYS_PER_MINUTE` and `…_PER_HOUR`, for a site whose many new phones share one address. */
+function deviceKeyWindows(env: Env): RateWindow[] | undefined {
+  const [minute, hour] = defaultSettings.newDeviceKeysPerPeer;
+  const perMinute = wholeNumber('NEW_DEVICE_KEYS_PER_MINUTE', env.NEW_DEVICE_KEYS_PER_MINUTE, 1, 1_000_000);
+  const perHour = wholeNumber('NEW_DEVICE_KEYS_PER_HOUR', env.NEW_DEVICE_KEYS_PER_HOUR, 1, 1_000_000);
+  if (perMinute === undefined && perHour === undefined) return undefined;
+  return [
+    { windowMs: 60_000, max: perMinute ?? minute!.max },
+    { windowMs: 60 * 60_000, max: perHour ?? hour!.max },
+  ];
+}
+
 /** Settings given by the environment and the command line; absent ones are left out, but for the broker's TCP port. */
 export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<ServiceSettings> {
   const found: Partial<ServiceSettings> = {
@@ -134,6 +146,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     sessionTtlHours: wholeNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 1, 24 * 365),
     maxSessionsPerAccount: wholeNumber('MAX_SESSIONS_PER_ACCOUNT', env.MAX_SESSIONS_PER_ACCOUNT, 1, 10000),
     maxBindingsPerAccount: wholeNumber('MAX_BINDINGS_PER_ACCOUNT', env.MAX_BINDINGS_PER_ACCOUNT, 1, 10000),
+    newDeviceKeysPerPeer: deviceKeyWindows(env),
     smtpUrl: nonEmpty(env.SMTP_URL)?.trim(),
     mailFrom: nonEmpty(env.MAIL_FROM)?.trim(),
     cryptoWorkers: wholeNumber('CRYPTO_WORKERS', env.CRYPTO_WORKERS, 0, 256),

@@ -141,7 +141,8 @@ const postgres: TestEngine = {
   open: async () => openDatabase({ url: await freshSchemaUrl() }),
 };
 
-async function tidyUp(): Promise<void> {
+/** Drops the schemas and stops the server these engines made; Jest calls it after each file. */
+export async function stopTestEngines(): Promise<void> {
   const pool = admin;
   admin = undefined;
   if (pool) {
@@ -167,7 +168,7 @@ const runsPostgres = missing === undefined || Boolean(process.env.CI);
 /** The engines of this run: SQLite always, PostgreSQL when it can run (and always in CI). */
 export const engines: readonly TestEngine[] = runsPostgres ? [sqlite, postgres] : [sqlite];
 
-if (typeof afterAll === 'function') afterAll(tidyUp);
+if (typeof afterAll === 'function') afterAll(stopTestEngines);
 
 /**
  * `describe.each(engines)`, titled by engine; without PostgreSQL (outside CI) its row is listed as
