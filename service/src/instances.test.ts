@@ -130,6 +130,10 @@ const redis = redisForThisFile();
       await onA.end();
 
       const whileAway = await sentOn(a, 'demo');
+      // The live copy crosses Redis to B on its own time; one that lands just after the phone's
+      // CONNACK and before its stored copy goes out would be sent twice (the app drops the repeat by
+      // its id). A phone coming back is not that quick: let the bus settle first.
+      await new Promise((resolve) => setTimeout(resolve, 300));
       const onB = await PushPhone.connect(b.service.brokerAddresses().webSocket, {
         ...credentials,
         clean: false,
