@@ -1,11 +1,10 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import { AppText } from '@/widget/AppText';
-import { MediumButton } from '@/widget/MediumButton';
 
 /** A screen's code that did not arrive; anything else a screen throws is not this boundary's. */
 class ScreenLoadFailure extends Error {
@@ -39,9 +38,15 @@ function LoadFailed({ ground, onRetry }: { ground: string; onRetry: () => void }
   return (
     <View style={[styles.fill, styles.centre, { backgroundColor: ground }]} testID="screen-load-failed">
       <AppText style={[styles.message, { fontSize: sc(14), marginBottom: sc(20) }]}>{s.load_failed}</AppText>
-      <MediumButton enabled onPress={onRetry} testID="screen-load-retry">
+      {/* Not the gradient button: its SVG renderer would join the first page. */}
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        testID="screen-load-retry"
+        style={[styles.button, { height: sc(40), paddingHorizontal: sc(32), borderRadius: sc(6) }]}
+      >
         <AppText style={[styles.retry, { fontSize: sc(16) }]}>{s.retry}</AppText>
-      </MediumButton>
+      </Pressable>
     </View>
   );
 }
@@ -94,5 +99,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   message: { color: AppColors.grey },
+  button: { alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.primary },
   retry: { color: AppColors.white },
 });
