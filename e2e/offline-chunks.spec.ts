@@ -1,7 +1,7 @@
 import { agreeOnFirstRun, DEMO_PASSWORD, DEMO_USER, expect, test } from './fixtures';
 import { expectMainFrame, typeInto } from './session';
 
-const laterScreensChunk = '**/_expo/static/js/web/laterScreens-*.js';
+const laterScreensChunk = '**/_expo/static/js/web/afterFirstPage-*.js';
 const forgeChunk = '**/_expo/static/js/web/forgeModules-*.js';
 
 test.describe('code that does not arrive', () => {

@@ -48,7 +48,7 @@ const MainFrame = lazyScreen(
   WelcomeSplash,
 );
 
-function readStoredLogin(): StoredLogin {
+export function readStoredLogin(): StoredLogin {
   return {
     userId: SpUtil.getString(SpKeys.userId) ?? '',
     pwd: SpUtil.getString(SpKeys.pwd) ?? '',
