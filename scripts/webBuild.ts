@@ -11,7 +11,16 @@ const root = path.resolve(__dirname, '..');
 export const webBuildDir = path.join(root, 'dist');
 
 const bundle = path.join(webBuildDir, 'index.html');
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestMtime(p: string): number {
   const full = path.join(root, p);

@@ -1,31 +1,77 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
 import { installHistoryGuard } from '@/platform/browserHistory';
+import { startMetrics, useActiveLocale } from '@/app/appFrame';
 import { setCurrentDeviceCode } from '@/app/deviceCode';
-import { MyApp } from '@/app/MyApp';
-import { rootNavigator, setBeforeStackReset } from '@/app/NavKey';
-import { setAppNavigator } from '@/app/navigator';
+import { lazyScreen } from '@/app/lazyScreen';
+import { setAppNavigator, type AppNavigator } from '@/app/navigator';
+import { ViewModelProvider } from '@/app/ViewModelProvider';
 import { AppColors } from '@/config/colors';
 import { loadAppFonts } from '@/config/fonts';
+import { LocalizationProvider } from '@/l10n/LocalizationProvider';
 import { onAppExit } from '@/platform/exitApp';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { DialogHost } from '@/widget/DialogHost';
+import { FeedbackHost } from '@/widget/FeedbackHost';
 import { installToastLoader } from '@/widget/ToastHost';
 import { loadLaterScreens } from '@/pages/loadLaterScreens';
+import { LoginViewModel } from '@/pages/login/LoginViewModel';
+import { readStoredLogin, WelcomePage } from '@/pages/login/WelcomePage';
+import { shouldLogInAutomatically } from '@/pages/login/welcomeDecision';
+
+/** Navigation asked for before the navigator's chunk is there: it runs over the navigator once it is. */
+const waitingForNavigator: ((navigator: AppNavigator) => void)[] = [];
+let wantFullApp: () => void = () => {};
+
+function afterNavigator(call: (navigator: AppNavigator) => void): void {
+  waitingForNavigator.push(call);
+  wantFullApp();
+}
+
+/** Until the chunk sets the root navigator, navigation brings the navigator first. */
+const navigatorToCome: AppNavigator = {
+  resetTo: (route, ...arg) => afterNavigator((navigator) => navigator.resetTo(route, ...arg)),
+  push: (route, ...arg) => afterNavigator((navigator) => navigator.push(route, ...arg)),
+  pop: () => afterNavigator((navigator) => navigator.pop()),
+};
+
+function loadNavigator() {
+  return loadLaterScreens().then((chunk) => {
+    setAppNavigator(chunk.rootNavigator);
+    for (const call of waitingForNavigator.splice(0)) call(chunk.rootNavigator);
+    return chunk.MyApp;
+  });
+}
+
+/** The navigator with every screen, in the later screens' chunk. A failed fetch offers a retry. */
+const FullApp = lazyScreen(loadNavigator);
+/** The same, taking over from the first page, which stays until the navigator is there. */
+const FullAppAfterFirstPage = lazyScreen(loadNavigator, undefined, FirstPageAlone);
+
+/**
+ * A new user's first address draws the first page and its agreement dialog without the navigator,
+ * which comes after them; every other start (a deep link, a reload deeper in, an automatic login)
+ * waits for it.
+ */
+function startsOnFirstPageAlone(): boolean {
+  if (Platform.OS !== 'web' || typeof location === 'undefined') return false;
+  if (location.pathname !== '/' || location.search !== '') return false;
+  return !shouldLogInAutomatically(readStoredLogin());
+}
 
 /** The start-up sequence, in its order; the root is shown once it has run. */
 async function startUp(): Promise<AppProvider> {
   setStatusBarStyle('light');
   installHistoryGuard();
   // Navigation from code must work whatever happens to the store below.
-  setAppNavigator(rootNavigator);
-  setBeforeStackReset(() => DialogHost.clearAll());
+  setAppNavigator(navigatorToCome);
   installToastLoader(loadLaterScreens);
   // Not waited for: the title draws in the fallback face until the display font arrives.
   loadAppFonts().catch((e: unknown) => console.warn('display font not loaded', e));
@@ -43,6 +89,8 @@ async function startUp(): Promise<AppProvider> {
 
 /** Set once the start-up has run; the root takes it at its first render when it is there already. */
 let started: AppProvider | null = null;
+/** Read with the preferences open, once. */
+let aloneAtStart = false;
 let starting: Promise<AppProvider> | null = null;
 
 function startOnce(): Promise<AppProvider> {
@@ -53,6 +101,7 @@ function startOnce(): Promise<AppProvider> {
       return new AppProvider();
     })
     .then((provider) => {
+      aloneAtStart = startsOnFirstPageAlone();
       started = provider;
       return provider;
     });
@@ -70,12 +119,49 @@ function ClosedScreen() {
   );
 }
 
+/** The first page as the navigator's first route draws it, with the same frame and hosts. */
+function FirstPageAlone() {
+  const active = useActiveLocale();
+  return (
+    <SafeAreaProvider initialMetrics={startMetrics()}>
+      <LocalizationProvider locale={active}>
+        <ViewModelProvider create={() => new LoginViewModel()}>
+          <WelcomePage />
+        </ViewModelProvider>
+        <DialogHost />
+        <FeedbackHost />
+      </LocalizationProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The full app; its retry message needs a locale before the navigator's own frame is there. */
+function WithNavigator() {
+  const active = useActiveLocale();
+  return (
+    <LocalizationProvider locale={active}>
+      {aloneAtStart ? <FullAppAfterFirstPage /> : <FullApp />}
+    </LocalizationProvider>
+  );
+}
+
+/** Fetched in the background once the first page is up, so that its first tap rarely waits. */
+const prefetchDelayMs = 1500;
+
 function Root() {
   // The preferences open in microtasks on the web, before the first render: the first frame is then
   // the first screen, not an empty one.
   const [appProvider, setAppProvider] = useState<AppProvider | null>(() => started);
   const [closed, setClosed] = useState(false);
+  const [navigatorWanted, setNavigatorWanted] = useState(false);
+  const alone = aloneAtStart && !navigatorWanted;
   useEffect(() => onAppExit(() => setClosed(true)), []);
+  useEffect(() => {
+    if (!alone) return;
+    wantFullApp = () => setNavigatorWanted(true);
+    const prefetch = setTimeout(() => void loadLaterScreens().catch(() => {}), prefetchDelayMs);
+    return () => clearTimeout(prefetch);
+  }, [alone]);
   useEffect(() => {
     if (appProvider) return;
     let live = true;
@@ -90,7 +176,7 @@ function Root() {
   if (!appProvider) return null;
   return (
     <AppProviderContext.Provider value={appProvider}>
-      <MyApp />
+      {alone ? <FirstPageAlone /> : <WithNavigator />}
     </AppProviderContext.Provider>
   );
 }

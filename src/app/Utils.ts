@@ -11,7 +11,7 @@ import { setWssAddress } from '@/storage/ServerAddress';
 import { breakWord } from '@/widget/breakWord';
 import { showAgreeDialog } from '@/widget/showAgreeDialog';
 
-import { NavKey } from './NavKey';
+import { appNavigator } from './navigator';
 import { toLogin } from './toLogin';
 
 /**
@@ -33,6 +33,6 @@ export const Utils = {
   showAgreeDialog,
   breakWord,
   isValidEmail,
-  /** The root navigator, for code that runs without a screen; usable once the root is built. */
-  appContext: () => NavKey.navKey,
+  /** Navigation for code that runs without a screen. */
+  appContext: () => appNavigator,
 };

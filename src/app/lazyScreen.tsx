@@ -1,23 +1,95 @@
-import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
+import { AppText } from '@/widget/AppText';
+
+/** A screen's code that did not arrive; anything else a screen throws is not this boundary's. */
+class ScreenLoadFailure extends Error {
+  override name = 'ScreenLoadFailure';
+}
+
+interface BoundaryProps {
+  onRetry: () => void;
+  ground: string;
+  children: ReactNode;
+}
+
+class LoadFailureBoundary extends Component<BoundaryProps, { failure: unknown }> {
+  override state: { failure: unknown } = { failure: null };
+
+  static getDerivedStateFromError(failure: unknown) {
+    return { failure };
+  }
+
+  override render() {
+    const { failure } = this.state;
+    if (failure === null) return this.props.children;
+    if (!(failure instanceof ScreenLoadFailure)) throw failure;
+    return <LoadFailed ground={this.props.ground} onRetry={this.props.onRetry} />;
+  }
+}
+
+function LoadFailed({ ground, onRetry }: { ground: string; onRetry: () => void }) {
+  const s = useS();
+  const sc = useScale();
+  return (
+    <View style={[styles.fill, styles.centre, { backgroundColor: ground }]} testID="screen-load-failed">
+      <AppText style={[styles.message, { fontSize: sc(14), marginBottom: sc(20) }]}>{s.load_failed}</AppText>
+      {/* Not the gradient button: its SVG renderer would join the first page. */}
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        testID="screen-load-retry"
+        style={[styles.button, { height: sc(40), paddingHorizontal: sc(32), borderRadius: sc(6) }]}
+      >
+        <AppText style={[styles.retry, { fontSize: sc(16) }]}>{s.retry}</AppText>
+      </Pressable>
+    </View>
+  );
+}
 
 /**
  * A screen whose code is fetched when it first opens. Until it is there the screen's own ground
- * shows, and no spinner, so that a fast load flashes nothing.
+ * shows, and no spinner, so that a fast load flashes nothing. A fetch that fails (the network is
+ * gone) leaves a message and a retry control, not a blank screen; a retry fetches afresh.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   ground: string = AppColors.ground,
+  /** What shows while the code is on its way; by default the plain ground. */
+  Waiting?: ComponentType,
 ): ComponentType<P> {
-  const Screen = lazy(() => load().then((component) => ({ default: component })));
-  const fallback = <View style={[styles.fill, { backgroundColor: ground }]} />;
+  let attempts = 0;
+  const attempt = () => ({
+    id: ++attempts,
+    Screen: lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          console.warn('screen not loaded', error);
+          throw new ScreenLoadFailure(error instanceof Error ? error.message : String(error));
+        },
+      ),
+    ),
+  });
+  // Shared by every instance, so that the screen is fetched once; a failed attempt is replaced.
+  let shared = attempt();
+  const fallback = Waiting ? <Waiting /> : <View style={[styles.fill, { backgroundColor: ground }]} />;
   function LazyScreen(props: P) {
+    const [{ id, Screen }, setCurrent] = useState(() => shared);
+    const retry = () => {
+      if (shared.id === id) shared = attempt();
+      setCurrent(shared);
+    };
     return (
-      <Suspense fallback={fallback}>
-        <Screen {...props} />
-      </Suspense>
+      <LoadFailureBoundary key={id} ground={ground} onRetry={retry}>
+        <Suspense fallback={fallback}>
+          <Screen {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
     );
   }
   return LazyScreen;
@@ -25,4 +97,8 @@ export function lazyScreen<P extends object>(
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  message: { color: AppColors.grey },
+  button: { alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.primary },
+  retry: { color: AppColors.white },
 });

@@ -9,12 +9,13 @@ describe('locale tables', () => {
   const enKeys = Object.keys(messages_en);
   const zhKeys = Object.keys(messages_zh);
 
-  // The catalogue's 115, and eight of the app's own: the welcome screen's three messages for a login
+  // The catalogue's 115, and ten of the app's own: the welcome screen's three messages for a login
   // that ended without a toast, the names a screen reader gives the two tabs, where a browser keeps
-  // the site's permissions, and the two answers to copying a password.
-  it('hold 123 and 120 keys, each sorted by key', () => {
-    expect(enKeys).toHaveLength(123);
-    expect(zhKeys).toHaveLength(120);
+  // the site's permissions, the two answers to copying a password, and a screen whose code did not
+  // arrive with its retry.
+  it('hold 125 and 122 keys, each sorted by key', () => {
+    expect(enKeys).toHaveLength(125);
+    expect(zhKeys).toHaveLength(122);
     const ascii = (keys: string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(enKeys).toEqual(ascii(enKeys));
     expect(zhKeys).toEqual(ascii(zhKeys));

@@ -1,9 +1,9 @@
-import type * as LaterScreens from './laterScreens';
+import type * as AfterFirstPage from '@/app/afterFirstPage';
 
 /**
- * The one import() of the later screens: the route table, the welcome screen's main frame and the
- * first toast load the same chunk through it.
+ * The one import() of the navigator and the later screens: the root, the route table, the welcome
+ * screen's main frame and the first toast load the same chunk through it.
  */
-export function loadLaterScreens(): Promise<typeof LaterScreens> {
-  return import('./laterScreens');
+export function loadLaterScreens(): Promise<typeof AfterFirstPage> {
+  return import('@/app/afterFirstPage');
 }

@@ -1,5 +1,3 @@
-import Constants from 'expo-constants';
-
 import appJson from '../../app.json';
 
 import type { DeviceFacts } from './deviceFacts.types';
@@ -13,6 +11,7 @@ export function platformDeviceFacts(): DeviceFacts {
     brand: userAgentBrowser(userAgent),
     vendor: 'web',
     appId: appJson.expo.android.package,
-    version: Constants.expoConfig?.version ?? appJson.expo.version,
+    // The web build's config is app.json itself; expo-constants would only bring more code.
+    version: appJson.expo.version,
   };
 }

@@ -60,8 +60,8 @@ function AppDialog({ handle, onCancel, onConfirm, ...options }: AppDialogProps) 
 
 export const MyAlert = {
   /** A modal question with both callbacks required; only its two buttons close it. */
-  showCommonAlert(onCancel: () => void, onConfirm: () => void, options: MyAlertOptions = {}): void {
-    showDialog((handle) => (
+  showCommonAlert(onCancel: () => void, onConfirm: () => void, options: MyAlertOptions = {}): DialogHandle {
+    return showDialog((handle) => (
       <AppDialog handle={handle} onCancel={onCancel} onConfirm={onConfirm} {...options} />
     ));
   },

@@ -49,6 +49,17 @@ export function setActiveDialogRoute(routeKey: string | undefined): void {
   publish(stack);
 }
 
+/**
+ * The dialogs opened before the navigator was there (the first page draws without it) belong to the
+ * route it starts on, as if they had been opened there.
+ */
+export function claimUnownedDialogs(routeKey: string | undefined): void {
+  if (routeKey === undefined || !stack.some((entry) => entry.ownerRoute === undefined)) return;
+  publish(
+    stack.map((entry) => (entry.ownerRoute === undefined ? { ...entry, ownerRoute: routeKey } : entry)),
+  );
+}
+
 function remove(id: number): void {
   if (!stack.some((entry) => entry.id === id)) return;
   publish(stack.filter((entry) => entry.id !== id));

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { DialogHost } from './DialogHost';
-import { openDialogs } from './dialogStore';
+import { claimUnownedDialogs, openDialogs, setActiveDialogRoute, visibleDialogs } from './dialogStore';
 import { MyAlert } from './MyAlert';
 import { ShowAlertWidget } from './ShowAlertWidget';
 import { showAgreeDialog } from './showAgreeDialog';
@@ -204,5 +204,25 @@ describe('showAgreeDialog', () => {
     fireEvent.press(screen.getByText('《隐私政策》'));
     expect(onOpen.mock.calls).toEqual([[agreements[1]]]);
     expect(screen.getByText('请勾选同意所有协议')).toBeTruthy();
+  });
+});
+
+describe('dialogs opened before the navigator', () => {
+  afterEach(() => act(() => setActiveDialogRoute(undefined)));
+
+  it('belong to the route the navigator starts on; others keep their owner', () => {
+    renderInApp();
+    act(() => MyAlert.showCommonAlert(jest.fn(), jest.fn(), { content: '无主' }));
+    act(() => setActiveDialogRoute('later-key'));
+    act(() => MyAlert.showCommonAlert(jest.fn(), jest.fn(), { content: '有主' }));
+    // Unowned, it would show over every route.
+    expect(visibleDialogs()).toHaveLength(2);
+
+    act(() => claimUnownedDialogs('welcome-key'));
+    expect(openDialogs().map((entry) => entry.ownerRoute)).toEqual(['welcome-key', 'later-key']);
+    expect(screen.queryByText('无主')).toBeNull();
+    act(() => setActiveDialogRoute('welcome-key'));
+    expect(screen.getByText('无主')).toBeTruthy();
+    expect(screen.queryByText('有主')).toBeNull();
   });
 });

@@ -103,6 +103,20 @@ describe('first page agreement dialog', () => {
   });
 });
 
+test('drawn again while its question is open (the navigator taking over), it asks once; after the answer, again', async () => {
+  await showFirstPage();
+  screen.unmount();
+  renderInApp(<FirstPage />);
+  act(() => jest.runOnlyPendingTimers());
+  expect(screen.getAllByText('用户协议和隐私政策')).toHaveLength(1);
+
+  act(() => DialogHost.clearAll());
+  screen.unmount();
+  renderInApp(<FirstPage />);
+  act(() => jest.runOnlyPendingTimers());
+  expect(screen.getAllByText('用户协议和隐私政策')).toHaveLength(1);
+});
+
 describe('first page cards', () => {
   test.each([
     ['账号注册', '/first_page/register_page'],

@@ -17,6 +17,7 @@ import { SpUtil } from '@/storage/SpUtil';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
 import { BGWidget } from '@/widget/BGWidget';
+import type { DialogHandle } from '@/widget/dialogStore';
 import { MyAlert } from '@/widget/MyAlert';
 
 function cards(s: S): CommonEntity[] {
@@ -57,8 +58,12 @@ function AgreementContent({ s }: { s: S }) {
   );
 }
 
+/** The first page is drawn again when the navigator takes it over: the open question stays one. */
+let agreement: DialogHandle | undefined;
+
 export function showFirstRunAgreement(s: S): void {
-  MyAlert.showCommonAlert(
+  if (agreement?.isOpen) return;
+  agreement = MyAlert.showCommonAlert(
     () => {
       SpUtil.putString(SpKeys.isFirstInstall, '0');
       exitApp();

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FirstPage } from './FirstPage';
@@ -13,6 +13,7 @@ import {
 } from './welcomeDecision';
 import { useAppProvider } from '@/app/AppProviderContext';
 import { feedback } from '@/app/feedback';
+import { lazyScreen } from '@/app/lazyScreen';
 import { setRunningOnRefusedLogin } from '@/app/toLogin';
 import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { Utils } from '@/app/Utils';
@@ -24,9 +25,30 @@ import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { AppImage } from '@/widget/AppImage';
 
-const MainFrame = lazy(() => loadLaterScreens().then((module) => ({ default: module.MainFrame })));
+/** The first image while the stored login is checked, and while the main frame's code comes. */
+function WelcomeSplash() {
+  const s = useScale();
+  return (
+    <View style={styles.splash} testID="welcome-splash">
+      <AppImage
+        source="assets/image/first_bg.jpg"
+        width="100%"
+        height="100%"
+        style={StyleSheet.absoluteFill}
+        resizeMode="stretch"
+      />
+      <AppImage source="assets/image/welcome_loading.png" width={s(60)} height={s(60)} />
+    </View>
+  );
+}
 
-function readStoredLogin(): StoredLogin {
+const MainFrame = lazyScreen(
+  () => loadLaterScreens().then((module) => module.MainFrame),
+  undefined,
+  WelcomeSplash,
+);
+
+export function readStoredLogin(): StoredLogin {
   return {
     userId: SpUtil.getString(SpKeys.userId) ?? '',
     pwd: SpUtil.getString(SpKeys.pwd) ?? '',
@@ -37,7 +59,6 @@ function readStoredLogin(): StoredLogin {
 
 /** Decides, without input, between the main frame (automatic login) and the first page. */
 export function WelcomePage() {
-  const s = useScale();
   const appProvider = useAppProvider();
   // Taken when the screen is created, before anything else happens.
   useState(() => ServerAddress.takeStoredAddress());
@@ -99,25 +120,9 @@ export function WelcomePage() {
     };
   });
 
-  const splash = (
-    <View style={styles.splash} testID="welcome-splash">
-      <AppImage
-        source="assets/image/first_bg.jpg"
-        width="100%"
-        height="100%"
-        style={StyleSheet.absoluteFill}
-        resizeMode="stretch"
-      />
-      <AppImage source="assets/image/welcome_loading.png" width={s(60)} height={s(60)} />
-    </View>
-  );
-  if (decision === undefined) return splash;
+  if (decision === undefined) return <WelcomeSplash />;
   if (decision.show === 'firstPage') return <FirstPage />;
-  return (
-    <Suspense fallback={splash}>
-      <MainFrame push={decision.push} />
-    </Suspense>
-  );
+  return <MainFrame push={decision.push} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,8 @@
 import { setCurrentDeviceCode } from '@/app/deviceCode';
+import { feedback } from '@/app/feedback';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { loadForge } from '@/host/loadForge';
+import { S } from '@/l10n/S';
 import { Api } from '@/net/Api';
 import type { RequestOutcome } from '@/net/NetWork';
 import { isPermissionGranted, requestPermission, type AppPermission } from '@/platform/permissions';
@@ -157,10 +159,19 @@ export async function loginPre(
 /**
  * RSAES-PKCS1-v1_5 of the text's UTF-8 bytes under the Base64 SPKI key, in Base64. Every call gives
  * a different result (random padding). Undefined when the key cannot be read or the text is longer
- * than the key allows (its length in bytes minus 11).
+ * than the key allows (its length in bytes minus 11), or when node-forge could not be fetched (the
+ * user is told).
  */
 export async function encryptRSA(publicKey: string, text: string): Promise<string | undefined> {
-  const forge = await loadForge();
+  let forge: Awaited<ReturnType<typeof loadForge>>;
+  try {
+    forge = await loadForge();
+  } catch (error) {
+    // The cipher's code did not arrive: the user presses the same button again once online.
+    console.warn('node-forge not loaded', error instanceof Error ? error.message : '');
+    feedback.toast(S.current.load_failed);
+    return undefined;
+  }
   try {
     const pem = `-----BEGIN PUBLIC KEY-----\n${publicKey}\n-----END PUBLIC KEY-----`;
     const [block] = forge.pem.decode(pem);

@@ -1,0 +1,11 @@
+import { DialogHost } from '@/widget/DialogHost';
+
+import { rootNavigator, setBeforeStackReset } from './NavKey';
+
+export * from '@/pages/laterScreens';
+export { MyApp } from './MyApp';
+export { rootNavigator };
+
+// The root installs `rootNavigator` when it draws the navigator: a prefetch or the first toast
+// loads this chunk while the first page still stands alone.
+setBeforeStackReset(() => DialogHost.clearAll());
