@@ -134,7 +134,18 @@ test('with automatic login on, a restart lands in the main frame', async ({ page
   const stored = await page.evaluate(() => JSON.stringify(localStorage));
   expect(stored).not.toContain('e2e-Passw0rd');
 
-  await page.goto(`${service.url}/`);
+  // While the later screens' code is on its way, the restart shows the splash, not an empty page.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/afterFirstPage-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The held script keeps the page's load event from firing.
+  await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+  await expect(page.getByTestId('welcome-splash')).toBeVisible();
+  await expect(page.getByText('账号登录')).toHaveCount(0);
+  release();
   await expectMainFrame(page);
   await expect(page.getByText('账号登录')).toHaveCount(0);
 });

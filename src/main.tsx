@@ -23,7 +23,7 @@ import { FeedbackHost } from '@/widget/FeedbackHost';
 import { installToastLoader } from '@/widget/ToastHost';
 import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { LoginViewModel } from '@/pages/login/LoginViewModel';
-import { readStoredLogin, WelcomePage } from '@/pages/login/WelcomePage';
+import { readStoredLogin, WelcomePage, WelcomeSplash } from '@/pages/login/WelcomePage';
 import { shouldLogInAutomatically } from '@/pages/login/welcomeDecision';
 
 /** Navigation asked for before the navigator's chunk is there: it runs over the navigator once it is. */
@@ -50,8 +50,16 @@ function loadNavigator() {
   });
 }
 
+/** Read with the preferences open, once: an automatic login is about to run. */
+let autoLoginAtStart = false;
+
+/** An automatic login shows the welcome splash while the navigator's code comes, as it then does. */
+function WaitingForNavigator() {
+  return autoLoginAtStart ? <WelcomeSplash /> : <View style={styles.ground} />;
+}
+
 /** The navigator with every screen, in the later screens' chunk. A failed fetch offers a retry. */
-const FullApp = lazyScreen(loadNavigator);
+const FullApp = lazyScreen(loadNavigator, undefined, WaitingForNavigator);
 /** The same, taking over from the first page, which stays until the navigator is there. */
 const FullAppAfterFirstPage = lazyScreen(loadNavigator, undefined, FirstPageAlone);
 
@@ -102,6 +110,7 @@ function startOnce(): Promise<AppProvider> {
     })
     .then((provider) => {
       aloneAtStart = startsOnFirstPageAlone();
+      autoLoginAtStart = shouldLogInAutomatically(readStoredLogin());
       started = provider;
       return provider;
     });
@@ -187,6 +196,7 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  ground: { flex: 1, backgroundColor: AppColors.ground },
   closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.ground },
   closedText: { color: AppColors.grey, fontSize: 14 },
 });

@@ -26,7 +26,7 @@ import { SpUtil } from '@/storage/SpUtil';
 import { AppImage } from '@/widget/AppImage';
 
 /** The first image while the stored login is checked, and while the main frame's code comes. */
-function WelcomeSplash() {
+export function WelcomeSplash() {
   const s = useScale();
   return (
     <View style={styles.splash} testID="welcome-splash">
