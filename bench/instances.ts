@@ -13,9 +13,11 @@ import { engines, stopTestEngines } from '../service/src/testing/engines';
 import { redisForTests } from '../service/src/testing/redisServer';
 import {
   loginLoad,
+  ms,
   otpLoad,
   preparePhones,
   startServiceProcess,
+  table,
   type LoginFigures,
   type OtpFigures,
   type ServiceProcess,
@@ -24,17 +26,6 @@ import {
 const loginsInFlight = 32;
 const socketLevels = [50, 500];
 const groupSizes = [1, 3];
-
-function table(print: (line?: string) => void, head: readonly string[], rows: readonly string[][]): void {
-  const widths = head.map((title, i) => Math.max(title.length, ...rows.map((row) => (row[i] ?? '').length)));
-  const line = (cells: readonly string[]) =>
-    `| ${cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join(' | ')} |`;
-  print(line(head));
-  print(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
-  for (const row of rows) print(line(row));
-}
-
-const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '-');
 
 /** Instances of one group share a database schema and a Redis prefix of their own, and the demo password. */
 async function startGroup(size: number, redisUrl: string): Promise<ServiceProcess[]> {

@@ -275,7 +275,11 @@ export async function otpLoad(targets: readonly Target[], sockets: number): Prom
 // ---------------------------------------------------------------------------------------------
 // The report.
 
-function table(print: (line?: string) => void, head: readonly string[], rows: readonly string[][]): void {
+export function table(
+  print: (line?: string) => void,
+  head: readonly string[],
+  rows: readonly string[][],
+): void {
   const widths = head.map((title, i) => Math.max(title.length, ...rows.map((row) => (row[i] ?? '').length)));
   const line = (cells: readonly string[]) =>
     `| ${cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join(' | ')} |`;
@@ -284,7 +288,7 @@ function table(print: (line?: string) => void, head: readonly string[], rows: re
   for (const row of rows) print(line(row));
 }
 
-const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '-');
+export const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '-');
 
 /**
  * Starts one service with the work on the main thread and one with the worker pool, and measures
