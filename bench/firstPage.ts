@@ -39,6 +39,8 @@ export function reportFirstPage(print: (line?: string) => void = console.log): b
   const atStart = scriptsAtStart();
   const jsFolder = path.join('_expo', 'static', 'js', 'web');
   const onDemand = readdirSync(path.join(webBuildDir, jsFolder))
+    // The build's Brotli and gzip copies are the same scripts on the wire, not more of them.
+    .filter((name) => name.endsWith('.js'))
     .map((name) => `/${jsFolder}/${name}`)
     .filter((file) => !atStart.some((script) => script.file === file))
     .map((file) => sized(file));
@@ -50,7 +52,7 @@ export function reportFirstPage(print: (line?: string) => void = console.log): b
   print('First page JavaScript (scripts of dist/index.html):');
   for (const script of atStart) print(`  ${script.file}: ${kb(script.bytes)}, ${kb(script.gzip)} gzip`);
   print(
-    `  before the scanner: ${kb(beforeScanner)} gzip; now ${kb(total)} gzip (${total - beforeScanner} bytes more)`,
+    `  before the scanner: ${kb(beforeScanner)} gzip; now ${kb(total)} gzip (${total >= beforeScanner ? `${total - beforeScanner} bytes more` : `${beforeScanner - total} bytes less`})`,
   );
   print('On demand:');
   for (const chunk of [...onDemand, ...wasm])
