@@ -130,6 +130,24 @@ function watchHealth(bases: readonly string[]): { stop(): Promise<number[]> } {
   };
 }
 
+/**
+ * The measured span of a load: after the warm-up, `measureMs` with `/health` asked meanwhile;
+ * `setMeasuring` tells the load's clients when their figures count.
+ */
+async function measureWindow(
+  bases: readonly string[],
+  setMeasuring: (on: boolean) => void,
+): Promise<{ elapsed: number; healthLatencies: number[] }> {
+  await sleep(warmUpMs);
+  const health = watchHealth(bases);
+  setMeasuring(true);
+  const started = performance.now();
+  await sleep(measureMs);
+  setMeasuring(false);
+  const elapsed = performance.now() - started;
+  return { elapsed, healthLatencies: await health.stop() };
+}
+
 interface ReadyPhone {
   phone: PhoneClient;
   secret: string;
@@ -186,14 +204,7 @@ export async function loginLoad(phones: readonly ReadyPhone[], inFlight: number)
   const loops = lanes.map(async (lane) => {
     while (running) await once(lane);
   });
-  await sleep(warmUpMs);
-  const health = watchHealth(bases);
-  measuring = true;
-  const started = performance.now();
-  await sleep(measureMs);
-  measuring = false;
-  const elapsed = performance.now() - started;
-  const healthLatencies = await health.stop();
+  const { elapsed, healthLatencies } = await measureWindow(bases, (on) => (measuring = on));
   running = false;
   await Promise.all(loops);
   return {
@@ -248,14 +259,10 @@ export async function otpLoad(targets: readonly Target[], sockets: number): Prom
     }
   });
   try {
-    await sleep(warmUpMs);
-    const health = watchHealth(targets.map((target) => target.base));
-    measuring = true;
-    const started = performance.now();
-    await sleep(measureMs);
-    measuring = false;
-    const elapsed = performance.now() - started;
-    const healthLatencies = await health.stop();
+    const { elapsed, healthLatencies } = await measureWindow(
+      targets.map((target) => target.base),
+      (on) => (measuring = on),
+    );
     running = false;
     await Promise.all(loops);
     return {
