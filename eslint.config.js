@@ -24,6 +24,19 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-syntax': ['error', secretLog],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['useWindowDimensions'],
+              message:
+                'Use useWindowWidth / useWindowHeight (config/windowMetrics): they redraw only on a change.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

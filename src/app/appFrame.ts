@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Dimensions, useWindowDimensions } from 'react-native';
+import { Dimensions } from 'react-native';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { useWindowHeight, useWindowWidth } from '@/config/windowMetrics';
 import { getDeviceLocales } from '@/l10n/deviceLocales';
 import { matchSupportedLocale, resolveChosenLocale, type AppLocale } from '@/l10n/locale';
 
@@ -22,8 +23,9 @@ export function startMetrics(): Metrics {
 export function useActiveLocale(): AppLocale {
   const appProvider = useAppProvider();
   useNotifier(appProvider);
-  // Rebuilding on metric changes is also when a newly chosen locale takes over.
-  useWindowDimensions();
+  // Rebuilding on a change of the window's size is also when a newly chosen locale takes over.
+  useWindowWidth();
+  useWindowHeight();
 
   // Read once: the platform's lookup is not free, and the root renders on every metric change.
   const [deviceLocales] = useState(getDeviceLocales);

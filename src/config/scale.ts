@@ -1,4 +1,6 @@
-import { useWindowDimensions, Dimensions } from 'react-native';
+import { Dimensions } from 'react-native';
+
+import { useWindowWidth } from './windowMetrics';
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 667;
@@ -7,8 +9,7 @@ export type Scale = (units: number) => number;
 
 /** Scaled units for components: n units are n × (window width / 375), following resizes. */
 export function useScale(): Scale {
-  const { width } = useWindowDimensions();
-  const factor = width / DESIGN_WIDTH;
+  const factor = useWindowWidth() / DESIGN_WIDTH;
   return (units: number) => units * factor;
 }
 

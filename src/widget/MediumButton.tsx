@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { CustomButton } from './CustomButton';
+import { useWindowWidth } from '@/config/windowMetrics';
 
 export interface MediumButtonProps {
   children: ReactNode;
@@ -14,6 +15,6 @@ export interface MediumButtonProps {
 
 /** CustomButton at the screen width divided by 2.2. */
 export function MediumButton(props: MediumButtonProps) {
-  const { width } = useWindowDimensions();
+  const width = useWindowWidth();
   return <CustomButton {...props} width={width / 2.2} />;
 }

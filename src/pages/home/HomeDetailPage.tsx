@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { otpHeadText } from './otpHeadText';
 import { appNavigator } from '@/app/navigator';
@@ -6,6 +6,7 @@ import type { ScreenProps } from '@/app/routes';
 import { useAfterFirstFrameValue } from '@/app/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
+import { useWindowWidth } from '@/config/windowMetrics';
 import { useS } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
@@ -19,7 +20,7 @@ export function HomeDetailPage({ route }: Partial<ScreenProps<'/home_detail_page
   const sc = useScale();
   useNoScreenCapture();
   const s = useS();
-  const { width } = useWindowDimensions();
+  const width = useWindowWidth();
   const entry = useAfterFirstFrameValue(route?.params?.arg);
 
   const head = entry ? (

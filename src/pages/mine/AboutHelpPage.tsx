@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { appNavigator } from '@/app/navigator';
 import { AppColors } from '@/config/colors';
 import { PRODUCT_TITLE, useDisplayFont } from '@/config/fonts';
 import { useScale } from '@/config/scale';
+import { useWindowHeight } from '@/config/windowMetrics';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
@@ -22,7 +23,7 @@ export function aboutRows(s: S): CommonEntity[] {
 export function AboutHelpPage() {
   const sc = useScale();
   const s = useS();
-  const { height } = useWindowDimensions();
+  const height = useWindowHeight();
   const [version, setVersion] = useState('');
   const datas = useMemo(() => aboutRows(s), [s]);
   const displayFont = useDisplayFont();

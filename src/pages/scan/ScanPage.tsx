@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { ScanPageState, type ScanPageDeps } from './ScanPageState';
 import { ScannerView } from './ScannerView';
@@ -9,6 +9,7 @@ import { Utils } from '@/app/Utils';
 import { useNotifier } from '@/app/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
+import { useWindowHeight } from '@/config/windowMetrics';
 import { useS } from '@/l10n/LocalizationProvider';
 import { isPermissionGranted } from '@/platform/permissions';
 import { AppImage } from '@/widget/AppImage';
@@ -28,7 +29,7 @@ export type ScanPageProps = Partial<ScreenProps<'/scan_page'>> & {
 export function ScanPage({ navigation, route, deps }: ScanPageProps) {
   const sc = useScale();
   const s = useS();
-  const { height } = useWindowDimensions();
+  const height = useWindowHeight();
   const [page] = useState(
     () =>
       new ScanPageState({
