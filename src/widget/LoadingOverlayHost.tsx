@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
@@ -38,7 +38,10 @@ function subscribe(listener: () => void): () => void {
 
 const FADE_MS = 200;
 
-/** Draws the shared indicator over everything, blocking taps while shown; fades out on hide. */
+/**
+ * Draws the shared indicator over everything, blocking taps while shown; fades out on hide. The fade
+ * steps by animation frame: the animation library would be the first page's largest part.
+ */
 export function LoadingOverlayHost() {
   const s = useScale();
   const current = useSyncExternalStore(
@@ -46,27 +49,31 @@ export function LoadingOverlayHost() {
     () => state,
     () => state,
   );
-  const [opacity] = useState(() => new Animated.Value(current.visible ? 1 : 0));
+  // The fade's opacity; shown again, the next fade starts from full.
+  const [fadeOpacity, setFadeOpacity] = useState(1);
+  if (current.visible && fadeOpacity !== 1) setFadeOpacity(1);
   // Stays true through the fade-out after a hide.
   const [mounted, setMounted] = useState(current.visible);
   if (current.visible && !mounted) setMounted(true);
 
   useEffect(() => {
-    if (current.visible) {
-      opacity.stopAnimation();
-      opacity.setValue(1);
-      return;
-    }
-    const fade = Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false });
-    fade.start(({ finished }) => {
-      if (finished) setMounted(false);
-    });
-    return () => fade.stop();
-  }, [current.visible, opacity]);
+    if (current.visible || !mounted) return;
+    let start: number | undefined;
+    const step = (now: number) => {
+      start ??= now;
+      const done = Math.min(1, (now - start) / FADE_MS);
+      setFadeOpacity(1 - done);
+      if (done < 1) frame = requestAnimationFrame(step);
+      else setMounted(false);
+    };
+    let frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [current.visible, mounted]);
 
+  const opacity = current.visible ? 1 : fadeOpacity;
   if (!mounted && !current.visible) return null;
   return (
-    <Animated.View
+    <View
       style={[StyleSheet.absoluteFill, styles.barrier, { opacity }]}
       pointerEvents={current.visible ? 'auto' : 'none'}
       accessibilityViewIsModal
@@ -80,7 +87,7 @@ export function LoadingOverlayHost() {
           </AppText>
         ) : null}
       </View>
-    </Animated.View>
+    </View>
   );
 }
 
