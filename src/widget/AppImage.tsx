@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { Image, View, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 
 import { rasterImages, type RasterImagePath } from '@/config/images';
-import { vectorImages, type VectorImagePath } from '@/config/svgs';
+import type { VectorImagePath } from '@/config/svgs';
 
 export type ImagePath = RasterImagePath | VectorImagePath;
 
@@ -27,17 +27,18 @@ export interface VectorDrawingProps {
 }
 
 let VectorDrawing: ComponentType<VectorDrawingProps> | null = null;
+let vectorImages: Readonly<Partial<Record<VectorImagePath, string>>> = {};
 
 /**
- * The SVG renderer comes with the later screens' chunk (no first-page picture is a vector one),
- * which installs it here; until then a vector picture keeps its room empty.
+ * The SVG renderer and the drawings come with the later screens' chunk (no first-page picture is a
+ * vector one), which installs them here; until then a vector picture keeps its room empty.
  */
-export function installVectorDrawing(drawing: ComponentType<VectorDrawingProps>): void {
+export function installVectorDrawing(
+  drawing: ComponentType<VectorDrawingProps>,
+  drawings: Readonly<Record<VectorImagePath, string>>,
+): void {
   VectorDrawing = drawing;
-}
-
-export function isImagePath(path: string): path is ImagePath {
-  return path in rasterImages || path in vectorImages;
+  vectorImages = drawings;
 }
 
 /**

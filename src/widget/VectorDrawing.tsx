@@ -1,6 +1,7 @@
 import { SvgXml } from 'react-native-svg';
 
 import { installVectorDrawing, type VectorDrawingProps } from './AppImage';
+import { vectorImages } from '@/config/svgs';
 
 function VectorDrawing({ xml, width, height, stretch }: VectorDrawingProps) {
   return (
@@ -13,7 +14,7 @@ function VectorDrawing({ xml, width, height, stretch }: VectorDrawingProps) {
   );
 }
 
-/** Lets AppImage draw vector pictures; the module that imports this brings react-native-svg. */
+/** Lets AppImage draw vector pictures; the module that imports this brings react-native-svg and them. */
 export function installVectorPictures(): void {
-  installVectorDrawing(VectorDrawing);
+  installVectorDrawing(VectorDrawing, vectorImages);
 }
