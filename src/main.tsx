@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
@@ -128,11 +128,27 @@ function ClosedScreen() {
   );
 }
 
+/**
+ * The safe area as the page starts. The first page alone runs only on the web, whose insets stay 0
+ * without `viewport-fit=cover` (index.html asks for none): the provider's measuring of a probe
+ * element after the first frame, a forced layout, would find nothing to change.
+ */
+function StartSafeArea({ children }: { children: ReactNode }) {
+  const [metrics] = useState(startMetrics);
+  return (
+    <View style={styles.fill}>
+      <SafeAreaFrameContext.Provider value={metrics.frame}>
+        <SafeAreaInsetsContext.Provider value={metrics.insets}>{children}</SafeAreaInsetsContext.Provider>
+      </SafeAreaFrameContext.Provider>
+    </View>
+  );
+}
+
 /** The first page as the navigator's first route draws it, with the same frame and hosts. */
 function FirstPageAlone() {
   const active = useActiveLocale();
   return (
-    <SafeAreaProvider initialMetrics={startMetrics()}>
+    <StartSafeArea>
       <LocalizationProvider locale={active}>
         <ViewModelProvider create={() => new LoginViewModel()}>
           <WelcomePage />
@@ -140,7 +156,7 @@ function FirstPageAlone() {
         <DialogHost />
         <FeedbackHost />
       </LocalizationProvider>
-    </SafeAreaProvider>
+    </StartSafeArea>
   );
 }
 
@@ -196,6 +212,7 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   ground: { flex: 1, backgroundColor: AppColors.ground },
   closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.ground },
   closedText: { color: AppColors.grey, fontSize: 14 },
