@@ -22,6 +22,17 @@ test.describe('first run', () => {
     await expect(page.getByText('不同意并退出')).toBeVisible();
     await expect(page).toHaveTitle('Nimbrel安全中心');
 
+    // The title takes the display face, whose file the page preloads and fetches once.
+    const title = page.getByText('Nimbrel安全中心', { exact: true });
+    await expect(title).toHaveCSS('font-family', /ALIMAMA_SHUHEITI_BOLD/);
+    await expect
+      .poll(() => page.evaluate(() => [...document.fonts].map((face) => `${face.family} ${face.status}`)))
+      .toEqual(['ALIMAMA_SHUHEITI_BOLD loaded']);
+    const fontFetches = await page.evaluate(
+      () => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.ttf')).length,
+    );
+    expect(fontFetches).toBe(1);
+
     await page.getByText('《隐私政策》', { exact: true }).first().click();
     const frame = page.frameLocator('iframe');
     await expect(frame.getByRole('heading', { name: '隐私政策' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { compressDist } from './compressDist';
@@ -50,5 +50,55 @@ export function ensureWebBuild(options: { force?: boolean } = {}): void {
     stdio: 'inherit',
   });
   if (built.status !== 0) throw new Error(`The web build failed (exit status ${built.status ?? 'none'}).`);
+  preloadDisplayFont(webBuildDir);
+  hintEagerCompile(webBuildDir);
   compressDist(webBuildDir);
+}
+
+const fontFolder = path.join('assets', 'assets', 'fonts');
+
+/**
+ * Asks for the display font while the script still loads: the exported index.html is written from
+ * public/index.html, which cannot know the font's hashed name. Answers the address it preloads.
+ */
+export function preloadDisplayFont(dir: string): string {
+  const font = readdirSync(path.join(dir, fontFolder)).find((name) =>
+    /^AlimamaShuHeiTiBold\.[0-9a-f]+\.ttf$/.test(name),
+  );
+  if (font === undefined) throw new Error(`no display font in ${path.join(dir, fontFolder)}`);
+  const href = `/${fontFolder.split(path.sep).join('/')}/${font}`;
+  const indexFile = path.join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8').replace(/ *<link rel="preload" as="font"[^>]*>\n/g, '');
+  // crossorigin: font requests are CORS requests, and a preload only serves one of the same mode.
+  const link = `    <link rel="preload" as="font" type="font/ttf" href="${href}" crossorigin />\n`;
+  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
+  writeFileSync(indexFile, html.replace('  </head>', `${link}  </head>`));
+  return href;
+}
+
+const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts that index.html loads at start for eager compilation: nearly every function in
+ * them runs before the first page is drawn, and Chromium then compiles them while the file streams
+ * in, off the main thread, instead of one by one on first call. Answers the files it marked.
+ */
+export function hintEagerCompile(dir: string): string[] {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((match) => match[1]!);
+  for (const script of scripts) {
+    const file = path.join(dir, script);
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(eagerCompileHint)) writeFileSync(file, eagerCompileHint + code);
+  }
+  return scripts;
+}
+
+if (require.main === module) {
+  try {
+    ensureWebBuild({ force: true });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
 }

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 
 /**
  * The display family. Its file is already a bold face: set no fontWeight with it, or the web
@@ -14,21 +15,28 @@ export const PRODUCT_TITLE = 'Nimbrel安全中心';
 let displayFontLoaded = false;
 const listeners = new Set<() => void>();
 
-/**
- * Loads the bundled families in the background: nothing waits for it, and texts drawn before it
- * resolves use the system font (on the web `swap` keeps them visible meanwhile). The font loader
- * is a chunk of its own: nothing else uses it, and the first page need not wait for its code.
- */
-export async function loadAppFonts(): Promise<void> {
-  const { FontDisplay, loadAsync } = await import('expo-font');
-  await loadAsync({
-    [AppFonts.shuHeiTi]: {
-      uri: require('../../assets/fonts/AlimamaShuHeiTiBold.ttf'),
-      display: FontDisplay.SWAP,
-    },
-  });
+function markLoaded(): void {
   displayFontLoaded = true;
   for (const listener of listeners) listener();
+}
+
+/**
+ * Loads the bundled families in the background: nothing waits for it, and texts drawn before it
+ * resolves use the system font. On the web the face is handed to the browser, which fetches it when
+ * a text first needs it (index.html preloads the file) and swaps it in: no loader code, no polling.
+ * Elsewhere the font loader is a chunk of its own, as nothing else uses it.
+ */
+export async function loadAppFonts(): Promise<void> {
+  // The web build makes an asset its address; a phone build makes it a module number.
+  const uri = require('../../assets/fonts/AlimamaShuHeiTiBold.ttf') as number | string;
+  if (Platform.OS === 'web' && typeof uri === 'string' && typeof FontFace !== 'undefined') {
+    document.fonts.add(new FontFace(AppFonts.shuHeiTi, `url(${JSON.stringify(uri)})`, { display: 'swap' }));
+    markLoaded();
+    return;
+  }
+  const { FontDisplay, loadAsync } = await import('expo-font');
+  await loadAsync({ [AppFonts.shuHeiTi]: { uri, display: FontDisplay.SWAP } });
+  markLoaded();
 }
 
 function subscribe(listener: () => void): () => void {
