@@ -141,13 +141,20 @@ async function serveStatic(dir: string): Promise<{ base: string; close: () => Pr
  * read with textContent, which does not force a layout. Plain script text: the bundler's helpers do
  * not exist in the page.
  */
-function probeScript(answer: Target['answer']): string {
+function probeScript(tapText: string, answer: Target['answer']): string {
   return `(() => {
+  const tapText = ${JSON.stringify(tapText)};
   const answer = ${JSON.stringify(answer)};
-  const probe = { firstTextAt: 0, tappedAt: 0, answeredAt: 0 };
+  const probe = { firstTextAt: 0, targetAt: 0, tappedAt: 0, answeredAt: 0 };
   window.__startupProbe = probe;
   const text = () => (document.body ? document.body.textContent || '' : '');
   const answered = () => ('gone' in answer ? !text().includes(answer.gone) : text().includes(answer.shown));
+  const targetDrawn = () => {
+    if (!text().includes(tapText)) return false;
+    for (const element of document.querySelectorAll('#root *'))
+      if (element.childElementCount === 0 && element.textContent === tapText) return true;
+    return false;
+  };
   let textSeen = false;
   let answerSeen = false;
   document.addEventListener('click', () => {
@@ -158,6 +165,10 @@ function probeScript(answer: Target['answer']): string {
     if (!textSeen && root && (root.textContent || '').trim() !== '') {
       textSeen = true;
       requestAnimationFrame(() => { probe.firstTextAt = performance.now(); });
+    }
+    if (probe.targetAt === 0 && targetDrawn()) {
+      probe.targetAt = -1;
+      requestAnimationFrame(() => { probe.targetAt = performance.now(); });
     }
     if (!answerSeen && probe.tappedAt > 0 && answered()) {
       answerSeen = true;
@@ -193,8 +204,15 @@ async function loadOnce(browser: Browser, target: Target, base: string): Promise
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.addInitScript({ content: probeScript(target.answer) });
+    await page.addInitScript({ content: probeScript(target.tapText, target.answer) });
     await page.goto(`${base}/`, { waitUntil: 'commit', timeout: runTimeoutMs });
+    // A person taps once the target is drawn. Left to find it itself, Playwright retries the lookup
+    // after 20, 50, 100, 100 and then every 500 ms, which would round each side's tap to that grid.
+    await page.waitForFunction(
+      () => (window as unknown as { __startupProbe: { targetAt: number } }).__startupProbe.targetAt > 0,
+      undefined,
+      { polling: 'raf', timeout: runTimeoutMs },
+    );
     await page.getByText(target.tapText, { exact: true }).click({ timeout: runTimeoutMs });
     await page.waitForFunction(
       () => (window as unknown as { __startupProbe: { answeredAt: number } }).__startupProbe.answeredAt > 0,
