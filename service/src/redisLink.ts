@@ -42,6 +42,9 @@ export class RedisLink {
       maxRetriesPerRequest: queueWhileAway ? null : 0,
       retryStrategy: (times) => Math.min(times * 100, 1000),
       lazyConnect: true,
+      // Closing a connection that is reconnecting arms a timer for a socket that has closed already;
+      // at the default 2 s it held a stopping service's process while Redis was away.
+      disconnectTimeout: 250,
       ...rest,
     });
     // Without a listener ioredis prints every failed reconnection; logFailure holds the repeats back.
