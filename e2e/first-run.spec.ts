@@ -1,24 +1,29 @@
 import { agreeOnFirstRun, expect, screenshotDir, test } from './fixtures';
 
 test.describe('first run', () => {
-  test('the first page at once, no splash, then the agreement dialog; a link opens the agreement page and back returns to it', async ({
+  test('the first page at once with the agreement dialog, no splash; a link opens the agreement page and back returns to it', async ({
     page,
     service,
   }) => {
     // Nothing is stored on a first run, so the welcome screen has nothing to wait for: record
-    // whether the splash was ever drawn, even for a frame.
+    // whether the splash was ever drawn, even for a frame, or the page without its question.
     await page.addInitScript(() => {
-      const seen = window as unknown as { sawSplash?: boolean };
+      const seen = window as unknown as { sawSplash?: boolean; sawPageAlone?: boolean };
       new MutationObserver(() => {
         if (document.querySelector('[data-testid="welcome-splash"]')) seen.sawSplash = true;
-      }).observe(document, { childList: true, subtree: true });
+        const text = document.body.textContent ?? '';
+        if (text.includes('账号登录') && !text.includes('用户协议和隐私政策')) seen.sawPageAlone = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
     });
     await page.goto(`${service.url}/`);
     const dialogTitle = page.getByText('用户协议和隐私政策');
     await expect(dialogTitle).toBeVisible();
     expect(
-      await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash),
-    ).toBeUndefined();
+      await page.evaluate(() => {
+        const seen = window as unknown as { sawSplash?: boolean; sawPageAlone?: boolean };
+        return { splash: seen.sawSplash, pageAlone: seen.sawPageAlone };
+      }),
+    ).toEqual({ splash: undefined, pageAlone: undefined });
     await expect(page.getByText('不同意并退出')).toBeVisible();
     await expect(page).toHaveTitle('Nimbrel安全中心');
 

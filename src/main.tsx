@@ -22,6 +22,7 @@ import { DialogHost } from '@/widget/DialogHost';
 import { FeedbackHost } from '@/widget/FeedbackHost';
 import { installToastLoader } from '@/widget/ToastHost';
 import { loadLaterScreens } from '@/pages/loadLaterScreens';
+import { askForAgreementsIfUnanswered } from '@/pages/login/FirstPage';
 import { LoginViewModel } from '@/pages/login/LoginViewModel';
 import { readStoredLogin, WelcomePage, WelcomeSplash } from '@/pages/login/WelcomePage';
 import { shouldLogInAutomatically } from '@/pages/login/welcomeDecision';
@@ -110,6 +111,8 @@ function startOnce(): Promise<AppProvider> {
     })
     .then((provider) => {
       aloneAtStart = startsOnFirstPageAlone();
+      // A new user's first frame holds the first page and the question on it.
+      if (aloneAtStart) askForAgreementsIfUnanswered();
       autoLoginAtStart = shouldLogInAutomatically(readStoredLogin());
       started = provider;
       return provider;

@@ -40,8 +40,9 @@ function openAgreement(title: string, url: string): void {
   openWebViewPage({ title, url });
 }
 
-function AgreementContent({ s }: { s: S }) {
+function AgreementContent() {
   const sc = useScale();
+  const s = useS();
   return (
     <AppText
       style={[styles.agreementText, { fontSize: sc(14), lineHeight: sc(22), marginHorizontal: sc(20) }]}
@@ -61,7 +62,7 @@ function AgreementContent({ s }: { s: S }) {
 /** The first page is drawn again when the navigator takes it over: the open question stays one. */
 let agreement: DialogHandle | undefined;
 
-export function showFirstRunAgreement(s: S): void {
+function showFirstRunAgreement(): void {
   if (agreement?.isOpen) return;
   agreement = MyAlert.showCommonAlert(
     () => {
@@ -75,9 +76,19 @@ export function showFirstRunAgreement(s: S): void {
       titleText: '用户协议和隐私政策',
       sureText: '同意',
       cancelText: '不同意并退出',
-      contentWidget: <AgreementContent s={s} />,
+      contentWidget: <AgreementContent />,
     },
   );
+}
+
+/**
+ * Asks for the agreements until they are accepted. The start-up asks before the first page's first
+ * frame, so that the page and the question are drawn together; the page asks after its own first
+ * frame whenever it is reached otherwise.
+ */
+export function askForAgreementsIfUnanswered(): void {
+  const answer = SpUtil.getString(SpKeys.isFirstInstall);
+  if (answer === null || answer === '' || answer === '0') showFirstRunAgreement();
 }
 
 /** The entry screen: registration and login cards; asks for the agreements on the first run. */
@@ -87,10 +98,7 @@ export function FirstPage() {
   useState(() => ServerAddress.takeStoredAddress());
   const entries = useMemo(() => cards(s), [s]);
 
-  useAfterFirstFrame(() => {
-    const answer = SpUtil.getString(SpKeys.isFirstInstall);
-    if (answer === null || answer === '' || answer === '0') showFirstRunAgreement(s);
-  });
+  useAfterFirstFrame(askForAgreementsIfUnanswered);
 
   const open = (kind: CommonEntityTypeEnum | undefined) => {
     appNavigator.push(
