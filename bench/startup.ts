@@ -145,16 +145,17 @@ function probeScript(tapText: string, answer: Target['answer']): string {
   return `(() => {
   const tapText = ${JSON.stringify(tapText)};
   const answer = ${JSON.stringify(answer)};
-  const probe = { firstTextAt: 0, targetAt: 0, tappedAt: 0, answeredAt: 0 };
+  const probe = { firstTextAt: 0, targetCentre: null, tappedAt: 0, answeredAt: 0 };
   window.__startupProbe = probe;
   const text = () => (document.body ? document.body.textContent || '' : '');
   const answered = () => ('gone' in answer ? !text().includes(answer.gone) : text().includes(answer.shown));
-  const targetDrawn = () => {
-    if (!text().includes(tapText)) return false;
+  const drawnTarget = () => {
+    if (!text().includes(tapText)) return null;
     for (const element of document.querySelectorAll('#root *'))
-      if (element.childElementCount === 0 && element.textContent === tapText) return true;
-    return false;
+      if (element.childElementCount === 0 && element.textContent === tapText) return element;
+    return null;
   };
+  let targetSeen = false;
   let textSeen = false;
   let answerSeen = false;
   document.addEventListener('click', () => {
@@ -166,9 +167,14 @@ function probeScript(tapText: string, answer: Target['answer']): string {
       textSeen = true;
       requestAnimationFrame(() => { probe.firstTextAt = performance.now(); });
     }
-    if (probe.targetAt === 0 && targetDrawn()) {
-      probe.targetAt = -1;
-      requestAnimationFrame(() => { probe.targetAt = performance.now(); });
+    const target = targetSeen ? null : drawnTarget();
+    if (target) {
+      targetSeen = true;
+      // Read in the next frame, once it is laid out: where a person's finger would go.
+      requestAnimationFrame(() => {
+        const box = target.getBoundingClientRect();
+        probe.targetCentre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      });
     }
     if (!answerSeen && probe.tappedAt > 0 && answered()) {
       answerSeen = true;
@@ -206,14 +212,19 @@ async function loadOnce(browser: Browser, target: Target, base: string): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.addInitScript({ content: probeScript(target.tapText, target.answer) });
     await page.goto(`${base}/`, { waitUntil: 'commit', timeout: runTimeoutMs });
-    // A person taps once the target is drawn. Left to find it itself, Playwright retries the lookup
-    // after 20, 50, 100, 100 and then every 500 ms, which would round each side's tap to that grid.
-    await page.waitForFunction(
-      () => (window as unknown as { __startupProbe: { targetAt: number } }).__startupProbe.targetAt > 0,
+    // A person taps once the target is drawn: the page reports, frame by frame, where it is, and
+    // the tap goes there. Playwright's own `click` would look the target up itself, retrying after
+    // 20, 50, 100, 100 and then every 500 ms, and compile its page script first: each side's tap
+    // would fall on that grid, plus its checks, rather than when the target appeared.
+    const drawn = await page.waitForFunction(
+      () =>
+        (window as unknown as { __startupProbe: { targetCentre: { x: number; y: number } | null } })
+          .__startupProbe.targetCentre,
       undefined,
       { polling: 'raf', timeout: runTimeoutMs },
     );
-    await page.getByText(target.tapText, { exact: true }).click({ timeout: runTimeoutMs });
+    const centre = (await drawn.jsonValue()) as { x: number; y: number };
+    await page.mouse.click(centre.x, centre.y);
     await page.waitForFunction(
       () => (window as unknown as { __startupProbe: { answeredAt: number } }).__startupProbe.answeredAt > 0,
       undefined,
