@@ -20,7 +20,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 
 import { reportFirstPage } from './firstPage';
-import { launchBenchBrowser, runStartup } from './startup';
+import { launchBenchBrowser, phoneContext, runStartup } from './startup';
 import { createService, type NimbrelService } from '../service/src/app';
 import { PhoneClient } from '../service/src/testing/serviceClient';
 
@@ -472,13 +472,7 @@ async function openSize(browser: Browser, rows: number): Promise<LiveSize> {
   const setupStart = Date.now();
   const fixture = await startFixture(rows);
   print(`N=${rows}: ${rows} bindings made and approved in ${Date.now() - setupStart} ms`);
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(phoneContext);
   try {
     // Loopback only: anything else the page asks for is refused, and named in the output.
     await context.route(

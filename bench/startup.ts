@@ -186,19 +186,22 @@ function probeScript(tapText: string, answer: Target['answer']): string {
 })();`;
 }
 
+/** The phone every bench page runs in: the design canvas, touch, the zh-CN locale. */
+export const phoneContext = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
+
 interface Run {
   firstTextMs: number;
   firstTapMs: number;
 }
 
 async function loadOnce(browser: Browser, target: Target, base: string): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(phoneContext);
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => {
