@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -24,6 +24,7 @@ export function prebuildAndroid(settings: Record<string, string> = {}): AndroidP
     for (const file of ['app.json', 'package.json']) {
       copyFileSync(path.join(projectRoot, file), path.join(folder, file));
     }
+    cpSync(path.join(projectRoot, 'plugins'), path.join(folder, 'plugins'), { recursive: true });
     symlinkSync(path.join(projectRoot, 'node_modules'), path.join(folder, 'node_modules'));
     execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: folder,
