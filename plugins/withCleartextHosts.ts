@@ -83,7 +83,6 @@ function cleartextVariants(sourceRoot: string): string[] {
 }
 
 const withCleartextHosts: ConfigPlugin = (config) => {
-  const hosts = cleartextHosts(process.env);
   config = withAndroidManifest(config, (mod) => {
     const application = mod.modResults.manifest.application?.[0];
     if (!application) throw new Error('The Android manifest has no <application>');
@@ -93,6 +92,9 @@ const withCleartextHosts: ConfigPlugin = (config) => {
   return withDangerousMod(config, [
     'android',
     (mod) => {
+      // Read here rather than when the configuration is read, so that only making the Android project
+      // depends on the setting.
+      const hosts = cleartextHosts(process.env);
       const sourceRoot = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
       writeConfig(path.join(sourceRoot, 'main'), releaseSecurityConfig(hosts));
       for (const variant of cleartextVariants(sourceRoot)) {

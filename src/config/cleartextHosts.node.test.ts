@@ -105,3 +105,9 @@ describe.each<[string, Record<string, string>, { host: string; subdomains: boole
     });
   });
 });
+
+test('a prebuild with a host that cannot be named stops, naming the setting', () => {
+  expect(() => prebuildAndroid({ EXPO_PUBLIC_CLEARTEXT_HOSTS: 'nimbrel.lan:8080' })).toThrow(
+    /EXPO_PUBLIC_CLEARTEXT_HOSTS: "nimbrel\.lan:8080"/,
+  );
+}, 120_000);
