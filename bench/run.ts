@@ -12,6 +12,7 @@
  *   npm run bench
  *   BENCH_SIZES=1,100,1000 BENCH_TICKS=8 BENCH_ROUNDS=4 BENCH_PAIRS=9 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
  *   BENCH_ONLY=ticks npm run bench   # or startup; both leave out the service's figures
+ *   BENCH_ONLY=service npm run bench # the service's figures alone (bench/service.ts), no browser
  */
 import { randomBytes } from 'node:crypto';
 
@@ -659,6 +660,11 @@ function report(results: SizeResult[], chromiumVersion: string): void {
 
 async function main(): Promise<void> {
   const started = Date.now();
+  if (only === 'service') {
+    await import('./service').then((service) => service.reportService(print));
+    print(`(run took ${Math.round((Date.now() - started) / 1000)} s)`);
+    return;
+  }
   // A stale bundle would measure yesterday's code: it is rebuilt; BENCH_REBUILD=1 rebuilds anyway.
   ensureWebBuild({ force: process.env.BENCH_REBUILD === '1' });
   reportFirstPage(print);

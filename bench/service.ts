@@ -1,11 +1,13 @@
 /**
- * Service benchmark: logins per second at 1, 8 and 32 in flight, with `/health` asked meanwhile,
- * and getOtp frames per second over 1 and 50 OTP sockets. The RSA and scrypt work done on the
+ * Service benchmark: a new phone's device registration with and without key pairs made ahead,
+ * logins per second at 1, 8 and 32 in flight, with `/health` asked meanwhile, and getOtp frames
+ * per second over 1 and 50 OTP sockets. The RSA and scrypt work done on the
  * main thread (`CRYPTO_WORKERS=0`) runs side by side with the worker pool, each in a service
  * process of its own, so that the load generator here never competes with a service's event loop.
  *
  *   npx tsx bench/service.ts
  *   BENCH_SERVICE_SECONDS=10 npx tsx bench/service.ts
+ *   BENCH_REGISTRATIONS=100 npx tsx bench/service.ts   # new phones per side, one at a time
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { answerGapMs } from '../service/src/otpSocket';
+import { defaultSettings } from '../service/src/settings';
 import { PhoneClient, encryptForDevice, type OtpSocket } from '../service/src/testing/serviceClient';
 
 const root = path.resolve(__dirname, '..');
@@ -28,11 +31,26 @@ const socketsPerLogin = 5;
 const healthGapMs = 10;
 const goalHealthP99Ms = 50;
 const goalLoginRatio = 4;
+/** New phones per side, one at a time; then a burst of `registrationBurst` at once. */
+const registrations = count(process.env.BENCH_REGISTRATIONS, 40);
+/** A new phone every so often on each side: the pace at which people set up phones, or faster. */
+const registrationGapMs = 250;
+const registrationBurst = 32;
+const goalRegistrationP50Ms = 10;
+/** The default stock, as `service/src/settings.ts` has it. */
+const defaultStock = defaultSettings.deviceKeyStock;
 
 function seconds(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`not a positive number of seconds: ${text}`);
+  return value;
+}
+
+function count(text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`not a positive whole number: ${text}`);
   return value;
 }
 
@@ -280,6 +298,184 @@ export async function otpLoad(targets: readonly Target[], sockets: number): Prom
 }
 
 // ---------------------------------------------------------------------------------------------
+// New phones: the device registration of a phone the service has not seen.
+
+export interface RegistrationFigures {
+  samples: number[];
+  failures: number;
+}
+
+/** One new phone's `/Secure/security/device/register`, timed. */
+async function registerNewPhone(base: string, figures: RegistrationFigures): Promise<void> {
+  const phone = new PhoneClient(base, `bench-new-${randomBytes(8).toString('hex')}`);
+  const started = performance.now();
+  try {
+    await phone.registerDevice('bench');
+    figures.samples.push(performance.now() - started);
+  } catch {
+    figures.failures++;
+  }
+}
+
+/**
+ * `registrations` new phones on each base, one at a time, the bases taking turns (the first one
+ * turning every round) with `registrationGapMs` between rounds; then `registrationBurst` new phones
+ * at once on each base in turn. Answers the one-at-a-time and the burst figures per base.
+ */
+export async function registrationLoad(
+  bases: readonly string[],
+): Promise<{ single: RegistrationFigures[]; burst: RegistrationFigures[] }> {
+  const fresh = () => bases.map((): RegistrationFigures => ({ samples: [], failures: 0 }));
+  const single = fresh();
+  const burst = fresh();
+  // Not counted: the first registration starts the threads it needs; then the stocks fill.
+  await Promise.all(bases.map((base) => registerNewPhone(base, { samples: [], failures: 0 })));
+  await sleep(warmUpMs);
+  for (let round = 0; round < registrations; round++) {
+    for (let k = 0; k < bases.length; k++) {
+      const i = (round + k) % bases.length;
+      await registerNewPhone(bases[i]!, single[i]!);
+    }
+    await sleep(registrationGapMs);
+  }
+  for (const [i, base] of bases.entries()) {
+    await sleep(warmUpMs);
+    await Promise.all(Array.from({ length: registrationBurst }, () => registerNewPhone(base, burst[i]!)));
+  }
+  return { single, burst };
+}
+
+/**
+ * Logins at `inFlight` while a new phone arrives every `registrationGapMs` on the same service,
+ * from the login load's warm-up to its end: whether making key pairs takes threads from logins.
+ */
+export async function loginsAmidNewPhones(
+  phones: readonly ReadyPhone[],
+  inFlight: number,
+): Promise<{ logins: LoginFigures; newPhones: RegistrationFigures }> {
+  const base = phones[0]!.phone.base;
+  const newPhones: RegistrationFigures = { samples: [], failures: 0 };
+  let running = true;
+  const arrivals = (async () => {
+    while (running) {
+      await registerNewPhone(base, newPhones);
+      await sleep(registrationGapMs);
+    }
+  })();
+  try {
+    return { logins: await loginLoad(phones, inFlight), newPhones };
+  } finally {
+    running = false;
+    await arrivals;
+  }
+}
+
+/**
+ * Two services with the default pool, one without a stock of key pairs and one with the default
+ * stock, each a process of its own; the limit on new device keys per peer is raised for them, as
+ * every phone here comes from one address.
+ */
+export async function reportRegistrations(print: (line?: string) => void) {
+  const limits = { NEW_DEVICE_KEYS_PER_MINUTE: '1000000', NEW_DEVICE_KEYS_PER_HOUR: '1000000' };
+  const modes = [
+    { name: '0: on demand', stock: 0 },
+    { name: `${defaultStock}: made ahead (default)`, stock: defaultStock },
+  ];
+  const services = await Promise.all(
+    modes.map((mode) => startServiceProcess({ ...limits, DEVICE_KEY_STOCK: String(mode.stock) })),
+  );
+  try {
+    const { single, burst } = await registrationLoad(services.map((service) => service.base));
+    const figures = (set: RegistrationFigures[]) =>
+      set.map((f) => ({ ...f, p50: percentile(f.samples, 50) }));
+    const rows = [
+      { arrival: `one at a time, every ${registrationGapMs} ms`, sides: figures(single) },
+      { arrival: `${registrationBurst} at once`, sides: figures(burst) },
+    ];
+    print();
+    print(
+      `Service, one process each (${os.availableParallelism()} crypto threads): a new phone's device ` +
+        `registration, ${registrations} phones a side one at a time (the sides in turn), then a burst:`,
+    );
+    table(
+      print,
+      [
+        'new phones',
+        'DEVICE_KEY_STOCK',
+        'answers',
+        'min ms',
+        'p50 ms',
+        'p99 ms',
+        'max ms',
+        'p50 ratio',
+        'refused',
+      ],
+      rows.flatMap((row) =>
+        modes.map((mode, i) => {
+          const side = row.sides[i]!;
+          return [
+            row.arrival,
+            mode.name,
+            String(side.samples.length),
+            ms(Math.min(...side.samples)),
+            ms(side.p50),
+            ms(percentile(side.samples, 99)),
+            ms(Math.max(...side.samples)),
+            (side.p50 / row.sides[0]!.p50).toFixed(2),
+            String(side.failures),
+          ];
+        }),
+      ),
+    );
+    const top = Math.max(...loginLevels);
+    const phones = await Promise.all(services.map((service) => preparePhones([service], top)));
+    const mixed: Awaited<ReturnType<typeof loginsAmidNewPhones>>[] = [];
+    for (const side of phones) mixed.push(await loginsAmidNewPhones(side, top));
+    print();
+    print(
+      `The same two services: logins at ${top} in flight, ${measureMs / 1000} s, while a new phone ` +
+        `arrives every ${registrationGapMs} ms (its registrations from the warm-up on):`,
+    );
+    table(
+      print,
+      [
+        'DEVICE_KEY_STOCK',
+        'logins/s',
+        'ratio',
+        'login p50 ms',
+        'login p99 ms',
+        'new phone p50 ms',
+        'new phone p99 ms',
+        'refused',
+      ],
+      modes.map((mode, i) => {
+        const { logins, newPhones } = mixed[i]!;
+        return [
+          mode.name,
+          logins.perSecond.toFixed(1),
+          (logins.perSecond / mixed[0]!.logins.perSecond).toFixed(2),
+          ms(logins.p50),
+          ms(logins.p99),
+          ms(percentile(newPhones.samples, 50)),
+          ms(percentile(newPhones.samples, 99)),
+          String(logins.failures + newPhones.failures),
+        ];
+      }),
+    );
+    const made = rows[0]!.sides[1]!;
+    const onDemand = rows[0]!.sides[0]!;
+    print();
+    print(
+      `Goal: a new phone's registration, median at most ${goalRegistrationP50Ms} ms: ${ms(made.p50)} ms ` +
+        `(on demand ${ms(onDemand.p50)} ms, ${(onDemand.p50 / made.p50).toFixed(1)} x) -> ` +
+        `${made.p50 <= goalRegistrationP50Ms && made.failures === 0 ? 'PASS' : 'FAIL'}`,
+    );
+  } finally {
+    await Promise.all(services.map((service) => service.stop()));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // The report.
 
 export function table(
@@ -298,10 +494,12 @@ export function table(
 export const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '-');
 
 /**
- * Starts one service with the work on the main thread and one with the worker pool, and measures
- * both in alternation, each level on one and then on the other.
+ * New phones' registrations first (`reportRegistrations`); then starts one service with the work on
+ * the main thread and one with the worker pool, and measures both in alternation, each level on one
+ * and then on the other.
  */
 export async function reportService(print: (line?: string) => void = (line = '') => console.log(line)) {
+  await reportRegistrations(print);
   const inline = await startServiceProcess({ CRYPTO_WORKERS: '0' });
   const pooled = await startServiceProcess({ CRYPTO_WORKERS: String(os.availableParallelism()) });
   try {

@@ -15,6 +15,7 @@ import { devConsoleRoutes } from './devConsole';
 import { DeviceKeys } from './deviceKeys';
 import { Messages, refused } from './envelope';
 import { EventLog } from './events';
+import { KeyPairStock } from './keyPairStock';
 import { logFailure } from './log';
 import { errorPage, notFoundPage } from './errorPages';
 import { Mailer } from './mailer';
@@ -71,6 +72,8 @@ export interface NimbrelService {
     outbox(): Promise<OutboxMail[]>;
     sendNotice(userID: string, notice: Notice): Promise<SendOutcome>;
     pushRegistrations(userID: string): Promise<StoredPushRegistration[]>;
+    /** Resolves once the stock of device key pairs made ahead is full. */
+    keyPairsMadeAhead(): Promise<void>;
   };
 }
 
@@ -173,6 +176,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
   const db = await openDatabase(databaseLocation(settings));
 
   const crypto = createCryptoWork(settings.cryptoWorkers);
+  const keyPairs = new KeyPairStock(crypto, settings.deviceKeyStock);
   const accounts = new Accounts(db, crypto);
   const shared = openSharedState(settings);
   const outbox = shared.outbox;
@@ -191,7 +195,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
       db,
       settings.now,
       shared.rateCounter('newDeviceKeys', settings.newDeviceKeysPerPeer),
-      crypto,
+      keyPairs,
     ),
     sessions,
     bindings: new Bindings(db, settings.autoApproveSeconds * 1000, settings.maxBindingsPerAccount),
@@ -214,11 +218,12 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
   context.bindings.onChange((binding) => shared.bindingChanges.announce(binding.userID));
 
   try {
-    return await assemble(context, broker, shared);
+    return await assemble(context, broker, shared, keyPairs);
   } catch (error) {
     context.bindings.stop();
     context.mailer.close();
     await broker.close();
+    keyPairs.close();
     await crypto.close();
     await shared.close();
     await db.close();
@@ -230,6 +235,7 @@ async function assemble(
   context: ServiceContext,
   broker: PushBroker,
   shared: SharedState,
+  keyPairs: KeyPairStock,
 ): Promise<NimbrelService> {
   const { settings, db } = context;
   await shared.open();
@@ -346,6 +352,7 @@ async function assemble(
         await broker.close();
         await app.close();
         context.mailer.close();
+        keyPairs.close();
         await context.crypto.close();
         await shared.close();
         await db.close();
@@ -366,6 +373,7 @@ async function assemble(
       outbox: () => context.outbox.recent(),
       sendNotice: (userID, notice) => context.notices.send(userID, notice),
       pushRegistrations: (userID) => context.pushRegistrations.ofUser(userID),
+      keyPairsMadeAhead: () => keyPairs.full(),
     },
   };
 }

@@ -95,6 +95,52 @@ describe('crypto pool', () => {
     await expect(pool.run({ op: 'hash', plain: 'c' })).rejects.toThrow('closed');
   });
 
+  it('starts background work only when nothing else waits', async () => {
+    const pool = new CryptoPool(1);
+    try {
+      const finished: string[] = [];
+      const note = (name: string) => () => void finished.push(name);
+      await Promise.all([
+        pool.run({ op: 'keyPair' }, { background: true }).then(note('first ahead')),
+        pool.run({ op: 'keyPair' }, { background: true }).then(note('second ahead')),
+        pool.run({ op: 'hash', plain: 'p' }).then(note('login')),
+      ]);
+      expect(finished).toEqual(['first ahead', 'login', 'second ahead']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('leaves one thread free of background work for the rest', async () => {
+    const pool = new CryptoPool(3);
+    try {
+      const ahead = Array.from({ length: 4 }, () => pool.run({ op: 'keyPair' }, { background: true }));
+      expect(pool.workers).toHaveLength(2);
+      const hash = pool.run({ op: 'hash', plain: 'p' });
+      expect(pool.workers).toHaveLength(3);
+      await expect(Promise.all([hash, ...ahead])).resolves.toHaveLength(5);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it.each([
+    ['a task keeps the process alive until it is done', '{}', 'done'],
+    ['background work leaves the process free to exit', '{ background: true }', ''],
+  ])('%s', (_case, options, printed) => {
+    const script = `
+      const { CryptoPool } = require(${JSON.stringify(path.join(__dirname, 'cryptoPool.ts'))});
+      new CryptoPool(1).run({ op: 'keyPair' }, ${options}).then(() => console.log('done'));
+    `;
+    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['-e', script], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe(printed);
+    expect(run.status).toBe(0);
+  });
+
   it('runs under tsx, as `npm start` runs the service', () => {
     const script = `
       const { CryptoPool } = require(${JSON.stringify(path.join(__dirname, 'cryptoPool.ts'))});

@@ -1,7 +1,13 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { inlineCryptoWork, type CryptoTask, type CryptoWork, type ResultOf } from './cryptoWork';
+import {
+  inlineCryptoWork,
+  type CryptoTask,
+  type CryptoWork,
+  type ResultOf,
+  type RunOptions,
+} from './cryptoWork';
 import type { WorkerAnswer } from './cryptoWorkerThread';
 import { logFailure } from './log';
 
@@ -9,6 +15,7 @@ const workerFile = path.join(__dirname, 'cryptoWorker.js');
 
 interface Job {
   task: CryptoTask;
+  background: boolean;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -21,16 +28,20 @@ interface Thread {
 /**
  * Up to `size` worker threads, started when the work needs them, so that a quiet service or a
  * test holds one or two. A thread that dies fails its task and is replaced by the next one the
- * work needs; idle threads do not keep the process alive.
+ * work needs; idle threads, and threads busy with background work, do not keep the process alive.
  */
 export class CryptoPool implements CryptoWork {
   private readonly threads = new Set<Thread>();
   private readonly idle: Thread[] = [];
   private readonly queue: Job[] = [];
+  private readonly backgroundQueue: Job[] = [];
+  /** Background work leaves one thread to the rest, but in a pool of one. */
+  private readonly backgroundThreads: number;
   private closed = false;
 
   constructor(private readonly size: number) {
     if (!Number.isInteger(size) || size < 1) throw new Error('a crypto pool needs at least one thread');
+    this.backgroundThreads = Math.max(1, size - 1);
   }
 
   /** The live threads, for a test to stop one. */
@@ -38,21 +49,39 @@ export class CryptoPool implements CryptoWork {
     return [...this.threads].map((thread) => thread.worker);
   }
 
-  run<T extends CryptoTask>(task: T): Promise<ResultOf<T>> {
+  run<T extends CryptoTask>(task: T, options: RunOptions = {}): Promise<ResultOf<T>> {
     if (this.closed) return Promise.reject(new Error('the crypto pool is closed'));
+    const background = options.background === true;
     return new Promise<ResultOf<T>>((resolve, reject) => {
-      this.queue.push({ task, resolve: (value) => resolve(value as ResultOf<T>), reject });
+      const job = { task, background, resolve: (value: unknown) => resolve(value as ResultOf<T>), reject };
+      (background ? this.backgroundQueue : this.queue).push(job);
       this.dispatch();
     });
   }
 
+  private backgroundRunning(): number {
+    let running = 0;
+    for (const thread of this.threads) if (thread.job?.background) running++;
+    return running;
+  }
+
+  /** The next job to start: any other work first, background work only on a spare thread. */
+  private nextQueue(): Job[] | undefined {
+    if (this.queue.length > 0) return this.queue;
+    if (this.backgroundQueue.length > 0 && this.backgroundRunning() < this.backgroundThreads) {
+      return this.backgroundQueue;
+    }
+    return undefined;
+  }
+
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    for (let queue = this.nextQueue(); queue; queue = this.nextQueue()) {
       const thread = this.idle.pop() ?? (this.threads.size < this.size ? this.spawn() : undefined);
       if (!thread) return;
-      const job = this.queue.shift()!;
+      const job = queue.shift()!;
       thread.job = job;
-      thread.worker.ref();
+      if (job.background) thread.worker.unref();
+      else thread.worker.ref();
       thread.worker.postMessage(job.task);
     }
   }
@@ -86,7 +115,9 @@ export class CryptoPool implements CryptoWork {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('the crypto pool is closed'));
+    for (const job of [...this.queue.splice(0), ...this.backgroundQueue.splice(0)]) {
+      job.reject(new Error('the crypto pool is closed'));
+    }
     this.idle.length = 0;
     await Promise.all(this.workers.map((worker) => worker.terminate()));
   }

@@ -28,9 +28,17 @@ interface Results {
 
 export type ResultOf<T extends CryptoTask> = Results[T['op']];
 
+export interface RunOptions {
+  /**
+   * Work nobody waits for (key pairs made ahead): it starts only when no other task is queued,
+   * and never takes a pool's last thread, so that logins keep theirs.
+   */
+  background?: boolean;
+}
+
 /** Where the work runs: on the main thread, or in a pool of worker threads (`cryptoPool.ts`). */
 export interface CryptoWork {
-  run<T extends CryptoTask>(task: T): Promise<ResultOf<T>>;
+  run<T extends CryptoTask>(task: T, options?: RunOptions): Promise<ResultOf<T>>;
   close(): Promise<void>;
 }
 
@@ -66,7 +74,10 @@ export function onThisThread(): Means {
   };
 }
 
-/** The work on the main thread, scrypt and key pairs in libuv's threadpool: how the service ran before the pool. */
+/**
+ * The work on the main thread, scrypt and key pairs in libuv's threadpool: how the service ran
+ * before the pool. Background work has no lane of its own here; its callers bound it.
+ */
 export function inlineCryptoWork(): CryptoWork {
   const means: Means = { derive: scryptInThreadpool, keyPair: generateRsaKeyPair, keys: new ParsedKeys() };
   return {

@@ -35,6 +35,62 @@ describeEngines('device keys', (engine) => {
     for (const answer of answers) expect(answer).toMatchObject({ success: true, data: expect.any(String) });
   }
 
+  describe('keys made ahead', () => {
+    /** Registers `count` new phones at once on each base; answers every phone with the key it got. */
+    async function newPhones(bases: readonly string[], count: number) {
+      return Promise.all(
+        bases.flatMap((at) =>
+          Array.from({ length: count }, async () => {
+            const phone = new PhoneClient(at);
+            return { phone, key: await phone.registerDevice() };
+          }),
+        ),
+      );
+    }
+
+    it.each([
+      ['a stock of 0: every key on demand', 0],
+      ['a stock of 4: the first from it, the rest on demand once it runs dry', 4],
+    ])('gives many new phones at once keys of their own, with %s', async (_case, deviceKeyStock) => {
+      await service.close();
+      ({ service, base } = await startService(engine, { now: clock.now, deviceKeyStock }));
+      await service.admin.keyPairsMadeAhead();
+      const phones = await newPhones([base], 10);
+      expect(new Set(phones.map(({ key }) => key)).size).toBe(phones.length);
+      // The key each phone got is the one the service reads its password with.
+      for (const { phone } of phones) {
+        expect(await phone.login('demo', demoPassword, '0')).toMatchObject({
+          success: true,
+          msg: '登录成功',
+        });
+      }
+      // Known phones keep their keys.
+      for (const { phone, key } of phones) expect(await phone.registerDevice()).toBe(key);
+    });
+
+    it('never hands one key to two phones on two instances of one database', async () => {
+      await service.close();
+      const shared = { ...(await engine.durableSettings()), now: clock.now, deviceKeyStock: 4 };
+      const first = await startService(engine, shared);
+      try {
+        const second = await startService(engine, shared);
+        try {
+          await Promise.all([
+            first.service.admin.keyPairsMadeAhead(),
+            second.service.admin.keyPairsMadeAhead(),
+          ]);
+          const phones = await newPhones([first.base, second.base], 6);
+          expect(new Set(phones.map(({ key }) => key)).size).toBe(12);
+        } finally {
+          await second.service.close();
+        }
+      } finally {
+        await first.service.close();
+      }
+      ({ service, base } = await startService(engine, { now: clock.now }));
+    });
+  });
+
   describe('device registration limits', () => {
     it('makes at most a minute’s worth of new keys per peer, and keeps serving known devices and other peers', async () => {
       await registerMany('burst', perMinute);

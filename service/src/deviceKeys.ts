@@ -1,11 +1,11 @@
-import type { CryptoWork } from './cryptoWork';
 import type { Db } from './db';
+import type { KeyPairStock } from './keyPairStock';
 import type { RateCounter } from './throttle';
 
 /** Keys of devices that never signed in are dropped after a day: registering alone is cheap to repeat. */
 export const unusedKeyLifetimeMs = 24 * 60 * 60_000;
 
-/** One RSA key pair per device code, made at the device's first registration and kept. */
+/** One RSA key pair per device code, given at the device's first registration and kept. */
 export class DeviceKeys {
   private readonly pending = new Map<string, Promise<string>>();
 
@@ -14,7 +14,7 @@ export class DeviceKeys {
     private readonly now: () => number,
     /** New key pairs per peer address. */
     private readonly newKeys: RateCounter,
-    private readonly crypto: CryptoWork,
+    private readonly keyPairs: KeyPairStock,
   ) {}
 
   /**
@@ -49,8 +49,9 @@ export class DeviceKeys {
   }
 
   private async create(deviceCode: string, deviceName: string): Promise<string> {
-    const pair = await this.crypto.run({ op: 'keyPair' });
-    // Another instance may have made this device's key meanwhile: the first one stored is the key.
+    const pair = await this.keyPairs.next();
+    // Another instance may have made this device's key meanwhile: the first one stored is the key,
+    // and this pair is dropped, never handed to anyone.
     await this.db.run(
       `INSERT INTO device_keys (device_code, device_name, public_key, private_key_pem, created_at)
        VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,

@@ -20,6 +20,7 @@ describe('settings', () => {
           CRYPTO_WORKERS: '0',
           MAX_BINDINGS_PER_ACCOUNT: '1000',
           NEW_DEVICE_KEYS_PER_MINUTE: '500',
+          DEVICE_KEY_STOCK: '0',
         },
         ['--memory'],
       ),
@@ -42,14 +43,16 @@ describe('settings', () => {
         { windowMs: 60_000, max: 500 },
         { windowMs: 3_600_000, max: 300 },
       ],
+      deviceKeyStock: 0,
       memory: true,
     });
   });
 
-  it('keeps 20 sessions per account, a crypto thread per core and mails through no server unless told', () => {
+  it('keeps 20 sessions per account, a crypto thread per core, a few key pairs ahead and mails through no server unless told', () => {
     expect(resolveSettings()).toMatchObject({
       maxSessionsPerAccount: 20,
       cryptoWorkers: os.availableParallelism(),
+      deviceKeyStock: 8,
       smtpUrl: '',
     });
   });
@@ -79,6 +82,9 @@ describe('settings', () => {
     [{ AUTO_APPROVE_SECONDS: '-1' }, 'AUTO_APPROVE_SECONDS'],
     [{ MAX_SESSIONS_PER_ACCOUNT: '0' }, 'MAX_SESSIONS_PER_ACCOUNT'],
     [{ CRYPTO_WORKERS: '-2' }, 'CRYPTO_WORKERS'],
+    [{ DEVICE_KEY_STOCK: '-1' }, 'DEVICE_KEY_STOCK'],
+    [{ DEVICE_KEY_STOCK: '1001' }, 'DEVICE_KEY_STOCK'],
+    [{ DEVICE_KEY_STOCK: 'eight' }, 'DEVICE_KEY_STOCK'],
   ])('refuses %j', (env, name) => {
     expect(() => settingsFromEnv(env, [])).toThrow(name);
   });

@@ -51,6 +51,11 @@ export interface ServiceSettings {
    */
   cryptoWorkers: number;
   /**
+   * RSA key pairs made ahead in the background, so that a new phone's registration need not wait
+   * for one; each is handed out once. 0 makes every pair on demand.
+   */
+  deviceKeyStock: number;
+  /**
    * "redis://host:port" of the Redis that several instances share (binding changes, the push
    * broker, throttling counters, the console's outbox); empty keeps all of it in this process.
    */
@@ -94,6 +99,8 @@ export const defaultSettings: Readonly<ServiceSettings> = {
     { windowMs: 60 * 60_000, max: 300 },
   ],
   cryptoWorkers: os.availableParallelism(),
+  // A handful of phones set up at once; a larger burst gets the rest made on demand while the stock refills.
+  deviceKeyStock: 8,
   redisUrl: '',
   redisPrefix: 'nimbrel:',
   trustProxy: '',
@@ -150,6 +157,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     smtpUrl: nonEmpty(env.SMTP_URL)?.trim(),
     mailFrom: nonEmpty(env.MAIL_FROM)?.trim(),
     cryptoWorkers: wholeNumber('CRYPTO_WORKERS', env.CRYPTO_WORKERS, 0, 256),
+    deviceKeyStock: wholeNumber('DEVICE_KEY_STOCK', env.DEVICE_KEY_STOCK, 0, 1000),
     redisUrl: nonEmpty(env.REDIS_URL)?.trim(),
     redisPrefix: nonEmpty(env.REDIS_PREFIX)?.trim(),
     trustProxy: nonEmpty(env.TRUST_PROXY)?.trim(),
@@ -168,6 +176,9 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
   if (!(settings.maxBindingsPerAccount >= 1)) throw new Error('maxBindingsPerAccount must be at least 1');
   if (!Number.isInteger(settings.cryptoWorkers) || settings.cryptoWorkers < 0) {
     throw new Error('cryptoWorkers must be a whole number');
+  }
+  if (!Number.isInteger(settings.deviceKeyStock) || settings.deviceKeyStock < 0) {
+    throw new Error('deviceKeyStock must be a whole number');
   }
   if (
     settings.agreementOrigin !== '' &&
