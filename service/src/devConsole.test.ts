@@ -143,6 +143,13 @@ describeEngines('developer console', (engine) => {
       expect(page).not.toContain('<script>');
     });
 
+    it('writes out the hidden characters of an event instead of letting them turn or hide the line', async () => {
+      await new PhoneClient(base).login('demo', demoPassword, '0', 'Pad\u202eevil\u200b');
+      const page = await consolePage();
+      expect(page).toContain('在设备「Pad&lt;U+202E&gt;evil&lt;U+200B&gt;」登录');
+      expect(page).not.toMatch(/[\u202e\u200b]/);
+    });
+
     it.each([
       ['approve', []],
       ['reject', []],

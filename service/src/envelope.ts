@@ -32,6 +32,8 @@ export const Messages = {
   accountRule: '账号须为3至32位字母、数字、下划线、点或减号',
   accountTaken: '该账号已被注册',
   emptyName: '请输入姓名',
+  nameHiddenCharacters: '姓名不能包含控制字符或不可见字符',
+  accountHiddenCharacters: '账号不能包含控制字符或不可见字符',
   emptyPhone: '请输入手机号',
   badPhone: '请输入正确的手机号',
   emptyEmail: '请输入邮箱',
