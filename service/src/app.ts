@@ -205,6 +205,10 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
       shared.failureCounter('account', accountPolicy),
       shared.failureCounter('peer', peerPolicy),
     ),
+    registrations: {
+      perPeer: shared.rateCounter('registrationsPerPeer', settings.registrationsPerPeer),
+      perDevice: shared.rateCounter('registrationsPerDevice', settings.registrationsPerDevice),
+    },
     bindingChanges: shared.bindingChanges,
   };
   context.bindings.onChange((binding, change, automatic) =>

@@ -231,6 +231,11 @@ describeEngines('developer console', (engine) => {
         { userID: ' demo ', title: '', type: 'alert', data: '今晚系统维护。' },
         { extras: { type: 'alert', data: '今晚系统维护。' } },
       ],
+      [
+        'an alert to the account named in other letter case',
+        { userID: 'DeMo', title: '', type: 'alert', data: '请更新应用。' },
+        { extras: { type: 'alert', data: '请更新应用。' } },
+      ],
     ])('sends %s', async (_case, form, payload) => {
       const token = formToken(await consolePage());
       const sent = await post('notices/send', { ...form, formToken: token });
