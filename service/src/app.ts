@@ -349,6 +349,7 @@ async function assemble(
         otpHub.closeAll();
         await broker.close();
         await app.close();
+        await context.mailer.drain();
         context.mailer.close();
         await context.crypto.close();
         await shared.close();

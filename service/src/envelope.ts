@@ -42,7 +42,6 @@ export const Messages = {
   passwordTooLong: '密码不能超过64位',
   passwordNeeds: (needs: string) => `密码须${needs}`,
   mailSent: '如账号与邮箱匹配，验证码已发送',
-  mailFailed: '邮件发送失败，请稍后再试',
   mailTooSoon: (seconds: number) => `发送过于频繁，请${seconds}秒后再试`,
   mailTooMany: (minutes: number) => `发送次数过多，请${minutes}分钟后再试`,
   emptyCode: '请输入邮箱验证码',

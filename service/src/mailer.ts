@@ -47,6 +47,7 @@ function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
 export class Mailer {
   private readonly transport: Transporter | undefined;
   private readonly now: () => number;
+  private readonly underWay = new Set<Promise<void>>();
 
   constructor(
     settings: Pick<ServiceSettings, 'smtpUrl' | 'mailFrom' | 'now'>,
@@ -104,6 +105,23 @@ export class Mailer {
       logFailure('mail server check', error);
       return false;
     }
+  }
+
+  /**
+   * Runs mail work after the answer has gone, so that the answer's time does not tell whether a
+   * mail was sent; `drain` waits for what is under way.
+   */
+  later(work: () => Promise<void>): void {
+    // After this turn, once the answer is on its way.
+    const task = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(work)
+      .catch((error: unknown) => logFailure('recovery mail', error))
+      .finally(() => this.underWay.delete(task));
+    this.underWay.add(task);
+  }
+
+  async drain(): Promise<void> {
+    while (this.underWay.size > 0) await Promise.all([...this.underWay]);
   }
 
   close(): void {
