@@ -22,7 +22,7 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
       if (outcome.kind === 'tooMany') throw new Refusal(Messages.mailTooMany(outcome.minutes));
       // A pair that matches nobody still greets the mail server, so that a server that is down gives
       // every request its slot back alike, and only a mail that went out counts against the limits.
-      context.mailer.later(async () => {
+      const queued = context.mailer.later(async () => {
         let delivered = false;
         try {
           delivered =
@@ -37,6 +37,10 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
           if (!delivered) await context.recovery.giveBack(outcome.slot);
         }
       });
+      if (!queued) {
+        await context.recovery.giveBack(outcome.slot);
+        throw new Refusal(Messages.tooManyAttempts);
+      }
       return ok(null, Messages.mailSent);
     }),
   );
