@@ -2,6 +2,36 @@ import { Messages, Refusal } from './envelope';
 
 const accountName = /^[A-Za-z0-9_.-]{3,32}$/;
 
+/**
+ * The one case rule for account names: unique ignoring letter case and found ignoring it, on every
+ * path (login, recovery, registration, the console). Names are ASCII by rule, so only ASCII letters
+ * fold: no Unicode folding (the Kelvin sign as "k") can make another spelling match, and both SQL
+ * engines' `lower()` agree on what is stored.
+ */
+export function foldName(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+}
+
+/**
+ * Characters a name must not hold: controls, format characters (bidirectional overrides and
+ * isolates, zero-width spaces and joiners, the byte-order mark), line and paragraph separators and
+ * lone surrogates. They hide or reorder what the console and the phone show, or make two names
+ * that look alike.
+ */
+const hiddenCharacter = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+
+export function hasHiddenCharacters(text: string): boolean {
+  return hiddenCharacter.test(text);
+}
+
+/** The text with every hidden character written out as its code point, e.g. "<U+202E>". */
+export function revealHiddenCharacters(text: string): string {
+  return text.replace(
+    new RegExp(hiddenCharacter.source, 'gu'),
+    (character) => `<U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}>`,
+  );
+}
+
 // Dot-atom local part and dot-separated host labels: no leading, trailing or doubled dots.
 const emailShape =
   /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@([A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/;
@@ -43,6 +73,7 @@ export function checkNewAccount(fields: NewAccountFields): void {
   if (fields.userID === '') throw new Refusal(Messages.emptyAccount);
   if (!accountName.test(fields.userID)) throw new Refusal(Messages.accountRule);
   if (fields.name === '') throw new Refusal(Messages.emptyName);
+  if (hasHiddenCharacters(fields.name)) throw new Refusal(Messages.nameHiddenCharacters);
   if (fields.phone === '') throw new Refusal(Messages.emptyPhone);
   if (!isPhone(fields.phone)) throw new Refusal(Messages.badPhone);
   if (fields.email === '') throw new Refusal(Messages.emptyEmail);

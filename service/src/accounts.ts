@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { inlineCryptoWork, type CryptoWork } from './cryptoWork';
+import { foldName } from './accountRules';
 import type { Db, Queryable } from './db';
 
 export interface UserInfo {
@@ -50,15 +51,21 @@ export class Accounts {
     this.decoyHash.catch(() => undefined);
   }
 
-  /** Adds the user unless one with that userID exists; the existing user is left as it is. */
+  /** Adds the user unless one with that userID, in any letter case, exists; that one is left as it is. */
   async ensureUser(user: NewUser): Promise<void> {
-    if (await this.userInfo(user.userID)) return;
+    if ((await this.find(user.userID)) !== undefined) return;
     await this.createUser(user);
   }
 
-  /** Whether the name, in any letter case, belongs to an account. */
-  async isTaken(userID: string): Promise<boolean> {
-    return (await this.db.one('SELECT 1 FROM users WHERE lower(user_id) = lower(?)', [userID])) !== undefined;
+  /**
+   * The stored name of the account that `name` names in any letter case, or undefined. Every name
+   * that comes from outside goes through here (the unique index on `lower(user_id)` answers it).
+   */
+  async find(name: string, within: Queryable = this.db): Promise<string | undefined> {
+    const row = await within.one<{ user_id: string }>('SELECT user_id FROM users WHERE lower(user_id) = ?', [
+      foldName(name),
+    ]);
+    return row?.user_id;
   }
 
   /** Adds the user; false when the name, in any letter case, was taken meanwhile. */
@@ -87,14 +94,17 @@ export class Accounts {
   }
 
   /**
-   * Whether the password is the user's. `password` undefined stands for a password that could not
-   * be read: the check still runs in full, so the answer's timing tells nothing about why it failed.
+   * Whether the password is the user's. `userID` undefined stands for a name without an account,
+   * `password` undefined for a password that could not be read: the check still runs in full, so
+   * the answer's timing tells nothing about why it failed.
    */
-  async checkPassword(userID: string, password: string | undefined): Promise<boolean> {
-    const row = await this.db.one<{ password_hash: string }>(
-      'SELECT password_hash FROM users WHERE user_id = ?',
-      [userID],
-    );
+  async checkPassword(userID: string | undefined, password: string | undefined): Promise<boolean> {
+    const row =
+      userID === undefined
+        ? undefined
+        : await this.db.one<{ password_hash: string }>('SELECT password_hash FROM users WHERE user_id = ?', [
+            userID,
+          ]);
     const hash = row?.password_hash ?? (await this.decoyHash);
     const matches = await this.crypto.run({ op: 'verify', plain: password ?? '', stored: hash });
     return matches && row !== undefined && password !== undefined;

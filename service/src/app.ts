@@ -209,6 +209,10 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
       shared.failureCounter('account', accountPolicy),
       shared.failureCounter('peer', peerPolicy),
     ),
+    registrations: {
+      perPeer: shared.rateCounter('registrationsPerPeer', settings.registrationsPerPeer),
+      perDevice: shared.rateCounter('registrationsPerDevice', settings.registrationsPerDevice),
+    },
     bindingChanges: shared.bindingChanges,
   };
   context.bindings.onChange((binding, change, automatic) =>
@@ -351,6 +355,7 @@ async function assemble(
         otpHub.closeAll();
         await broker.close();
         await app.close();
+        await context.mailer.drain();
         context.mailer.close();
         keyPairs.close();
         await context.crypto.close();

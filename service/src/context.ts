@@ -12,7 +12,7 @@ import type { Notices } from './notices';
 import type { PushRegistrations } from './pushRegistrations';
 import type { Sessions } from './sessions';
 import type { ServiceSettings } from './settings';
-import type { PasswordThrottle } from './throttle';
+import type { PasswordThrottle, RateCounter } from './throttle';
 
 /** What the route modules share; made once per service. */
 export interface ServiceContext {
@@ -30,6 +30,8 @@ export interface ServiceContext {
   notices: Notices;
   pushRegistrations: PushRegistrations;
   passwordChecks: PasswordThrottle;
+  /** Registrations asked for, by the peer's address and by the device key. */
+  registrations: { perPeer: RateCounter; perDevice: RateCounter };
   /** Every instance hears of a change to an account's bindings, wherever it was made. */
   bindingChanges: ChangeFanout;
 }

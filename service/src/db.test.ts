@@ -48,6 +48,8 @@ describe('the SQLite data folder', () => {
     raw.exec(`DROP TABLE schema_migrations;
       ALTER TABLE sessions DROP COLUMN seq;
       ALTER TABLE login_devices DROP COLUMN seq;
+      DROP INDEX mail_requests_by_email;
+      ALTER TABLE mail_requests DROP COLUMN email;
       PRAGMA user_version = 5;`);
     raw.close();
 

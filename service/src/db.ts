@@ -209,6 +209,15 @@ const migrations: readonly Migration[] = [
       ALTER TABLE login_devices ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
     `,
   },
+  {
+    // Code requests count by the address too; names count in one letter case, as they are found.
+    version: 7,
+    up: () => `
+      ALTER TABLE mail_requests ADD COLUMN email TEXT NOT NULL DEFAULT '';
+      UPDATE mail_requests SET user_id = lower(user_id);
+      CREATE INDEX mail_requests_by_email ON mail_requests(email, requested_at);
+    `,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]?.version ?? 0;

@@ -143,6 +143,13 @@ describeEngines('developer console', (engine) => {
       expect(page).not.toContain('<script>');
     });
 
+    it('writes out the hidden characters of an event instead of letting them turn or hide the line', async () => {
+      await new PhoneClient(base).login('demo', demoPassword, '0', 'Pad\u202eevil\u200b');
+      const page = await consolePage();
+      expect(page).toContain('在设备「Pad&lt;U+202E&gt;evil&lt;U+200B&gt;」登录');
+      expect(page).not.toMatch(/[\u202e\u200b]/);
+    });
+
     it.each([
       ['approve', []],
       ['reject', []],
@@ -223,6 +230,11 @@ describeEngines('developer console', (engine) => {
         'an alert without a title to the account',
         { userID: ' demo ', title: '', type: 'alert', data: '今晚系统维护。' },
         { extras: { type: 'alert', data: '今晚系统维护。' } },
+      ],
+      [
+        'an alert to the account named in other letter case',
+        { userID: 'DeMo', title: '', type: 'alert', data: '请更新应用。' },
+        { extras: { type: 'alert', data: '请更新应用。' } },
       ],
     ])('sends %s', async (_case, form, payload) => {
       const token = formToken(await consolePage());

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { revealHiddenCharacters } from './accountRules';
 import type { ServiceContext } from './context';
 import { randomToken, sameText } from './crypto';
 import { escapeHtml, htmlPage } from './html';
@@ -122,7 +123,7 @@ async function consolePage(context: ServiceContext, formToken: string): Promise<
       return `<tr>
 <td>${escapeHtml(binding.userID)}</td>
 <td>${escapeHtml(binding.appName)}</td>
-<td>${escapeHtml(binding.account)}</td>
+<td>${escapeHtml(revealHiddenCharacters(binding.account))}</td>
 <td>${escapeHtml(time(binding.createdAt))}</td>
 <td>
 <form method="post" action="/dev/bindings/approve">${idField}${tokenField}<button type="submit">批准</button></form>
@@ -141,7 +142,7 @@ async function consolePage(context: ServiceContext, formToken: string): Promise<
   const eventList =
     events.length === 0
       ? '<p class="muted">暂无事件。</p>'
-      : `<ul>${events.map((event) => `<li><span class="muted">${escapeHtml(time(event.at))}</span> ${escapeHtml(event.text)}</li>`).join('')}</ul>`;
+      : `<ul>${events.map((event) => `<li><span class="muted">${escapeHtml(time(event.at))}</span> ${escapeHtml(revealHiddenCharacters(event.text))}</li>`).join('')}</ul>`;
 
   const autoApprove =
     context.settings.autoApproveSeconds > 0

@@ -11,6 +11,18 @@ export const appName = 'Nimbrel安全中心';
 const smtpStepTimeoutMs = 4000;
 const mailDeadlineMs = 6000;
 
+/**
+ * Mail work running at once, and waiting to run: a flood of requests must not open a connection to
+ * the mail server each, nor queue without end. Four at once is what small mail servers allow one
+ * client; 500 waiting is minutes of mail at a slow server's pace and a few hundred KB of memory.
+ */
+export interface MailQueueLimits {
+  running: number;
+  waiting: number;
+}
+
+export const mailQueueLimits: MailQueueLimits = { running: 4, waiting: 500 };
+
 export interface RecoveryMail {
   to: string;
   userID: string;
@@ -47,10 +59,14 @@ function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
 export class Mailer {
   private readonly transport: Transporter | undefined;
   private readonly now: () => number;
+  private readonly waiting: (() => Promise<void>)[] = [];
+  private running = 0;
+  private readonly whenIdle: (() => void)[] = [];
 
   constructor(
     settings: Pick<ServiceSettings, 'smtpUrl' | 'mailFrom' | 'now'>,
     private readonly outbox: Outbox,
+    private readonly queueLimits: MailQueueLimits = mailQueueLimits,
   ) {
     this.now = settings.now;
     this.transport =
@@ -103,6 +119,41 @@ export class Mailer {
     } catch (error) {
       logFailure('mail server check', error);
       return false;
+    }
+  }
+
+  /**
+   * Queues mail work to run after the answer has gone, so that the answer's time does not tell
+   * whether a mail was sent; false, queuing nothing, when the queue is full.
+   */
+  later(work: () => Promise<void>): boolean {
+    if (this.waiting.length >= this.queueLimits.waiting) return false;
+    this.waiting.push(work);
+    // After this turn, once the answer is on its way.
+    setImmediate(() => this.startWaiting());
+    return true;
+  }
+
+  /** Waits until nothing is running or waiting. */
+  drain(): Promise<void> {
+    if (this.running === 0 && this.waiting.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.whenIdle.push(resolve));
+  }
+
+  private startWaiting(): void {
+    while (this.running < this.queueLimits.running) {
+      const work = this.waiting.shift();
+      if (!work) break;
+      this.running += 1;
+      work()
+        .catch((error: unknown) => logFailure('recovery mail', error))
+        .finally(() => {
+          this.running -= 1;
+          this.startWaiting();
+          if (this.running === 0 && this.waiting.length === 0) {
+            for (const resolve of this.whenIdle.splice(0)) resolve();
+          }
+        });
     }
   }
 

@@ -73,8 +73,10 @@ export class Notices {
     private readonly courier: NoticeCourier,
   ) {}
 
-  async send(userID: string, notice: Notice): Promise<SendOutcome> {
-    if (!(await this.accounts.userInfo(userID))) return { kind: 'unknownUser' };
+  /** `name` in any letter case; the notice goes to the account's stored name. */
+  async send(name: string, notice: Notice): Promise<SendOutcome> {
+    const userID = await this.accounts.find(name);
+    if (userID === undefined) return { kind: 'unknownUser' };
     const payload = noticePayload(notice);
     await this.courier.deliver(userID, payload);
     this.events.add(`向 ${userID} 发送通知${notice.title === '' ? '' : `「${notice.title}」`}`);

@@ -246,9 +246,20 @@ describeEngines('OTP socket', (engine) => {
   });
 
   describe('binding', () => {
-    it.each([
+    it.each<[Record<string, string>, string]>([
       [{ appId: 'app-none', account: 'x', deviceCode: 'd' }, '应用不存在'],
       [{ appId: 'app-oa', account: '   ', deviceCode: 'd' }, '请输入账号'],
+      ...[
+        'li\u202esi',
+        'dup-1\u200b',
+        '\u2066li.si\u2069',
+        'li\u0000si',
+        'li\u001bsi',
+        '\ufeffli.si\u00ad',
+      ].map((account): [Record<string, string>, string] => [
+        { appId: 'app-oa', account, deviceCode: 'd' },
+        '账号不能包含控制字符或不可见字符',
+      ]),
       [{ account: 'x', deviceCode: 'd' }, '缺少参数：appId'],
       [{ appId: 'app-oa', deviceCode: 'd' }, '缺少参数：account'],
       [{ appId: 'app-oa', account: 'x' }, '缺少参数：deviceCode'],

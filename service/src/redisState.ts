@@ -8,6 +8,7 @@ import { outboxCapacity, type Outbox, type OutboxMail } from './outbox';
 import type { RedisLink } from './redisLink';
 import {
   forgetAfterMs,
+  reservationMs,
   type FailureCounter,
   type FailurePolicy,
   type RateCounter,
@@ -15,14 +16,16 @@ import {
 } from './throttle';
 
 /**
- * The same rule as the in-process counts, in one step so that instances failing the same key at
- * once count every failure. The time comes from the caller's clock (tests step it); Redis' own
- * expiry only tidies keys up once they can no longer matter.
+ * The same rules as the in-process counts, each in one step so that instances acting on one key at
+ * once count every attempt. The time comes from the caller's clock (tests step it); Redis' own
+ * expiry only tidies keys up once they can no longer matter. KEYS: the failures (a hash) and the
+ * attempts held for a check (a sorted set of reservations by time).
+ * ARGV: now, free failures, maximum delay, lock after, lock length, forget after, reservation length.
  */
-const failScript = `
+const failureRules = `
 local now = tonumber(ARGV[1])
-local free, maxDelay, lockAfter, lockMs, forget =
-  tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5]), tonumber(ARGV[6])
+local free, maxDelay, lockAfter, lockMs, forget, holdMs =
+  tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5]), tonumber(ARGV[6]), tonumber(ARGV[7])
 local count = tonumber(redis.call('HGET', KEYS[1], 'count') or '0')
 local lastAt = tonumber(redis.call('HGET', KEYS[1], 'lastAt') or '0')
 local blockedUntil = tonumber(redis.call('HGET', KEYS[1], 'blockedUntil') or '0')
@@ -30,14 +33,39 @@ if now - lastAt >= forget and blockedUntil <= now then
   count = 0
   blockedUntil = 0
 end
-count = count + 1
-if count >= lockAfter then
-  blockedUntil = now + lockMs
-elseif count > free then
-  blockedUntil = now + math.min(1000 * 2 ^ (count - free - 1), maxDelay)
+redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - holdMs)
+local held = redis.call('ZCARD', KEYS[2])
+local function blocked()
+  local failures = count + held
+  return blockedUntil > now or (held > 0 and (failures > free or failures >= lockAfter))
 end
-redis.call('HSET', KEYS[1], 'count', count, 'lastAt', now, 'blockedUntil', blockedUntil)
-redis.call('PEXPIRE', KEYS[1], math.max(forget, blockedUntil - now))
+local function fail()
+  count = count + 1
+  if count >= lockAfter then
+    blockedUntil = now + lockMs
+  elseif count > free then
+    blockedUntil = now + math.min(1000 * 2 ^ (count - free - 1), maxDelay)
+  end
+  redis.call('HSET', KEYS[1], 'count', count, 'lastAt', now, 'blockedUntil', blockedUntil)
+  redis.call('PEXPIRE', KEYS[1], math.max(forget, blockedUntil - now))
+end
+`;
+
+/** ARGV 8: "peek" answers 1 when blocked; "reserve" holds ARGV 9 unless blocked (answering 0). */
+const reserveScript = `${failureRules}
+if ARGV[8] == 'peek' then
+  return blocked() and 1 or 0
+end
+if blocked() then return 0 end
+redis.call('ZADD', KEYS[2], now, ARGV[9])
+redis.call('PEXPIRE', KEYS[2], holdMs)
+return 1
+`;
+
+/** ARGV 8: the reservation to end, or '' for none; ARGV 9: "fail" counts a failure. */
+const settleScript = `${failureRules}
+if ARGV[8] ~= '' then redis.call('ZREM', KEYS[2], ARGV[8]) end
+if ARGV[9] == 'fail' then fail() end
 return count
 `;
 
@@ -51,27 +79,42 @@ export class RedisFailureCounts implements FailureCounter {
   ) {}
 
   async isBlocked(key: string): Promise<boolean> {
-    const blockedUntil = await this.link.commands.hget(this.keyOf(key), 'blockedUntil');
-    return blockedUntil !== null && Number(blockedUntil) > this.now();
+    return (await this.run(reserveScript, key, 'peek', '')) === 1;
+  }
+
+  async reserve(key: string): Promise<string | undefined> {
+    const reservation = randomUUID();
+    return (await this.run(reserveScript, key, 'reserve', reservation)) === 1 ? reservation : undefined;
+  }
+
+  async settle(key: string, reservation: string, failed: boolean): Promise<void> {
+    await this.run(settleScript, key, reservation, failed ? 'fail' : '');
   }
 
   async fail(key: string): Promise<void> {
+    await this.run(settleScript, key, '', 'fail');
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.link.commands.del(this.keyOf(key));
+  }
+
+  private run(script: string, key: string, ...extra: string[]): Promise<unknown> {
     const { freeFailures, maxDelayMs, lockAfter, lockMs } = this.policy;
-    await this.link.commands.eval(
-      failScript,
-      1,
+    return this.link.commands.eval(
+      script,
+      2,
       this.keyOf(key),
+      `${this.keyOf(key)}:held`,
       this.now(),
       freeFailures,
       maxDelayMs,
       lockAfter,
       lockMs,
       forgetAfterMs,
+      reservationMs,
+      ...extra,
     );
-  }
-
-  async forget(key: string): Promise<void> {
-    await this.link.commands.del(this.keyOf(key));
   }
 
   private keyOf(key: string): string {

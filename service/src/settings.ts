@@ -45,6 +45,10 @@ export interface ServiceSettings {
   mailFrom: string;
   /** New device key pairs one peer address may have made within each window. */
   newDeviceKeysPerPeer: readonly RateWindow[];
+  /** Registrations (taken names included) one peer address may ask for within each window. */
+  registrationsPerPeer: readonly RateWindow[];
+  /** Registrations one device key may ask for within each window. */
+  registrationsPerDevice: readonly RateWindow[];
   /**
    * Worker threads for the RSA and scrypt work of logins, registrations and device keys; 0 does it
    * on the main thread, scrypt and key pairs in libuv's threadpool.
@@ -98,6 +102,14 @@ export const defaultSettings: Readonly<ServiceSettings> = {
     { windowMs: 60_000, max: 60 },
     { windowMs: 60 * 60_000, max: 300 },
   ],
+  // A person makes one account, perhaps after a name or two that were taken: five a day per phone.
+  // Behind one address, a family or a training room: ten a minute, thirty an hour. One peer then
+  // cannot fill a mailbox through the recovery of accounts it made, nor probe names at speed.
+  registrationsPerPeer: [
+    { windowMs: 60_000, max: 10 },
+    { windowMs: 60 * 60_000, max: 30 },
+  ],
+  registrationsPerDevice: [{ windowMs: 24 * 60 * 60_000, max: 5 }],
   cryptoWorkers: os.availableParallelism(),
   // A handful of phones set up at once; a larger burst gets the rest made on demand while the stock refills.
   deviceKeyStock: 8,
@@ -136,6 +148,17 @@ function deviceKeyWindows(env: Env): RateWindow[] | undefined {
   ];
 }
 
+/** `REGISTRATIONS_PER_HOUR`, for a site where many new users share one address. */
+function registrationWindows(env: Env): RateWindow[] | undefined {
+  const perHour = wholeNumber('REGISTRATIONS_PER_HOUR', env.REGISTRATIONS_PER_HOUR, 1, 1_000_000);
+  if (perHour === undefined) return undefined;
+  const [minute] = defaultSettings.registrationsPerPeer;
+  return [
+    { windowMs: 60_000, max: Math.min(minute!.max, perHour) },
+    { windowMs: 60 * 60_000, max: perHour },
+  ];
+}
+
 /** Settings given by the environment and the command line; absent ones are left out, but for the broker's TCP port. */
 export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<ServiceSettings> {
   const found: Partial<ServiceSettings> = {
@@ -154,6 +177,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     maxSessionsPerAccount: wholeNumber('MAX_SESSIONS_PER_ACCOUNT', env.MAX_SESSIONS_PER_ACCOUNT, 1, 10000),
     maxBindingsPerAccount: wholeNumber('MAX_BINDINGS_PER_ACCOUNT', env.MAX_BINDINGS_PER_ACCOUNT, 1, 10000),
     newDeviceKeysPerPeer: deviceKeyWindows(env),
+    registrationsPerPeer: registrationWindows(env),
     smtpUrl: nonEmpty(env.SMTP_URL)?.trim(),
     mailFrom: nonEmpty(env.MAIL_FROM)?.trim(),
     cryptoWorkers: wholeNumber('CRYPTO_WORKERS', env.CRYPTO_WORKERS, 0, 256),

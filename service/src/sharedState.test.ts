@@ -3,9 +3,9 @@ import { Redis } from 'ioredis';
 import { outboxCapacity, type OutboxMail } from './outbox';
 import { outboxTtlMs } from './redisState';
 import { inProcessState, redisState, type SharedState } from './sharedState';
-import { TestClock } from './testing/serviceClient';
+import { TestClock, waitUntil } from './testing/serviceClient';
 import { testPrefix, redisForThisFile } from './testing/redisServer';
-import { accountPolicy, forgetAfterMs, type FailurePolicy } from './throttle';
+import { accountPolicy, forgetAfterMs, reservationMs, type FailurePolicy } from './throttle';
 
 const redis = redisForThisFile();
 const withRedis = redis.available;
@@ -106,6 +106,26 @@ describe.each(implementations)('shared state $name', ({ group }) => {
       expect(await accounts.isBlocked('carol')).toBe(false);
     });
 
+    it('counts attempts in flight as failures on every instance until they are settled', async () => {
+      const [onA, onB] = [a.failureCounter('account', policy), b.failureCounter('account', policy)];
+      const held = [await onA.reserve('demo'), await onB.reserve('demo'), await onA.reserve('demo')];
+      expect(held).toEqual([expect.any(String), expect.any(String), expect.any(String)]);
+      expect(await onB.reserve('demo')).toBeUndefined();
+      expect(await onA.isBlocked('demo')).toBe(true);
+      expect(await onA.reserve('other')).toEqual(expect.any(String));
+
+      // A pass gives its place back; failures stay counted.
+      await onB.settle('demo', held[1]!, false);
+      const again = await onB.reserve('demo');
+      expect(again).toEqual(expect.any(String));
+      for (const reservation of [held[0]!, held[2]!, again!]) await onA.settle('demo', reservation, true);
+      expect(await onB.isBlocked('demo')).toBe(true);
+      clock.advance(999);
+      expect(await onB.reserve('demo')).toBeUndefined();
+      clock.advance(1);
+      expect(await onB.reserve('demo')).toEqual(expect.any(String));
+    });
+
     it('counts failures made at the same moment on both instances, none lost', async () => {
       const counters = [
         a.failureCounter('account', accountPolicy),
@@ -174,15 +194,25 @@ describe.each(implementations)('shared state $name', ({ group }) => {
   });
 });
 
-async function waitUntil(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 (withRedis ? describe : describe.skip)('shared state in Redis', () => {
+  it('lets go of an attempt that an instance held and never settled, a minute on', async () => {
+    const clock = new TestClock();
+    const state = redisState(redisUrl(), testPrefix(), clock.now);
+    await state.open();
+    try {
+      const counter = state.failureCounter('account', policy);
+      for (let n = 0; n <= policy.freeFailures; n++)
+        expect(await counter.reserve('demo')).toEqual(expect.any(String));
+      expect(await counter.reserve('demo')).toBeUndefined();
+      clock.advance(reservationMs - 1);
+      expect(await counter.reserve('demo')).toBeUndefined();
+      clock.advance(1);
+      expect(await counter.reserve('demo')).toEqual(expect.any(String));
+    } finally {
+      await state.close();
+    }
+  });
+
   it('keeps each group to its own prefix and lets the outbox expire', async () => {
     const clock = new TestClock();
     const prefixes = [testPrefix(), testPrefix()];

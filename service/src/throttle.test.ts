@@ -1,6 +1,13 @@
 import type { NimbrelService } from './app';
 import type { Envelope } from './envelope';
-import { accountPolicy, forgetAfterMs, peerPolicy } from './throttle';
+import {
+  FailureCounts,
+  PasswordThrottle,
+  RateLimit,
+  accountPolicy,
+  forgetAfterMs,
+  peerPolicy,
+} from './throttle';
 import {
   PhoneClient,
   TestClock,
@@ -8,7 +15,109 @@ import {
   encryptForDevice,
   startService,
 } from './testing/serviceClient';
-import { describeEngines } from './testing/engines';
+import { describeEngines, engines } from './testing/engines';
+import { redisForThisFile, sharedStateCases } from './testing/redisServer';
+
+const redis = redisForThisFile();
+
+describe('the throttle in this process under a flood', () => {
+  it('keeps a locked account locked through failures on more made-up names and addresses than it prunes at', async () => {
+    const clock = new TestClock();
+    const throttle = new PasswordThrottle(
+      new FailureCounts(accountPolicy, clock.now),
+      new FailureCounts(peerPolicy, clock.now),
+    );
+    const wrong = async () => false;
+    for (let n = 0; n < accountPolicy.lockAfter; n++) {
+      expect(await throttle.check('demo', '192.0.2.1', wrong)).toBe(false);
+      clock.advance(accountPolicy.maxDelayMs);
+    }
+    for (let n = 0; n < 10_100; n++) {
+      const peer = `198.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+      await throttle.check(undefined, peer, wrong);
+      await throttle.check(`someone${n}`, peer, wrong);
+    }
+    let checked = false;
+    const right = async () => (checked = true);
+    expect(await throttle.check('demo', '192.0.2.2', right)).toBe(false);
+    expect(checked).toBe(false);
+    clock.advance(accountPolicy.lockMs);
+    expect(await throttle.check('demo', '192.0.2.2', right)).toBe(true);
+  });
+});
+
+describe('rate windows in this process under a flood', () => {
+  it('keep a full window full through events of more keys than they sweep at', async () => {
+    const clock = new TestClock();
+    const limit = new RateLimit([{ windowMs: 60_000, max: 2 }], clock.now);
+    expect([await limit.take('203.0.113.7'), await limit.take('203.0.113.7')]).toEqual([true, true]);
+    for (let n = 0; n < 10_100; n++) await limit.take(`peer${n}`);
+    expect(await limit.take('203.0.113.7')).toBe(false);
+    clock.advance(60_000);
+    expect(await limit.take('203.0.113.7')).toBe(true);
+  });
+});
+
+describe.each(engines.flatMap((engine) => sharedStateCases(redis).map((state) => ({ engine, state }))))(
+  'password checks fired at once ($engine.name, state $state.state)',
+  ({ engine, state }) => {
+    let service: NimbrelService;
+    let base: string;
+
+    beforeEach(async () => {
+      // A still clock: the waits the burst earns do not run out under a slow machine.
+      ({ service, base } = await startService(engine, { now: new TestClock().now, ...state.settings() }));
+    });
+
+    afterEach(() => service.close());
+
+    const burst = 40;
+    const wrong = 'Wrong@pass9';
+
+    /** `burst` requests at once, the wrong password in all but the last one, which has the right one. */
+    async function fire(send: (password: string) => Promise<Envelope>): Promise<Envelope[]> {
+      const passwords = [...Array<string>(burst - 1).fill(wrong), demoPassword];
+      return Promise.all(passwords.map((password) => send(password)));
+    }
+
+    it.each<[string, (phone: PhoneClient, key: string, password: string) => Promise<Envelope>, string]>([
+      [
+        'logins',
+        (phone, key, password) =>
+          phone.get('/security/account/login', {
+            userID: 'demo',
+            deviceCode: phone.deviceCode,
+            deviceName: 'Pixel 9',
+            autoLogin: '0',
+            password: encryptForDevice(key, password),
+          }),
+        '账号或密码错误',
+      ],
+      [
+        'password changes',
+        (phone, key, password) =>
+          phone.get('/security/update/password', {
+            oldPassword: encryptForDevice(key, password),
+            password: encryptForDevice(key, 'Brand@new2026'),
+            rePassword: encryptForDevice(key, 'Brand@new2026'),
+            deviceCode: phone.deviceCode,
+          }),
+        '原密码错误',
+      ],
+    ])('hold back %s beyond the free tries as if they came one by one', async (_case, send, refusal) => {
+      const phone = new PhoneClient(base, 'burst-phone');
+      expect(await phone.login('demo', demoPassword)).toMatchObject({ success: true });
+      const key = await phone.registerDevice();
+      const answers = await fire((password) => send(phone, key, password));
+      expect(answers.at(-1)).toMatchObject({ success: false, msg: refusal });
+      expect(answers.filter((answer) => answer.success)).toEqual([]);
+      expect(await new PhoneClient(base).login('demo', demoPassword)).toMatchObject({
+        success: false,
+        msg: '账号或密码错误',
+      });
+    });
+  },
+);
 
 describeEngines('throttling', (engine) => {
   let service: NimbrelService;
@@ -84,6 +193,7 @@ describeEngines('throttling', (engine) => {
       await failUntilLocked();
       clock.advance(accountPolicy.lockMs - accountPolicy.maxDelayMs - 1);
       expect(await phone().login('DEMO', demoPassword)).toEqual(loginRefused);
+      expect(await phone().login('Demo', demoPassword)).toEqual(loginRefused);
       const elsewhere = await service.fastify.inject({
         url: '/Secure/security/account/login',
         remoteAddress: '127.0.0.2',
@@ -111,6 +221,61 @@ describeEngines('throttling', (engine) => {
       expect(await loginFrom('127.0.0.2', demoPassword)).toMatchObject(accepted);
       clock.advance(1000);
       expect(await phone().login('demo', demoPassword)).toMatchObject(accepted);
+    });
+
+    it.each<[string, string[], string, string]>([
+      [
+        'an IPv4 address, mapped, with a port or in brackets',
+        [
+          '203.0.113.7',
+          '::ffff:203.0.113.7',
+          '203.0.113.7:5555',
+          '[::FFFF:203.0.113.7]:443',
+          '::ffff:cb00:7107',
+        ],
+        '203.0.113.7',
+        '203.0.113.8',
+      ],
+      [
+        'the addresses of one IPv6 /64, in any case or spelling',
+        [
+          '2001:db8:1:2::1',
+          '2001:DB8:1:2::ABCD',
+          '[2001:0db8:0001:0002:0000:0000:0000:0009]:443',
+          '2001:db8:1:2:ffff::',
+        ],
+        '2001:db8:1:2:aaaa:bbbb:cccc:dddd',
+        '2001:db8:1:3::1',
+      ],
+    ])('counts %s behind a trusted proxy as one peer', async (_case, spellings, same, other) => {
+      await service.close();
+      ({ service, base } = await startService(engine, { now: clock.now, trustProxy: '127.0.0.1' }));
+      const forwardedLogin = async (forwardedFor: string, userID: string, password: string) => {
+        const deviceCode = 'behind-proxy';
+        const call = async (url: string, query: Record<string, string>) =>
+          (
+            await service.fastify.inject({
+              url,
+              query,
+              remoteAddress: '127.0.0.1',
+              headers: { 'x-forwarded-for': forwardedFor },
+            })
+          ).json<Envelope>();
+        const key = await call('/Secure/security/device/register', { deviceCode, deviceName: 'Tablet' });
+        return call('/Secure/security/account/login', {
+          userID,
+          deviceCode,
+          deviceName: 'Tablet',
+          autoLogin: '0',
+          password: encryptForDevice(String(key.data), password),
+        });
+      };
+      for (let n = 0; n <= peerPolicy.freeFailures; n++) {
+        const answer = await forwardedLogin(spellings[n % spellings.length]!, `nobody${n}`, wrong);
+        expect(answer).toEqual(loginRefused);
+      }
+      expect(await forwardedLogin(same, 'demo', demoPassword)).toEqual(loginRefused);
+      expect(await forwardedLogin(other, 'demo', demoPassword)).toMatchObject(accepted);
     });
 
     it('never slows correct logins, however many one peer makes', async () => {

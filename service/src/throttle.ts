@@ -1,3 +1,7 @@
+import { randomUUID } from 'node:crypto';
+
+import { foldName } from './accountRules';
+
 /** How a key's failures turn into waits. */
 export interface FailurePolicy {
   /** Failures answered at once; each one beyond doubles the wait, from one second up to `maxDelayMs`. */
@@ -35,24 +39,63 @@ export const peerPolicy: FailurePolicy = {
 /** A key's failures are forgotten after this long without one. */
 export const forgetAfterMs = 60 * 60_000;
 
-const prunedAbove = 10_000;
+/**
+ * An attempt held for a check counts for at most this long: a check that takes longer was given up
+ * by the phone (8 s) long ago, and an instance that died during one must not hold the key forever.
+ */
+export const reservationMs = 60_000;
 
 /** Failures per key under one policy; kept in this process or in the Redis that instances share. */
 export interface FailureCounter {
   isBlocked(key: string): Promise<boolean>;
+  /**
+   * Holds an attempt on the key before its check; until it is settled it counts as a failure, so
+   * that attempts made at once are held back as if made one after another. Undefined (holding
+   * nothing) when the key is held back.
+   */
+  reserve(key: string): Promise<string | undefined>;
+  /** Ends a held attempt; `failed` counts it as a failure. */
+  settle(key: string, reservation: string, failed: boolean): Promise<void>;
   fail(key: string): Promise<void>;
+  /** Clears the key's failures; attempts still held stay held. */
   forget(key: string): Promise<void>;
+}
+
+/**
+ * Whether `failures` failures, the last of them now, hold the key back now. Each failure beyond
+ * the free ones waits at least a second, so that is the whole rule for attempts in flight.
+ */
+function holdsBack(policy: FailurePolicy, failures: number): boolean {
+  return failures > policy.freeFailures || failures >= policy.lockAfter;
+}
+
+/** When a key with these failures, the last one at `now`, is free again. */
+export function blockedUntilAfter(policy: FailurePolicy, count: number, now: number): number {
+  const { freeFailures, maxDelayMs, lockAfter, lockMs } = policy;
+  if (count >= lockAfter) return now + lockMs;
+  if (count > freeFailures) return now + Math.min(1000 * 2 ** (count - freeFailures - 1), maxDelayMs);
+  return 0;
 }
 
 interface Failures {
   count: number;
   lastAt: number;
   blockedUntil: number;
+  /** Attempts held for a check, by reservation. */
+  held: Set<string>;
 }
 
-/** Failure counts in this process. */
+/** Entries past these many are swept of the expired ones; the mark then doubles with what is left. */
+const sweepAbove = 10_000;
+
+/**
+ * Failure counts in this process. An entry stays while it can matter (blocking, held, or within
+ * the hour its failures are remembered) and goes once it cannot: memory follows the failures of
+ * the last hour and is never bought by forgetting a lock.
+ */
 export class FailureCounts implements FailureCounter {
   private readonly entries = new Map<string, Failures>();
+  private nextSweep = sweepAbove;
 
   constructor(
     private readonly policy: FailurePolicy,
@@ -61,43 +104,82 @@ export class FailureCounts implements FailureCounter {
 
   async isBlocked(key: string): Promise<boolean> {
     const entry = this.current(key);
-    return entry !== undefined && entry.blockedUntil > this.now();
+    return entry !== undefined && this.blocked(entry, this.now());
+  }
+
+  async reserve(key: string): Promise<string | undefined> {
+    const entry = this.current(key) ?? this.add(key);
+    if (this.blocked(entry, this.now())) {
+      this.dropIfIdle(key, entry);
+      return undefined;
+    }
+    const reservation = randomUUID();
+    entry.held.add(reservation);
+    return reservation;
+  }
+
+  async settle(key: string, reservation: string, failed: boolean): Promise<void> {
+    const entry = this.entries.get(key);
+    entry?.held.delete(reservation);
+    if (failed) await this.fail(key);
+    else if (entry) this.dropIfIdle(key, entry);
   }
 
   async fail(key: string): Promise<void> {
     const now = this.now();
-    const entry = this.current(key) ?? { count: 0, lastAt: now, blockedUntil: 0 };
+    const entry = this.current(key) ?? this.add(key);
     entry.count += 1;
     entry.lastAt = now;
-    const { freeFailures, maxDelayMs, lockAfter, lockMs } = this.policy;
-    if (entry.count >= lockAfter) entry.blockedUntil = now + lockMs;
-    else if (entry.count > freeFailures) {
-      entry.blockedUntil = now + Math.min(1000 * 2 ** (entry.count - freeFailures - 1), maxDelayMs);
-    }
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    if (this.entries.size > prunedAbove) this.prune();
+    entry.blockedUntil = blockedUntilAfter(this.policy, entry.count, now);
   }
 
   async forget(key: string): Promise<void> {
-    this.entries.delete(key);
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.count = 0;
+    entry.blockedUntil = 0;
+    this.dropIfIdle(key, entry);
+  }
+
+  private blocked(entry: Failures, now: number): boolean {
+    return (
+      entry.blockedUntil > now ||
+      (entry.held.size > 0 && holdsBack(this.policy, entry.count + entry.held.size))
+    );
+  }
+
+  private expired(entry: Failures, now: number): boolean {
+    return (
+      entry.held.size === 0 &&
+      entry.blockedUntil <= now &&
+      (entry.count === 0 || now - entry.lastAt >= forgetAfterMs)
+    );
   }
 
   private current(key: string): Failures | undefined {
     const entry = this.entries.get(key);
-    if (entry && this.now() - entry.lastAt >= forgetAfterMs && entry.blockedUntil <= this.now()) {
+    if (entry && this.expired(entry, this.now())) {
       this.entries.delete(key);
       return undefined;
     }
     return entry;
   }
 
-  /** Entries are kept in the order of their last failure: the oldest half goes. */
-  private prune(): void {
-    for (const key of this.entries.keys()) {
-      if (this.entries.size <= prunedAbove / 2) break;
-      this.entries.delete(key);
-    }
+  private add(key: string): Failures {
+    const entry: Failures = { count: 0, lastAt: 0, blockedUntil: 0, held: new Set() };
+    this.entries.set(key, entry);
+    if (this.entries.size > this.nextSweep) this.sweep();
+    return entry;
+  }
+
+  private dropIfIdle(key: string, entry: Failures): void {
+    if (this.expired(entry, this.now())) this.entries.delete(key);
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [key, entry] of this.entries) if (this.expired(entry, now)) this.entries.delete(key);
+    this.nextSweep = Math.max(sweepAbove, this.entries.size * 2);
   }
 }
 
@@ -112,21 +194,39 @@ export class PasswordThrottle {
     private readonly peers: FailureCounter,
   ) {}
 
-  /** Runs `check` unless the account or the peer is held back; true only when it ran and passed. */
-  async check(userID: string, peer: string, check: () => Promise<boolean>): Promise<boolean> {
-    // Account names are unique without regard to letter case, so their counts are too.
-    const account = userID.toLowerCase();
-    const [accountBlocked, peerBlocked] = await Promise.all([
-      this.accounts.isBlocked(account),
-      this.peers.isBlocked(peer),
+  /**
+   * Runs `check` unless the account or the peer is held back; true only when it ran and passed.
+   * `account` is the stored name of an existing account, undefined for a name that has none: such
+   * a name guards nothing, so only its peer counts, and a flood of made-up names takes no room.
+   */
+  async check(account: string | undefined, peer: string, check: () => Promise<boolean>): Promise<boolean> {
+    const accountKey = account === undefined ? undefined : foldName(account);
+    const [accountHold, peerHold] = await Promise.all([
+      accountKey === undefined ? Promise.resolve('') : this.accounts.reserve(accountKey),
+      this.peers.reserve(peer),
     ]);
-    if (accountBlocked || peerBlocked) return false;
-    if (await check()) {
-      await this.accounts.forget(account);
-      return true;
+    const settle = (failed: boolean) =>
+      Promise.all([
+        accountKey !== undefined && accountHold !== undefined
+          ? this.accounts.settle(accountKey, accountHold, failed)
+          : undefined,
+        peerHold === undefined ? undefined : this.peers.settle(peer, peerHold, failed),
+      ]);
+    if (accountHold === undefined || peerHold === undefined) {
+      await settle(false);
+      return false;
     }
-    await Promise.all([this.accounts.fail(account), this.peers.fail(peer)]);
-    return false;
+    let passed: boolean;
+    try {
+      passed = await check();
+    } catch (error) {
+      // A check that could not run (the database away) is no guess: it gives its place back.
+      await settle(false);
+      throw error;
+    }
+    await settle(!passed);
+    if (passed && accountKey !== undefined) await this.accounts.forget(accountKey);
+    return passed;
   }
 }
 
@@ -146,6 +246,7 @@ export interface RateCounter {
 export class RateLimit implements RateCounter {
   private readonly events = new Map<string, number[]>();
   private readonly longestMs: number;
+  private nextSweep = sweepAbove;
 
   constructor(
     private readonly windows: readonly RateWindow[],
@@ -166,12 +267,15 @@ export class RateLimit implements RateCounter {
     recent.push(now);
     this.events.delete(key);
     this.events.set(key, recent);
-    if (this.events.size > prunedAbove) {
-      for (const oldest of this.events.keys()) {
-        if (this.events.size <= prunedAbove / 2) break;
-        this.events.delete(oldest);
-      }
-    }
+    if (this.events.size > this.nextSweep) this.sweep(now);
     return true;
+  }
+
+  /** Keys whose windows are all empty go; a key with events in a window stays, however many there are. */
+  private sweep(now: number): void {
+    for (const [key, times] of this.events) {
+      if (times.every((at) => now - at >= this.longestMs)) this.events.delete(key);
+    }
+    this.nextSweep = Math.max(sweepAbove, this.events.size * 2);
   }
 }

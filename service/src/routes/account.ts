@@ -5,7 +5,7 @@ import type { ServiceContext } from '../context';
 import { sessionCookie } from '../cookies';
 import { encryptPushPassword } from '../crypto';
 import { Messages, Refusal, ok } from '../envelope';
-import { requireFlag, requirePresent, requireText } from '../params';
+import { requireFlag, requirePresent, requireText, requestPeer } from '../params';
 import { deviceKey, readNewPassword, readPassword } from '../passwords';
 import { envelopeRoute } from './handler';
 
@@ -28,22 +28,23 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       const cipherText = requireText(request.query, 'password', 1024);
 
       const password = await readPassword(await deviceKey(context, deviceCode), cipherText);
-      const passed = await context.passwordChecks.check(userID, request.ip, () =>
-        context.accounts.checkPassword(userID, password),
+      const account = await context.accounts.find(userID);
+      const passed = await context.passwordChecks.check(account, requestPeer(request), () =>
+        context.accounts.checkPassword(account, password),
       );
-      if (!passed) {
+      if (!passed || account === undefined) {
         throw new Refusal(Messages.wrongCredentials);
       }
-      const login = await context.sessions.create(userID, deviceCode);
-      await context.notices.signingIn(userID, deviceCode, deviceName);
-      await context.accounts.recordLoginDevice(userID, deviceCode, deviceName, autoLogin);
-      context.events.add(`${userID} 在设备「${deviceName}」登录`);
+      const login = await context.sessions.create(account, deviceCode);
+      await context.notices.signingIn(account, deviceCode, deviceName);
+      await context.accounts.recordLoginDevice(account, deviceCode, deviceName, autoLogin);
+      context.events.add(`${account} 在设备「${deviceName}」登录`);
       reply.header('set-cookie', sessionCookie(login.cookieToken, context.sessions.ttlSeconds));
       return ok(
         {
           address: request.hostname,
           port: requestPort(request),
-          account: userID,
+          account,
           password: encryptPushPassword(login.pushPassword, context.settings.pushKeyWord + login.pushToken),
           token: login.pushToken,
         },
@@ -66,12 +67,14 @@ export function accountRoutes(app: FastifyInstance, context: ServiceContext): vo
       const deviceCode = requireText(request.query, 'deviceCode');
 
       checkNewAccount(fields);
-      if (await context.accounts.isTaken(fields.userID)) throw new Refusal(Messages.accountTaken);
-      const password = await readNewPassword(
-        await deviceKey(context, deviceCode),
-        cipherText,
-        repeatCipherText,
-      );
+      const key = await deviceKey(context, deviceCode);
+      const password = await readNewPassword(key, cipherText, repeatCipherText);
+      // Counted once the form holds, taken name or not: a name costs a probe its slot, like a new account.
+      const allowed =
+        (await context.registrations.perDevice.take(deviceCode)) &&
+        (await context.registrations.perPeer.take(requestPeer(request)));
+      if (!allowed) throw new Refusal(Messages.tooManyAttempts);
+      // A taken name costs the same hash as a new account, so the answer's time tells no more than its text.
       if (!(await context.accounts.createUser({ ...fields, password }))) {
         throw new Refusal(Messages.accountTaken);
       }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { hasHiddenCharacters } from '../accountRules';
 import type { ServiceContext } from '../context';
 import { Messages, Refusal, ok } from '../envelope';
 import { requirePresent, requireText } from '../params';
@@ -17,6 +18,7 @@ export function applicationRoutes(app: FastifyInstance, context: ServiceContext)
       const appId = requireText(request.query, 'appId', 64);
       const account = requirePresent(request.query, 'account');
       if (account === '') throw new Refusal(Messages.emptyAccount);
+      if (hasHiddenCharacters(account)) throw new Refusal(Messages.accountHiddenCharacters);
       const deviceCode = requireText(request.query, 'deviceCode');
       const outcome = await context.bindings.create(session.userID, appId, account, deviceCode);
       if (outcome.kind === 'unknownApp') throw new Refusal(Messages.unknownApplication);

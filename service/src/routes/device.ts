@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { Messages, Refusal, ok } from '../envelope';
-import { requireText } from '../params';
+import { requireText, requestPeer } from '../params';
 import { envelopeRoute } from './handler';
 
 export function deviceRoutes(app: FastifyInstance, context: ServiceContext): void {
@@ -11,7 +11,7 @@ export function deviceRoutes(app: FastifyInstance, context: ServiceContext): voi
     envelopeRoute(async (request) => {
       const deviceCode = requireText(request.query, 'deviceCode');
       const deviceName = requireText(request.query, 'deviceName', 64);
-      const key = await context.deviceKeys.register(deviceCode, deviceName, request.ip);
+      const key = await context.deviceKeys.register(deviceCode, deviceName, requestPeer(request));
       if (key === undefined) throw new Refusal(Messages.tooManyAttempts);
       return ok(key);
     }),

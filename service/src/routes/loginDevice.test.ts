@@ -1,6 +1,6 @@
 import type { NimbrelService } from '../app';
 import type { LoginDevice } from '../accounts';
-import { PhoneClient, startService } from '../testing/serviceClient';
+import { PhoneClient, startService, unlimitedRegistrations } from '../testing/serviceClient';
 import { describeEngines } from '../testing/engines';
 
 describeEngines('login device routes', (engine) => {
@@ -8,7 +8,7 @@ describeEngines('login device routes', (engine) => {
   let base: string;
 
   beforeAll(async () => {
-    ({ service, base } = await startService(engine));
+    ({ service, base } = await startService(engine, unlimitedRegistrations));
   });
 
   afterAll(() => service.close());

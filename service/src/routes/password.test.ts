@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
 import type { NimbrelService } from '../app';
-import { PhoneClient, encryptForDevice, startService } from '../testing/serviceClient';
+import {
+  PhoneClient,
+  encryptForDevice,
+  startService,
+  unlimitedRegistrations,
+} from '../testing/serviceClient';
 import { describeEngines } from '../testing/engines';
 
 describeEngines('password routes', (engine) => {
@@ -9,7 +14,7 @@ describeEngines('password routes', (engine) => {
   let base: string;
 
   beforeAll(async () => {
-    ({ service, base } = await startService(engine));
+    ({ service, base } = await startService(engine, unlimitedRegistrations));
   });
 
   afterAll(() => service.close());

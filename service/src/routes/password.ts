@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isEmail } from '../accountRules';
 import type { ServiceContext } from '../context';
 import { Messages, Refusal, ok } from '../envelope';
-import { requirePresent, requireText } from '../params';
+import { requirePresent, requireText, requestPeer } from '../params';
 import { deviceKey, readNewPassword, readPassword } from '../passwords';
 import { envelopeRoute, sessionRoute } from './handler';
 
@@ -20,15 +20,27 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
       const outcome = await context.recovery.requestCode(userID, email);
       if (outcome.kind === 'tooSoon') throw new Refusal(Messages.mailTooSoon(outcome.seconds));
       if (outcome.kind === 'tooMany') throw new Refusal(Messages.mailTooMany(outcome.minutes));
-      const delivered =
-        outcome.kind === 'code'
-          ? await context.mailer.sendRecovery({
-              to: outcome.email,
-              userID: outcome.userID,
-              code: outcome.code,
-            })
-          : await context.mailer.probe();
-      if (!delivered) throw new Refusal(Messages.mailFailed);
+      // A pair that matches nobody still greets the mail server, so that a server that is down gives
+      // every request its slot back alike, and only a mail that went out counts against the limits.
+      const queued = context.mailer.later(async () => {
+        let delivered = false;
+        try {
+          delivered =
+            outcome.kind === 'code'
+              ? await context.mailer.sendRecovery({
+                  to: outcome.email,
+                  userID: outcome.userID,
+                  code: outcome.code,
+                })
+              : await context.mailer.probe();
+        } finally {
+          if (!delivered) await context.recovery.giveBack(outcome.slot);
+        }
+      });
+      if (!queued) {
+        await context.recovery.giveBack(outcome.slot);
+        throw new Refusal(Messages.tooManyAttempts);
+      }
       return ok(null, Messages.mailSent);
     }),
   );
@@ -84,7 +96,7 @@ export function passwordRoutes(app: FastifyInstance, context: ServiceContext): v
 
       const key = await deviceKey(context, deviceCode);
       const oldPassword = await readPassword(key, oldCipherText);
-      const passed = await context.passwordChecks.check(session.userID, request.ip, () =>
+      const passed = await context.passwordChecks.check(session.userID, requestPeer(request), () =>
         context.accounts.checkPassword(session.userID, oldPassword),
       );
       if (!passed) {

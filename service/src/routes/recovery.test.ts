@@ -10,6 +10,7 @@ import {
   demoPassword,
   encryptForDevice,
   startService,
+  waitUntil,
 } from '../testing/serviceClient';
 import { describeEngines } from '../testing/engines';
 
@@ -86,7 +87,7 @@ describeEngines('recovery routes', (engine) => {
       const recovering = new PhoneClient(base);
 
       expect(await recovering.get(sendMail, { userID: 'demo', email: 'Demo@Nimbrel.local' })).toEqual(sent);
-      expect(mailbox.mails).toHaveLength(1);
+      await waitUntil(() => mailbox.mails.length === 1);
       const mail = mailbox.mails[0]!;
       expect(mail).toMatchObject({
         from: 'Nimbrel安全中心 <security@nimbrel.test>',
@@ -97,6 +98,7 @@ describeEngines('recovery routes', (engine) => {
       expect(mail.text).toContain('10分钟内有效');
       const code = /验证码：(\d{6})\n/.exec(mail.text)?.[1];
       expect(code).toBeDefined();
+      await waitUntil(async () => (await service.admin.outbox()).length === 1);
       expect(await service.admin.outbox()).toEqual([
         { at: expect.any(Number), to: 'demo@nimbrel.local', subject: mail.subject, code, status: 'sent' },
       ]);
@@ -126,26 +128,49 @@ describeEngines('recovery routes', (engine) => {
       ['another address than the account has', { userID: 'demo', email: 'someone@nimbrel.local' }],
     ])('answers %s as if a code were sent, and mails nothing', async (_case, params) => {
       expect(await new PhoneClient(base).get(sendMail, params)).toEqual(sent);
+      await service.close();
       expect(mailbox.mails).toEqual([]);
       expect(await service.admin.outbox()).toEqual([]);
     });
 
-    it('reports a mail server that refuses the mail, keeps the code out of the log and goes on', async () => {
+    it('answers a matching pair before the mail server has taken the mail, as it answers any pair', async () => {
+      mailbox.hold();
+      const phone = new PhoneClient(base);
+      for (const params of [demoMail, { userID: 'nobody', email: 'nobody@nimbrel.local' }]) {
+        expect(await phone.get(sendMail, params)).toEqual(sent);
+      }
+      expect(mailbox.mails).toEqual([]);
+      mailbox.release();
+      await waitUntil(() => mailbox.mails.length === 1);
+      expect(mailbox.mails[0]).toMatchObject({ to: ['demo@nimbrel.local'] });
+    });
+
+    it('keeps a refused mail in the outbox and out of the log, and lets the user ask again at once', async () => {
       mailbox.refuseRecipients = true;
       forgetLoggedFailures();
       const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
         const phone = new PhoneClient(base);
-        expect(await phone.get(sendMail, demoMail)).toEqual(refusal('邮件发送失败，请稍后再试'));
+        expect(await phone.get(sendMail, demoMail)).toEqual(sent);
+        await waitUntil(async () => (await service.admin.outbox()).length === 1);
         const [entry] = await service.admin.outbox();
         expect(entry).toMatchObject({
           to: 'demo@nimbrel.local',
           status: 'failed',
           code: expect.stringMatching(/^\d{6}$/),
         });
+        await waitUntil(() => logged.mock.calls.length > 0);
         const logText = logged.mock.calls.flat().map(String).join('\n');
         expect(logText).toContain('recovery mail');
         expect(logText).not.toContain(entry!.code);
+
+        // Only a mail that went out counts against the minute's limit.
+        mailbox.refuseRecipients = false;
+        expect(await phone.get(sendMail, demoMail)).toEqual(sent);
+        await waitUntil(() => mailbox.mails.length === 1);
+        expect(await phone.get(sendMail, demoMail)).toMatchObject({
+          msg: expect.stringMatching(/^发送过于频繁/),
+        });
         expect(await phone.login('demo', demoPassword)).toMatchObject({ success: true });
       } finally {
         logged.mockRestore();
@@ -154,19 +179,24 @@ describeEngines('recovery routes', (engine) => {
   });
 
   describe('a mail server that cannot be reached', () => {
-    it('fails matching and unknown pairs alike, so the failure tells nothing about the account', async () => {
+    it('gives matching and unknown pairs their slot back alike, so the failure tells nothing about the account', async () => {
       const { service, base } = await startService(engine, {
         smtpUrl: `smtp://127.0.0.1:${await closedPort()}`,
       });
       const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
       try {
         const phone = new PhoneClient(base);
-        for (const params of [demoMail, { userID: 'nobody', email: 'demo@nimbrel.local' }]) {
-          expect(await phone.get(sendMail, params)).toEqual(refusal('邮件发送失败，请稍后再试'));
+        const pairs = [demoMail, { userID: 'nobody', email: 'nobody@nimbrel.local' }];
+        for (const params of pairs) expect(await phone.get(sendMail, params)).toEqual(sent);
+        await waitUntil(async () => (await service.admin.outbox()).length === 1);
+        // Both slots come back once their attempts have failed: asking again is not refused.
+        for (const params of pairs) {
+          await waitUntil(async () => (await phone.get(sendMail, params)).success, 10_000);
         }
+        await service.close();
         const codes = (await service.admin.outbox()).map((mail) => mail.code);
-        expect(codes).toHaveLength(1);
-        expect(logged.mock.calls.flat().map(String).join('\n')).not.toContain(codes[0]);
+        expect(codes).toHaveLength(2);
+        expect(logged.mock.calls.flat().map(String).join('\n')).not.toMatch(new RegExp(codes.join('|')));
       } finally {
         logged.mockRestore();
         await service.close();
@@ -192,6 +222,7 @@ describeEngines('recovery routes', (engine) => {
     async function mailedCode(): Promise<string> {
       const before = (await service.admin.outbox()).length;
       expect(await phone.get(sendMail, demoMail)).toEqual(sent);
+      await waitUntil(async () => (await service.admin.outbox()).length > before);
       const outbox = await service.admin.outbox();
       expect(outbox).toHaveLength(before + 1);
       expect(outbox[0]).toMatchObject({ to: 'demo@nimbrel.local', status: 'recorded' });
@@ -270,7 +301,53 @@ describeEngines('recovery routes', (engine) => {
       expect(await phone.get(sendMail, { userID: 'nobody', email: 'a@b.cn' })).toEqual(
         refusal('发送过于频繁，请60秒后再试'),
       );
+      await service.close();
       expect(await service.admin.outbox()).toEqual([]);
+    });
+
+    it('finds the account in any letter case, with one code and one count for every spelling', async () => {
+      expect(await phone.get(sendMail, { userID: 'DEMO', email: demoMail.email })).toEqual(sent);
+      await waitUntil(async () => (await service.admin.outbox()).length === 1);
+      const [mail] = await service.admin.outbox();
+      expect(mail).toMatchObject({ to: 'demo@nimbrel.local', status: 'recorded' });
+      expect(await phone.get(sendMail, { userID: 'Demo', email: 'other@nimbrel.local' })).toEqual(
+        refusal('发送过于频繁，请60秒后再试'),
+      );
+      tokenOf(await phone.get(mailVerify, { userID: 'dEmO', code: mail!.code }));
+    });
+
+    describe('mails to one address, whatever the account', () => {
+      const shared = 'shared@nimbrel.local';
+      const names = Array.from({ length: 11 }, (_, n) => `holder${n}`);
+
+      beforeEach(async () => {
+        for (const userID of names) {
+          expect(
+            await new PhoneClient(base).registerAccount({ userID, password: 'Secret123', email: shared }),
+          ).toMatchObject({
+            success: true,
+          });
+          // Past the minute's registration limit of one peer.
+          clock.advance(6_000);
+        }
+      });
+
+      it('are one a minute and ten an hour', async () => {
+        expect(await phone.get(sendMail, { userID: names[0]!, email: shared })).toEqual(sent);
+        expect(await phone.get(sendMail, { userID: names[1]!, email: shared })).toEqual(
+          refusal('发送过于频繁，请60秒后再试'),
+        );
+        for (const userID of names.slice(1, 10)) {
+          clock.advance(60_000);
+          expect(await phone.get(sendMail, { userID, email: shared })).toEqual(sent);
+        }
+        clock.advance(60_000);
+        expect(await phone.get(sendMail, { userID: names[10]!, email: 'SHARED@nimbrel.local' })).toEqual(
+          refusal('发送次数过多，请50分钟后再试'),
+        );
+        await service.close();
+        expect((await service.admin.outbox()).map((mail) => mail.to)).toEqual(Array(10).fill(shared));
+      });
     });
 
     it.each([
@@ -313,6 +390,7 @@ describeEngines('recovery routes', (engine) => {
       ['a check without its code', mailVerify, { userID: 'demo' }, '缺少参数：code'],
     ])('refuses %s', async (_case, path, params, msg) => {
       expect(await phone.get(path, params)).toEqual(refusal(msg));
+      await service.close();
       expect(await service.admin.outbox()).toEqual([]);
     });
   });

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
 import type { NimbrelService } from '../app';
-import { PhoneClient, demoPassword, encryptForDevice, startService } from '../testing/serviceClient';
+import {
+  PhoneClient,
+  TestClock,
+  demoPassword,
+  encryptForDevice,
+  startService,
+} from '../testing/serviceClient';
 import { describeEngines } from '../testing/engines';
 
 describeEngines('registration route', (engine) => {
@@ -91,6 +97,20 @@ describeEngines('registration route', (engine) => {
         ['a name in Chinese', withFields({ userID: '王五五' }), nameRule],
         ['a name with an at sign', withFields({ userID: 'wang@wu' }), nameRule],
         ['no name of the person', withFields({ name: '' }), '请输入姓名'],
+        ...[
+          ['a NUL', '王\u0000五'],
+          ['an escape', '\u001b[31m王五'],
+          ['a DEL', '王五\u007f'],
+          ['a right-to-left override', '王\u202e五'],
+          ['a right-to-left isolate', '王\u2067五'],
+          ['a zero-width space', '王\u200b五'],
+          ['a zero-width joiner', '王\u200d五'],
+          ['a line separator', '王\u2028五'],
+        ].map(([what, name]): [string, Make, string] => [
+          `a name of the person with ${what}`,
+          withFields({ name: name! }),
+          '姓名不能包含控制字符或不可见字符',
+        ]),
         ['no phone number', withFields({ phone: '' }), '请输入手机号'],
         ['a phone number with letters', withFields({ phone: '1390000abcd' }), '请输入正确的手机号'],
         ['a phone number of three digits', withFields({ phone: '139' }), '请输入正确的手机号'],
@@ -108,6 +128,16 @@ describeEngines('registration route', (engine) => {
           '请输入正确的邮箱',
         ]),
         ['two different passwords', withPasswords('Secret123', 'Secret124'), '两次密码输入不一致'],
+        [
+          'a taken name with two different passwords, the inputs first',
+          (key, phone) => form(key, phone, { userID: 'demo' }, 'Secret123', 'Secret124'),
+          '两次密码输入不一致',
+        ],
+        [
+          'a taken name with a password that cannot be read, the inputs first',
+          (key, phone) => ({ ...form(key, phone, { userID: 'demo' }), password: 'plain text!' }),
+          '密码解密失败',
+        ],
         ['a password of seven characters', withPasswords('Secre12'), '密码须至少8位'],
         ['a password without digits', withPasswords('Secretive'), '密码须包含数字'],
         ['a password without letters', withPasswords('12345678'), '密码须包含字母'],
@@ -155,12 +185,72 @@ describeEngines('registration route', (engine) => {
       expect(answers.map((answer) => answer.msg).sort()).toEqual(['注册成功', '该账号已被注册'].sort());
     });
 
+    it('finds the account in any letter case at login, and signs in under its own name', async () => {
+      const phone = new PhoneClient(base);
+      expect(await phone.registerAccount({ userID: 'Mixed.Case', password: 'Secret123' })).toMatchObject({
+        success: true,
+      });
+      for (const spelling of ['mixed.case', 'MIXED.CASE', 'Mixed.Case']) {
+        const login = await new PhoneClient(base).login(spelling, 'Secret123');
+        expect(login).toMatchObject({ success: true, data: { account: 'Mixed.Case' } });
+      }
+      expect(await new PhoneClient(base).login('mixed.case', 'Secret124')).toMatchObject({ success: false });
+    });
+
     it('leaves an existing account as it was when its name is asked for again', async () => {
       const phone = new PhoneClient(base);
       expect(await phone.registerAccount({ userID: 'demo', password: 'Other1234' })).toEqual(
         refusal('该账号已被注册'),
       );
       expect(await phone.login('demo', demoPassword)).toMatchObject({ success: true });
+    });
+  });
+});
+
+describeEngines('registration limits', (engine) => {
+  let service: NimbrelService;
+  let base: string;
+  let clock: TestClock;
+
+  beforeEach(async () => {
+    clock = new TestClock();
+    ({ service, base } = await startService(engine, { now: clock.now }));
+  });
+
+  afterEach(() => service.close());
+
+  const tooMany = { success: false, code: 1, respType: '', msg: '操作过于频繁，请稍后再试', data: null };
+
+  it('lets one device ask five times a day, taken names included', async () => {
+    const phone = new PhoneClient(base);
+    const names = ['demo', 'one.more', 'DEMO', 'two.more', 'three.more'];
+    for (const userID of names) {
+      expect(await phone.registerAccount({ userID, password: 'Secret123' })).toMatchObject({
+        msg: userID.toLowerCase() === 'demo' ? '该账号已被注册' : '注册成功',
+      });
+    }
+    expect(await phone.registerAccount({ userID: 'four.more', password: 'Secret123' })).toEqual(tooMany);
+    clock.advance(24 * 3600_000 - 1);
+    expect(await phone.registerAccount({ userID: 'four.more', password: 'Secret123' })).toEqual(tooMany);
+    clock.advance(1);
+    expect(await phone.registerAccount({ userID: 'four.more', password: 'Secret123' })).toMatchObject({
+      success: true,
+    });
+  });
+
+  it('lets one peer ask ten times a minute and thirty an hour, whatever the devices', async () => {
+    let made = 0;
+    const register = () =>
+      new PhoneClient(base).registerAccount({ userID: `peer.${made++}`, password: 'Secret123' });
+    for (let minute = 0; minute < 3; minute++) {
+      for (let n = 0; n < 10; n++) expect(await register()).toMatchObject({ success: true });
+      expect(await register()).toEqual(tooMany);
+      clock.advance(60_000);
+    }
+    expect(await register()).toEqual(tooMany);
+    expect(await new PhoneClient(base).login('peer.0', 'Secret123')).toMatchObject({ success: true });
+    expect(await new PhoneClient(base).login(`peer.${made - 1}`, 'Secret123')).toMatchObject({
+      success: false,
     });
   });
 });

@@ -65,12 +65,17 @@ export class TestMailbox {
   readonly mails: ReceivedMail[] = [];
   refuseRecipients = false;
   private readonly server: SMTPServer;
+  private gate: Promise<void> | undefined;
+  private openGate: (() => void) | undefined;
   private port = 0;
 
   constructor() {
     this.server = new SMTPServer({
       disabledCommands: ['STARTTLS', 'AUTH'],
       logger: false,
+      onMailFrom: (_address, _session, callback) => {
+        void (this.gate ?? Promise.resolve()).then(() => callback());
+      },
       onRcptTo: (_address, _session, callback) => {
         if (!this.refuseRecipients) return callback();
         const refusal = new Error('mailbox unavailable') as Error & { responseCode: number };
@@ -89,6 +94,17 @@ export class TestMailbox {
     });
   }
 
+  /** Holds every mail at its sender until `release`, as a slow server would. */
+  hold(): void {
+    this.gate ??= new Promise((resolve) => (this.openGate = resolve));
+  }
+
+  release(): void {
+    this.openGate?.();
+    this.gate = undefined;
+    this.openGate = undefined;
+  }
+
   async start(): Promise<void> {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     this.port = (this.server.server.address() as AddressInfo).port;
@@ -99,6 +115,7 @@ export class TestMailbox {
   }
 
   close(): Promise<void> {
+    this.release();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }

@@ -21,6 +21,12 @@ export async function startService(
   return { service, base };
 }
 
+/** For tests that make an account per case from one phone: registration limits are not what they test. */
+export const unlimitedRegistrations: Partial<ServiceSettings> = {
+  registrationsPerPeer: [{ windowMs: 60_000, max: 1_000_000 }],
+  registrationsPerDevice: [{ windowMs: 60_000, max: 1_000_000 }],
+};
+
 /** A clock the test moves by hand; give `now` to `startService`. */
 export class TestClock {
   constructor(public at = Date.UTC(2026, 0, 5, 9, 0, 0)) {}
@@ -29,6 +35,18 @@ export class TestClock {
 
   advance(ms: number): void {
     this.at += ms;
+  }
+}
+
+/** Waits until `condition` holds, looking every 10 ms; fails after `timeoutMs`. */
+export async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 3000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
