@@ -1,5 +1,5 @@
 import { closeScreen, type ClosingNavigation } from './closeScreen';
-import { resetTestPlatform } from '@/test-support/platform';
+import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator } from '@/test-support/recorders';
 
 function stack(...keys: string[]): ClosingNavigation & { dispatched: unknown[] } {
@@ -17,6 +17,13 @@ test.each([
   ['on top of the main frame: pops exactly this screen', ['base', 'bind'], 1, [], 'bind'],
   ['already taken away by Back: nothing', ['base'], 0, [], undefined],
   [
+    'under a screen opened above it: pops it, its entry not the current one',
+    ['base', 'bind', 'web'],
+    1,
+    [],
+    'bind',
+  ],
+  [
     'the whole stack (a reload at its address): the main frame in its place',
     ['bind'],
     0,
@@ -25,8 +32,14 @@ test.each([
   ],
 ] as const)('%s', (_case, keys, pops, navigatorCalls, closing) => {
   const recorded = recordNavigator();
+  let closedEntries = 0;
+  installTestPlatform({
+    browserHistory: { installGuard() {}, noteEntry() {}, markReset() {}, markClosed: () => closedEntries++ },
+  });
   const navigation = stack(...keys);
   closeScreen(navigation, closing ?? 'bind', '/base_page');
+  // Only the entry a screen closes from is stale: a reset marks its own, a screen below has none yet.
+  expect(closedEntries).toBe(pops === 1 && keys.at(-1) === closing ? 1 : 0);
   expect(navigation.dispatched).toHaveLength(pops);
   if (pops)
     expect(navigation.dispatched[0]).toMatchObject({ type: 'POP', source: 'bind', target: 'stack-1' });

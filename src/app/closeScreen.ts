@@ -1,5 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
+import { markHistoryEntryClosed } from '@/platform/browserHistory';
+
 import { appNavigator } from './navigator';
 import type { BareRoute } from './routes';
 
@@ -12,7 +14,8 @@ export interface ClosingNavigation {
 /**
  * Closes the screen of `routeKey` exactly once, however late its answer comes: a screen that Back
  * has already taken away is left alone (a plain "back" would take the screen below with it), and a
- * screen that is the whole stack (a reload at its address) gives its place to `fallback`.
+ * screen that is the whole stack (a reload at its address) gives its place to `fallback`. Once
+ * closed, its browser history entry is stale, as the entries of a flow that ended are.
  */
 export function closeScreen(
   navigation: ClosingNavigation | undefined,
@@ -30,5 +33,7 @@ export function closeScreen(
     appNavigator.resetTo(fallback);
     return;
   }
+  // Its entry stays in the browser's history ahead of the screen below: Forward steps over it.
+  if (index === state.routes.length - 1) markHistoryEntryClosed();
   navigation.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
 }
