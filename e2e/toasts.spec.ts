@@ -21,16 +21,21 @@ test.describe('toasts keep to their moment', () => {
     const address = page.getByPlaceholder('请输入配置地址');
     await page.goto(`${service.url}/`);
     await page.getByText('同意', { exact: true }).click();
-    await page.getByRole('link', { name: '手动配置' }).click();
-    await typeInto(address, 'http://127.0.0.1:9/Secure');
-    await page.getByTestId('configuration-sure').click();
-    await expect(page.getByText('配置成功')).toBeVisible();
-    // Straight back in, and the sheet of the two addresses open while the toast still shows.
+    // Six addresses fill the sheet past the middle of the screen, where a toast stands.
+    const ports = [9, 10, 11, 12, 13];
+    for (const port of ports) {
+      await page.getByRole('link', { name: '手动配置' }).click();
+      await typeInto(address, `http://127.0.0.1:${port}/Secure`);
+      await page.getByTestId('configuration-sure').click();
+      await expect(page.getByText('配置成功')).toBeVisible();
+      await expect(page.getByRole('link', { name: '手动配置' })).toBeVisible();
+    }
+    // Straight back in, and the sheet open while the last "配置成功" still shows.
     await page.getByRole('link', { name: '手动配置' }).click();
     await page.getByRole('button', { name: '请输入配置地址' }).click();
-    // The address that was in use before stands in the sheet only.
-    const sheet = page.getByText(`${service.url}/Secure`, { exact: true });
-    await expectClearOf(page, sheet);
+    // The sheet's top row: the address confirmed last.
+    const topRow = page.getByText('http://127.0.0.1:13/Secure', { exact: true });
+    await expectClearOf(page, topRow);
     await page.screenshot({ path: `${screenshotDir}/toast-over-sheet.png` });
   });
 
