@@ -25,6 +25,9 @@ export interface PushTokenHolder {
 
 const webPageDelayMs = 500;
 
+/** The end of a sequence whose main frame went away: expected, so not worth a warning. */
+const frameGone = new Error('the main frame went away');
+
 /**
  * The one subscription of the process reports here; notices go to the frame of the latest
  * registration, so that after a logout and a new login they reach the screen the user is on.
@@ -107,7 +110,7 @@ export function startPushRegistration(
   if (!host) return;
   // A step that finds its registration stopped (the frame went away) goes no further.
   const stillCurrent = () => {
-    if (current !== registration) throw new Error('the main frame went away');
+    if (current !== registration) throw frameGone;
   };
   HostPluginTool.AESDecode(credentials.password, settings.pushKeyWord + credentials.token)
     .then(async (password) => {
@@ -142,6 +145,7 @@ export function startPushRegistration(
       });
     })
     .catch((error: unknown) => {
+      if (error === frameGone) return;
       // The message only: a failed step must not print the credentials it carried.
       console.warn('Push registration stopped', error instanceof Error ? error.message : '');
     });
