@@ -32,16 +32,30 @@ test.each([
   ],
 ] as const)('%s', (_case, keys, pops, navigatorCalls, closing) => {
   const recorded = recordNavigator();
-  let closedEntries = 0;
-  installTestPlatform({
-    browserHistory: { installGuard() {}, noteEntry() {}, markReset() {}, markClosed: () => closedEntries++ },
-  });
   const navigation = stack(...keys);
   closeScreen(navigation, closing ?? 'bind', '/base_page');
-  // Only the entry a screen closes from is stale: a reset marks its own, a screen below has none yet.
-  expect(closedEntries).toBe(pops === 1 && keys.at(-1) === closing ? 1 : 0);
   expect(navigation.dispatched).toHaveLength(pops);
   if (pops)
     expect(navigation.dispatched[0]).toMatchObject({ type: 'POP', source: 'bind', target: 'stack-1' });
   expect(recorded).toEqual(navigatorCalls);
+});
+
+test.each([
+  ['its work done, on top: its entry is stale', ['base', 'bind'], { done: true }, 1],
+  ['left by the user (the scanner), on top: its entry stays', ['base', 'bind'], {}, 0],
+  [
+    'its work done under a screen opened above it: that entry is not its own',
+    ['base', 'bind', 'web'],
+    { done: true },
+    0,
+  ],
+  ['its work done, the whole stack: the reset marks the entries itself', ['bind'], { done: true }, 0],
+] as const)('%s', (_case, keys, options, staleEntries) => {
+  recordNavigator();
+  let marked = 0;
+  installTestPlatform({
+    browserHistory: { installGuard() {}, noteEntry() {}, markReset() {}, markClosed: () => marked++ },
+  });
+  closeScreen(stack(...keys), 'bind', '/base_page', options);
+  expect(marked).toBe(staleEntries);
 });
