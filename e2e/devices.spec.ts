@@ -1,4 +1,4 @@
-import type { Browser, Page, TestInfo } from '@playwright/test';
+import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -51,6 +51,19 @@ async function expectStored(page: Page, key: string, value: unknown): Promise<vo
 }
 
 const firstPage = (page: Page) => page.getByText('账号登录');
+
+const white = 'rgb(255, 255, 255)';
+const blue = 'rgb(50, 100, 248)';
+
+/** The colours a switch is drawn in: its box holds the track, the thumb and the check box itself. */
+async function switchColours(toggle: Locator): Promise<{ thumb: string; track: string }> {
+  return toggle.evaluate((input) => {
+    const [track, thumb] = [...(input.parentElement?.children ?? [])].map(
+      (part) => getComputedStyle(part).backgroundColor,
+    );
+    return { thumb: thumb ?? '', track: track ?? '' };
+  });
+}
 
 async function expectFirstPageForGood(page: Page): Promise<void> {
   await expect(firstPage(page)).toBeVisible();
@@ -135,8 +148,13 @@ test.describe('login devices', () => {
     await openLoginDevices(page);
     const toggle = page.getByTestId('device-0').getByRole('switch');
     await expect(toggle).toBeChecked();
+    await settle(page);
+    expect(await switchColours(toggle)).toEqual({ thumb: white, track: blue });
+    await page.screenshot({ path: `${screenshotDir}/login-device-switch-on.png` });
     await toggle.click();
     await expect(toggle).not.toBeChecked();
+    // The track's colour changes by a short transition.
+    await expect.poll(() => switchColours(toggle)).toEqual({ thumb: white, track: 'rgb(223, 223, 223)' });
     await expectStored(page, 'SpAutoLogin', 0);
     await page.goto(`${service.url}/`);
     await expect(firstPage(page)).toBeVisible();

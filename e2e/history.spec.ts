@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO_USER, expect, test } from './fixtures';
-import { expectMainFrame, signIn } from './session';
+import { DEMO_USER, expect, screenshotDir, test } from './fixtures';
+import { bindAccount, expectMainFrame, settle, signIn } from './session';
 
 /** Back or Forward, then time for the app to answer it. */
 async function travel(page: Page, direction: 'back' | 'forward'): Promise<void> {
@@ -73,5 +73,76 @@ test.describe('browser history follows the route stack', () => {
       await expect(page.getByTestId('app-closed')).toBeVisible();
       await expect(loginScreens(page)).toHaveCount(0);
     }
+  });
+
+  test('a reload above the main frame keeps the back arrow, and the arrow leads to the main frame', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    await expectMainFrame(page);
+    await bindAccount(page, 'OA办公系统', 'zhangsan');
+    const backArrow = page.getByRole('button', { name: /^(back|返回)$/ });
+    // The detail screen opens by its route name only: here, by its address.
+    const detailAddress = `/home_detail_page?arg=${encodeURIComponent(JSON.stringify({ appName: 'OA办公系统', account: 'zhangsan' }))}`;
+    const openDetail = async () => {
+      await page.goto(`${service.url}${detailAddress}`);
+      await expect(page.getByTestId('otp-log-link')).toBeVisible();
+    };
+    const screens = [
+      ['binding', () => page.getByTestId('home-add-account').click(), page.getByText('确认绑定')],
+      ['detail', openDetail, page.getByTestId('otp-log-link')],
+      [
+        'log',
+        async () => {
+          await openDetail();
+          await page.getByTestId('otp-log-link').click();
+        },
+        page.getByText('暂无日志'),
+      ],
+    ] as const;
+    for (const [name, open, shown] of screens) {
+      await test.step(`the ${name} screen`, async () => {
+        await open();
+        await expect(shown).toBeVisible();
+        await page.reload();
+        await expect(shown).toBeVisible();
+        await expect(backArrow).toBeVisible();
+        await settle(page);
+        await page.screenshot({ path: `${screenshotDir}/reload-${name}.png` });
+        await backArrow.click();
+        await expectMainFrame(page);
+        await expect(shown).toBeHidden();
+        // The arrow took the reloaded entry's place: Forward and Back never bring a login screen.
+        for (const direction of ['forward', 'back'] as const) {
+          await travel(page, direction);
+          await expect(loginScreens(page)).toHaveCount(0);
+        }
+        await page.goto(`${service.url}/base_page`);
+        await expectMainFrame(page);
+      });
+    }
+  });
+
+  test('Forward after the binding screen closed itself stays on the main frame', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    await expectMainFrame(page);
+    // Closes itself once the binding is made.
+    await bindAccount(page, 'OA办公系统', 'zhangsan');
+    for (const direction of ['forward', 'back', 'forward'] as const) {
+      await travel(page, direction);
+      await expectMainFrame(page);
+      await expect(page.getByText('确认绑定')).toHaveCount(0);
+      await expect(loginScreens(page)).toHaveCount(0);
+    }
+    // A reload keeps it so.
+    await page.reload();
+    await expectMainFrame(page);
+    await travel(page, 'forward');
+    await expect(page.getByText('确认绑定')).toHaveCount(0);
+    await expectMainFrame(page);
   });
 });

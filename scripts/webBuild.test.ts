@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { hintEagerCompile, preloadDisplayFont } from './webBuild';
+import { hintEagerCompile, iconFileOf, preloadDisplayFont, writeFavicon } from './webBuild';
 
 const exportedIndex = `<!doctype html>
 <html lang="zh-CN">
@@ -54,4 +54,34 @@ it('marks only the scripts loaded at start for eager compilation, once', () => {
   hintEagerCompile(dir);
   expect(read('_expo/static/js/web/index-1a2b.js')).toBe('//# allFunctionsCalledOnLoad\nvar start=1;');
   expect(read('_expo/static/js/web/afterFirstPage-3c4d.js')).toBe('var later=1;');
+});
+
+describe('the favicon', () => {
+  it("holds the app's logo as the one picture of an icon file", () => {
+    const file = writeFavicon(dir);
+    expect(path.basename(file)).toBe('favicon.ico');
+    const icon = fs.readFileSync(file);
+    const logo = fs.readFileSync(path.resolve(__dirname, '..', 'assets', 'image', 'first_page_logo.png'));
+    expect([icon.readUInt16LE(0), icon.readUInt16LE(2), icon.readUInt16LE(4)]).toEqual([0, 1, 1]);
+    expect([icon[6], icon[7]]).toEqual([logo.readUInt32BE(16), logo.readUInt32BE(20)]);
+    expect(icon.readUInt32LE(14)).toBe(logo.length);
+    expect(icon.subarray(icon.readUInt32LE(18)).equals(logo)).toBe(true);
+  });
+
+  it.each([
+    [16, 16, 16, 16],
+    [255, 48, 255, 48],
+    [256, 512, 0, 0],
+  ])('writes a %i x %i picture as %i x %i in its directory entry', (width, height, w, h) => {
+    const png = Buffer.alloc(33);
+    png.write('\x89PNG', 0, 'latin1');
+    png.writeUInt32BE(width, 16);
+    png.writeUInt32BE(height, 20);
+    const icon = iconFileOf(png);
+    expect([icon[6], icon[7]]).toEqual([w, h]);
+  });
+
+  it('refuses a file that is not a PNG picture', () => {
+    expect(() => iconFileOf(Buffer.from('GIF89a-not-a-png-at-all-but-long'))).toThrow('not a PNG');
+  });
 });

@@ -52,6 +52,7 @@ export function ensureWebBuild(options: { force?: boolean } = {}): void {
   if (built.status !== 0) throw new Error(`The web build failed (exit status ${built.status ?? 'none'}).`);
   preloadDisplayFont(webBuildDir);
   hintEagerCompile(webBuildDir);
+  writeFavicon(webBuildDir);
   compressDist(webBuildDir);
 }
 
@@ -92,6 +93,36 @@ export function hintEagerCompile(dir: string): string[] {
     if (!code.startsWith(eagerCompileHint)) writeFileSync(file, eagerCompileHint + code);
   }
   return scripts;
+}
+
+const appLogo = path.join(root, 'assets', 'image', 'first_page_logo.png');
+
+/**
+ * An icon file holding one PNG picture, which every browser reads from a .ico: 6 bytes of header,
+ * one 16-byte directory entry, the picture. Sizes of 256 and more are written as 0.
+ */
+export function iconFileOf(png: Buffer): Buffer {
+  if (png.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('not a PNG picture');
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon, not a cursor
+  header.writeUInt16LE(1, 4); // one picture
+  header.writeUInt8(width >= 256 ? 0 : width, 6);
+  header.writeUInt8(height >= 256 ? 0 : height, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  return Buffer.concat([header, png]);
+}
+
+/** The app's logo as /favicon.ico, which browsers ask for on every page. Answers the file written. */
+export function writeFavicon(dir: string, logo: string = appLogo): string {
+  const file = path.join(dir, 'favicon.ico');
+  writeFileSync(file, iconFileOf(readFileSync(logo)));
+  return file;
 }
 
 if (require.main === module) {

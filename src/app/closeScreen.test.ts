@@ -1,5 +1,5 @@
 import { closeScreen, type ClosingNavigation } from './closeScreen';
-import { resetTestPlatform } from '@/test-support/platform';
+import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator } from '@/test-support/recorders';
 
 function stack(...keys: string[]): ClosingNavigation & { dispatched: unknown[] } {
@@ -17,6 +17,13 @@ test.each([
   ['on top of the main frame: pops exactly this screen', ['base', 'bind'], 1, [], 'bind'],
   ['already taken away by Back: nothing', ['base'], 0, [], undefined],
   [
+    'under a screen opened above it: pops it, its entry not the current one',
+    ['base', 'bind', 'web'],
+    1,
+    [],
+    'bind',
+  ],
+  [
     'the whole stack (a reload at its address): the main frame in its place',
     ['bind'],
     0,
@@ -31,4 +38,24 @@ test.each([
   if (pops)
     expect(navigation.dispatched[0]).toMatchObject({ type: 'POP', source: 'bind', target: 'stack-1' });
   expect(recorded).toEqual(navigatorCalls);
+});
+
+test.each([
+  ['its work done, on top: its entry is stale', ['base', 'bind'], { done: true }, 1],
+  ['left by the user (the scanner), on top: its entry stays', ['base', 'bind'], {}, 0],
+  [
+    'its work done under a screen opened above it: that entry is not its own',
+    ['base', 'bind', 'web'],
+    { done: true },
+    0,
+  ],
+  ['its work done, the whole stack: the reset marks the entries itself', ['bind'], { done: true }, 0],
+] as const)('%s', (_case, keys, options, staleEntries) => {
+  recordNavigator();
+  let marked = 0;
+  installTestPlatform({
+    browserHistory: { installGuard() {}, noteEntry() {}, markReset() {}, markClosed: () => marked++ },
+  });
+  closeScreen(stack(...keys), 'bind', '/base_page', options);
+  expect(marked).toBe(staleEntries);
 });

@@ -1,9 +1,12 @@
+export type ToastKind = 'notice' | 'error';
+
 /**
  * Toast and loading overlay as seen from code without a screen (the request wrapper, view
  * models). The app root installs the real UI; Node tests install a recorder.
  */
 export interface Feedback {
-  toast(message: string): void;
+  /** An error toast speaks of the screen it came on, and ends when the user leaves that screen. */
+  toast(message: string, kind?: ToastKind): void;
   showLoading(message: string): void;
   hideLoading(): void;
 }
@@ -16,7 +19,7 @@ export function setFeedback(impl: Feedback | null): void {
 }
 
 export const feedback: Feedback = {
-  toast: (message) => current.toast(message),
+  toast: (message, kind) => current.toast(message, kind),
   showLoading: (message) => current.showLoading(message),
   hideLoading: () => current.hideLoading(),
 };

@@ -6,6 +6,9 @@ const linking = buildLinking({
   '/base_page': {},
   '/webview_page': { parseArg: parseCommonEntityArg },
   '/home_log_page': { parseArg: parseOtpInfosArg },
+  '/home_detail_page': { parseArg: parseOtpInfosArg },
+  '/bind_page': {},
+  '/userinfo_page': { parseArg: parseCommonEntityArg },
 });
 const options = linking.config as Parameters<NonNullable<typeof linking.getStateFromPath>>[1];
 
@@ -48,6 +51,20 @@ describe('linking', () => {
     const top = linking.getStateFromPath!(path, options)?.routes.at(-1);
     expect(top?.name).toBe(path.slice(0, path.indexOf('?')));
     expect(top?.params).toBeUndefined();
+  });
+
+  it.each([
+    ['the binding screen', '/bind_page', ['/base_page', '/bind_page']],
+    ['the detail screen', '/home_detail_page', ['/base_page', '/home_detail_page']],
+    ['the log screen', '/home_log_page?arg=%7B%22id%22%3A%22b1%22%7D', ['/base_page', '/home_log_page']],
+    ['the main frame itself', '/base_page', ['/base_page']],
+    ['a screen the main frame does not open', '/userinfo_page', ['/userinfo_page']],
+    ['the web page', '/webview_page', ['/webview_page']],
+  ])('opened from its address, %s stands on %j', (_case, path, names) => {
+    const state = linking.getStateFromPath!(path, options);
+    expect(state?.routes.map((route) => route.name)).toEqual(names);
+    // The screen of the address is the one shown.
+    expect(state?.index ?? 0).toBe(names.length - 1);
   });
 
   it.each(['/', '/no/such/page', '/first_page/not_registered'])('opens the welcome screen for %s', (path) => {

@@ -41,6 +41,12 @@ function withoutPrivateArgs(state: NavState): NavState {
   } as NavState;
 }
 
+/**
+ * Screens that the main frame opens: read from an address alone (a reload), they get the main frame
+ * below them, so that the in-app back arrow is there and leads to it.
+ */
+const aboveMainFrame = new Set<string>(['/bind_page', '/home_detail_page', '/home_log_page']);
+
 /** A route read from an address keeps only the argument its entry could read. */
 function onlyParsedArg(route: Route): Route {
   const arg = (route.params as { arg?: unknown } | undefined)?.arg;
@@ -75,7 +81,11 @@ export function buildLinking(routes: LinkedRoutes): LinkingOptions<RootStackPara
         // Unknown paths (and "/") start the app as a cold start does.
         return { routes: [{ name: '/welcome_page' }] };
       }
-      return { ...state, routes: state.routes.map(onlyParsedArg) } as typeof state;
+      const routes = state.routes.map(onlyParsedArg);
+      if (routes.length === 1 && aboveMainFrame.has(top.name)) {
+        return { ...state, routes: [{ name: '/base_page' }, ...routes], index: 1 } as typeof state;
+      }
+      return { ...state, routes } as typeof state;
     },
   };
 }

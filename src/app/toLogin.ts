@@ -1,3 +1,4 @@
+import { KeptPushCredentials } from '@/storage/KeptPushCredentials';
 import { MyCookie } from '@/storage/MyCookie';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -24,6 +25,8 @@ export async function toLogin(): Promise<void> {
   // logging in again with them would be refused again, and so on for ever: the first page instead.
   const retryWouldLoop = runningOnRefusedLogin;
   runningOnRefusedLogin = false;
+  // The push credentials end with the login; the next login brings its own.
+  void KeptPushCredentials.forget();
   if (SpUtil.getInt(SpKeys.autoLogin) === 1 && !retryWouldLoop) {
     appNavigator.resetTo('/welcome_page');
     return;

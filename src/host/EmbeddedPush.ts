@@ -1,6 +1,6 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 
-import { getPrefsBackend } from '@/platform/prefsBackend';
+import { getPrefsBackend, getPushPrefsBackend } from '@/platform/prefsBackend';
 
 import { loadMqtt } from './loadMqtt';
 import {
@@ -16,8 +16,10 @@ export const pushEventChannelName = 'nimbrel_push_event';
 
 type PushEvent = { clientEvent: string } & Record<string, unknown>;
 
-const tokenKey = 'nimbrel_push.token';
-const threeTokenKey = 'nimbrel_push.threeToken';
+const tokenNames = ['token', 'threeToken'] as const;
+type TokenName = (typeof tokenNames)[number];
+/** Where earlier builds kept the tokens, raw, among the app's preferences. */
+const legacyPrefix = 'nimbrel_push.';
 const firstRetryMs = 1_000;
 const longestRetryMs = 60_000;
 /** Enough ids to recognise a notice the broker sends again after a restart or a lost acknowledgement. */
@@ -86,6 +88,8 @@ export class EmbeddedPush implements ChannelHandler, EventSource {
   private readonly seen: string[] = [];
   private readonly listeners = new Set<(event: unknown) => void>();
   private tokens: Promise<{ token: string; threeToken: string }> | undefined;
+  /** Counts the connections begun and ended: a connect that a stop overtook opens nothing. */
+  private connections = 0;
 
   constructor(private readonly options: EmbeddedPushOptions) {}
 
@@ -117,38 +121,58 @@ export class EmbeddedPush implements ChannelHandler, EventSource {
         return this.connect();
       case 'bindAlias':
         return this.bindAlias(mapOf(args));
+      case 'disconnect':
+        // The next account starts again with init.
+        this.server = undefined;
+        await this.stop();
+        return { code: 0, note: 'disconnected' };
       default:
         throw new Error(`${method} is not a method of ${pushChannelName}`);
     }
   }
 
-  /** Ends the connection for good (tests, and a host that shuts down). */
+  /** Ends the connection for good (tests, a host that shuts down, a disconnect). */
   async stop(): Promise<void> {
+    this.connections += 1;
     clearTimeout(this.retryTimer);
     const client = this.client;
     this.client = undefined;
     if (client) await client.endAsync(true);
   }
 
-  /** Made once per installation and kept in the preferences, so that the server knows this phone again. */
+  /** Made once per installation and kept in the component's own space, so that the server knows this phone again. */
   private readTokens(): Promise<{ token: string; threeToken: string }> {
     this.tokens ??= (async () => {
-      const prefs = getPrefsBackend();
-      const kept = new Map(await prefs.readAll());
-      const token = kept.get(tokenKey) ?? randomToken();
-      const threeToken = kept.get(threeTokenKey) ?? randomToken();
-      if (!kept.has(tokenKey)) await prefs.write(tokenKey, token);
-      if (!kept.has(threeTokenKey)) await prefs.write(threeTokenKey, threeToken);
-      return { token, threeToken };
+      const own = getPushPrefsBackend();
+      const kept = new Map(await own.readAll());
+      const missing = tokenNames.filter((name) => !kept.has(name));
+      if (missing.length > 0) {
+        const legacy = new Map(await getPrefsBackend().readAll());
+        for (const name of missing) {
+          const value = legacy.get(legacyPrefix + name) || randomToken();
+          await own.write(name, value);
+          kept.set(name, value);
+        }
+      }
+      await this.dropLegacyTokens();
+      const read = (name: TokenName) => kept.get(name) ?? '';
+      return { token: read('token'), threeToken: read('threeToken') };
     })();
     this.tokens.catch(() => (this.tokens = undefined));
     return this.tokens;
+  }
+
+  /** Once moved (or replaced), the raw copies leave the preferences' space. */
+  private async dropLegacyTokens(): Promise<void> {
+    const prefs = getPrefsBackend();
+    for (const name of tokenNames) await prefs.remove(legacyPrefix + name);
   }
 
   private async connect(): Promise<Record<string, unknown>> {
     const server = this.server;
     if (!server) throw new HostError('init first');
     await this.stop();
+    const attempt = this.connections;
     const { token } = await this.readTokens();
     // A fixed id per installation: the broker keeps a persistent session only for the same id.
     const clientId = `${server.appId || 'nimbrel'}_${token}`;
@@ -165,6 +189,7 @@ export class EmbeddedPush implements ChannelHandler, EventSource {
     };
     this.emit({ clientEvent: 'QuorinPushConnecting' });
     const connectTo = await loadMqtt();
+    if (attempt !== this.connections) return { code: -1, note: 'stopped', mqttClientId: clientId };
     const client = connectTo(brokerSocketUrl(server.host[0]!, this.options.secure()), options);
     this.client = client;
 

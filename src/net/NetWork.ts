@@ -116,7 +116,7 @@ export class NetWork {
       if (showRightMsg) feedback.toast(entity.msg ?? '');
       return { kind: 'ok', data: data as T | undefined, entity };
     }
-    if (showErrorMsg) feedback.toast(entity.msg ?? '');
+    if (showErrorMsg) feedback.toast(entity.msg ?? '', 'error');
     options.errorBlock?.(entity);
     return { kind: 'refused', entity };
   }
@@ -127,7 +127,7 @@ function reportFailure(
   showErrorMsg: boolean,
   errorBlock?: (error: unknown) => void,
 ) {
-  if (showErrorMsg) feedback.toast(S.current[failureMessageKey(failure.kind)]);
+  if (showErrorMsg) feedback.toast(S.current[failureMessageKey(failure.kind)], 'error');
   errorBlock?.(failure);
 }
 

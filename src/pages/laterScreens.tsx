@@ -36,7 +36,7 @@ import { ScanViewModel } from '@/pages/scan/ScanViewModel';
 import { WebViewPage } from '@/pages/webview/WebViewPage';
 import { installVectorPictures } from '@/widget/VectorDrawing';
 
-export { showToast, ToastView } from '@/widget/ToastView';
+export { hideToast, showToast, ToastView } from '@/widget/ToastView';
 
 // The SVG renderer lives in this chunk with the screens that draw vector pictures.
 installVectorPictures();

@@ -16,4 +16,8 @@ export function markHistoryReset(): void {
   history.current.markReset();
 }
 
+export function markHistoryEntryClosed(): void {
+  history.current.markClosed();
+}
+
 export const installBrowserHistory = history.install;

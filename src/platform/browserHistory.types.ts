@@ -6,4 +6,6 @@ export interface BrowserHistory {
   noteEntry(): void;
   /** As the stack is reset. */
   markReset(): void;
+  /** As a screen closes itself (its work done), before the navigator leaves its entry. */
+  markClosed(): void;
 }

@@ -29,4 +29,8 @@ function markReset(): void {
   guard?.markReset();
 }
 
-export const platformBrowserHistory: BrowserHistory = { installGuard, noteEntry, markReset };
+function markClosed(): void {
+  guard?.markClosed();
+}
+
+export const platformBrowserHistory: BrowserHistory = { installGuard, noteEntry, markReset, markClosed };

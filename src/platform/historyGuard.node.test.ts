@@ -105,3 +105,32 @@ test.each([
   tab.move(-1);
   expect(tab.seenByNavigator).toEqual(['first']);
 });
+
+test('Forward after a screen closed itself steps over its entry; Back still reaches the screens before', async () => {
+  tab.push('main');
+  tab.guard.markReset(); // logged in
+  tab.push('bind');
+  tab.guard.markClosed(); // bound: the screen closes itself, and the navigator steps back
+  tab.move(-1);
+  expect(tab.seenByNavigator).toEqual(['main']);
+  tab.move(+1);
+  await settle();
+  expect(tab.current).toBe('main');
+  expect(tab.seenByNavigator).toEqual(['main']);
+  // A new binding screen is a new entry, which Forward and Back reach as ever.
+  tab.push('bind-2');
+  tab.move(-1);
+  tab.move(+1);
+  expect(tab.seenByNavigator).toEqual(['main', 'main', 'bind-2']);
+});
+
+test('a closed entry stays stale across a reload of the page', async () => {
+  tab.push('bind');
+  tab.guard.markClosed();
+  tab.move(-1);
+  tab.guard = tab.openPage(); // the reload reads what the guard kept
+  tab.move(+1);
+  await settle();
+  expect(tab.current).toBe('first');
+  expect(tab.seenByNavigator).toEqual(['first']);
+});

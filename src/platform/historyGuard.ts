@@ -93,6 +93,18 @@ export class HistoryGuard {
   }
 
   /**
+   * The screen of the current entry closed itself: Forward must not open it again, empty. Called
+   * before the navigator steps back from it.
+   */
+  markClosed(): void {
+    this.noteEntry();
+    const current = this.saved.current;
+    if (current === undefined) return;
+    this.stale.add(current);
+    this.persist();
+  }
+
+  /**
    * The browser moved to the entry whose state is given. Answers true when the move is the guard's
    * own business and must not reach the navigator.
    */

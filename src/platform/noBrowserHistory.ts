@@ -5,4 +5,5 @@ export const noBrowserHistory: BrowserHistory = {
   installGuard() {},
   noteEntry() {},
   markReset() {},
+  markClosed() {},
 };

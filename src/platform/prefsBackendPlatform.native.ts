@@ -1,2 +1,5 @@
 // The phone's AsyncStorage.
-export { asyncStoragePrefs as platformPrefs } from './asyncStoragePrefs';
+export {
+  asyncStoragePrefs as platformPrefs,
+  asyncStoragePushPrefs as platformPushPrefs,
+} from './asyncStoragePrefs';

@@ -3,3 +3,4 @@ import type { PrefsBackend } from './prefsBackend.types';
 
 // Plain Node keeps the preferences of one process in memory.
 export const platformPrefs: PrefsBackend = new MemoryPrefsBackend();
+export const platformPushPrefs: PrefsBackend = new MemoryPrefsBackend();

@@ -1,2 +1,5 @@
 // AsyncStorage keeps its entries in the origin's localStorage here.
-export { asyncStoragePrefs as platformPrefs } from './asyncStoragePrefs';
+export {
+  asyncStoragePrefs as platformPrefs,
+  asyncStoragePushPrefs as platformPushPrefs,
+} from './asyncStoragePrefs';

@@ -115,6 +115,14 @@ export const NimbrelPush = {
     return responseOf(await call('bindAlias', { aliasType: 'mobile', alias }));
   },
 
+  /**
+   * Ends the connection until the next init and connect (the user left the account). A component
+   * that does not know the call answers an error, which changes nothing.
+   */
+  async disconnect(): Promise<NimbrelPushResponse> {
+    return responseOf(await call('disconnect', {}));
+  },
+
   /** Only the first call of the process subscribes; later calls do nothing. */
   addListener(onEvent: (event: unknown) => void, onError: (error: unknown) => void): void {
     if (subscribed) return;

@@ -207,6 +207,19 @@ describe('damaged entries', () => {
     expect(message).not.toContain('alice');
   });
 
+  it("leaves another writer's entries alone, silently, whatever their form", async () => {
+    const prefs = new MemoryPrefsBackend({
+      'nimbrel_push.token': '0123456789abcdef0123456789abcdef',
+      'other.flag': '{"t":"x"}',
+      SpUserId: JSON.stringify({ t: 's', v: 'alice' }),
+    });
+    installStores({ prefs });
+    await SpUtil.getInstance();
+    expect(SpUtil.getString(SpKeys.userId)).toBe('alice');
+    expect(warnings).not.toHaveBeenCalled();
+    expect(prefs.entries.get('nimbrel_push.token')).toBe('0123456789abcdef0123456789abcdef');
+  });
+
   it.each([
     ['cannot be decrypted', () => Promise.reject(new Error('tag mismatch for s3cr3t'))],
     ['is not one of ours', () => Promise.resolve('s3cr3t')],

@@ -12,6 +12,8 @@ type PrefValue = string | number | readonly string[];
 /** Plain entries in `prefs`; the keys listed in `secretKeys` only ever in `secrets`. */
 export type SpBackends = { prefs: PrefsBackend; secrets: SecretStore };
 
+const ownKeys: ReadonlySet<string> = new Set<string>(Object.values(SpKeys));
+
 /** Values that must not sit in the plain preferences file. */
 const secretKeys: ReadonlySet<string> = new Set<string>([SpKeys.pwd]);
 
@@ -89,7 +91,8 @@ export class SpUtil {
   private async load(): Promise<void> {
     const [entries, secrets] = await Promise.all([this.backends.prefs.readAll(), this.loadSecrets()]);
     for (const [name, text] of entries) {
-      if (secretKeys.has(name)) continue;
+      // Another writer's entry (an earlier build's push tokens, for one) is not ours to judge.
+      if (secretKeys.has(name) || !ownKeys.has(name)) continue;
       const value = decode(text);
       if (value === undefined) console.warn(`Preference ${name} is damaged; it reads as absent`);
       else this.cache.set(name, value);

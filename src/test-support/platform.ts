@@ -11,7 +11,7 @@ import { installFiles, type AppFiles } from '@/platform/files';
 import { installHttpTransport, type HttpTransport } from '@/platform/httpTransport';
 import { installPermissions } from '@/platform/permissions';
 import type { Permissions } from '@/platform/permissions.types';
-import { installPrefsBackend, type PrefsBackend } from '@/platform/prefsBackend';
+import { installPrefsBackend, installPushPrefsBackend, type PrefsBackend } from '@/platform/prefsBackend';
 import { MemoryPrefsBackend } from '@/platform/prefsBackendMemory';
 import { installSecretStore, type SecretStore } from '@/platform/secureStore';
 import { MemorySecretStore } from '@/platform/secureStoreMemory';
@@ -27,6 +27,8 @@ export interface TestPlatform {
   sockets?: RawSocketFactory;
   files?: AppFiles;
   prefs?: PrefsBackend;
+  /** The embedded push component's own entries. */
+  pushPrefs?: PrefsBackend;
   secrets?: SecretStore;
   /** The device identifier, or how it is read. */
   udid?: string | (() => Promise<string>);
@@ -48,6 +50,7 @@ export function installTestPlatform(parts: TestPlatform): void {
   if (parts.transport) installHttpTransport(parts.transport);
   if (parts.sockets) installWebSocketFactory(parts.sockets);
   if (parts.prefs) installPrefsBackend(parts.prefs);
+  if (parts.pushPrefs) installPushPrefsBackend(parts.pushPrefs);
   if (parts.secrets) installSecretStore(parts.secrets);
   if (parts.permissions) installPermissions(parts.permissions);
   if (parts.appExit) installAppExit(parts.appExit);
@@ -64,11 +67,15 @@ export function installTestPlatform(parts: TestPlatform): void {
   }
 }
 
-/** Fresh stores in memory, opened: the preferences of a first start. */
+/** Fresh stores in memory, opened: the preferences of a first start (of a new installation). */
 export async function openMemoryPreferences(
   initial: Record<string, string> = {},
-): Promise<{ prefs: MemoryPrefsBackend; secrets: MemorySecretStore }> {
-  const stores = { prefs: new MemoryPrefsBackend(initial), secrets: new MemorySecretStore() };
+): Promise<{ prefs: MemoryPrefsBackend; pushPrefs: MemoryPrefsBackend; secrets: MemorySecretStore }> {
+  const stores = {
+    prefs: new MemoryPrefsBackend(initial),
+    pushPrefs: new MemoryPrefsBackend(),
+    secrets: new MemorySecretStore(),
+  };
   installTestPlatform(stores);
   await SpUtil.getInstance();
   return stores;
@@ -84,6 +91,7 @@ export function resetTestPlatform(): void {
     installHttpTransport,
     installWebSocketFactory,
     installPrefsBackend,
+    installPushPrefsBackend,
     installSecretStore,
     installPermissions,
     installAppExit,

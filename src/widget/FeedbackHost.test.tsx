@@ -3,7 +3,9 @@ import type * as ReactModule from 'react';
 
 import { FeedbackHost } from './FeedbackHost';
 import { installToastLoader } from './ToastHost';
+import { showDialog, setActiveDialogRoute, type DialogHandle } from './dialogStore';
 import { feedback } from '@/app/feedback';
+import { Text } from 'react-native';
 
 // The library's native-driver animation needs the React Native renderer, which jest loads only
 // when react and react-native-renderer carry the same version; this stand-in keeps the library's
@@ -14,6 +16,7 @@ type MockParams = {
   visibilityTime?: number;
   position?: string;
   isVisible?: boolean;
+  topOffset?: number;
 };
 jest.mock('react-native-toast-message', () => {
   const { useState } = jest.requireActual<typeof ReactModule>('react');
@@ -29,6 +32,10 @@ jest.mock('react-native-toast-message', () => {
     show(params);
   };
   Toast.shown = shown;
+  Toast.hide = () => {
+    shown.push({ type: 'hidden' });
+    show({ type: 'hidden' });
+  };
   return { __esModule: true, default: Toast };
 });
 
@@ -67,5 +74,79 @@ describe('FeedbackHost', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe('beside dialogs and screens', () => {
+    const Toast = () =>
+      jest.requireMock<{ default: { shown: MockParams[] } }>('react-native-toast-message').default;
+    const last = () => Toast().shown.at(-1);
+    /** Toasts sit mid-screen (667 high) unless told to keep clear, near the top. */
+    const placeOf = (params: MockParams | undefined) =>
+      params?.type === 'hidden' ? 'gone' : (params?.topOffset ?? 0) > 200 ? 'centre' : 'top';
+    let open: DialogHandle[];
+
+    beforeEach(async () => {
+      open = [];
+      setActiveDialogRoute('screen-a');
+      render(<FeedbackHost />);
+      // The library is there for every case below.
+      await act(async () => feedback.toast('准备'));
+      await screen.findByText('准备');
+    });
+
+    afterEach(() => {
+      act(() => open.forEach((dialog) => dialog.close()));
+      setActiveDialogRoute(undefined);
+    });
+
+    const openDialog = () =>
+      act(() => {
+        open.push(showDialog(() => <Text>确认退出登录？</Text>));
+      });
+
+    it.each([
+      ['no dialog open', 'centre', false],
+      ['a dialog open', 'top', true],
+    ] as const)('a toast with %s shows at the %s', (_case, place, withDialog) => {
+      if (withDialog) openDialog();
+      act(() => feedback.toast('序列号已复制到剪切板'));
+      expect(last()).toMatchObject({ text1: '序列号已复制到剪切板', visibilityTime: 2000 });
+      expect(placeOf(last())).toBe(place);
+    });
+
+    it('a dialog that opens over a toast moves it to the top for the time it has left', () => {
+      act(() => feedback.toast('登录成功'));
+      expect(placeOf(last())).toBe('centre');
+      openDialog();
+      expect(last()).toMatchObject({ text1: '登录成功' });
+      expect(placeOf(last())).toBe('top');
+      expect(last()?.visibilityTime).toBeLessThanOrEqual(2000);
+      act(() => open.pop()?.close());
+      expect(placeOf(last())).toBe('centre');
+    });
+
+    it.each([
+      ['an error toast ends', 'error', 'gone'],
+      ['a notice goes on', 'notice', 'centre'],
+    ] as const)('at a screen change, %s', (_case, kind, place) => {
+      act(() => feedback.toast('验证码错误或已失效', kind));
+      act(() => setActiveDialogRoute('screen-b'));
+      expect(placeOf(last())).toBe(place);
+    });
+
+    it('the loading overlay waits while a dialog is open, and shows once it has closed', () => {
+      jest.useFakeTimers();
+      try {
+        act(() => feedback.showLoading('加载中...'));
+        openDialog();
+        act(() => jest.advanceTimersByTime(500));
+        expect(screen.queryByTestId('loading-overlay')).toBeNull();
+        act(() => open.pop()?.close());
+        expect(screen.getByTestId('loading-overlay')).toHaveProp('pointerEvents', 'auto');
+        act(() => feedback.hideLoading());
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
+import { subscribeDialogs, visibleDialogs } from './dialogStore';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 
@@ -37,6 +38,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 const FADE_MS = 200;
+const hiddenBehindDialog: LoadingState = { visible: false, text: '' };
 
 /**
  * Draws the shared indicator over everything, blocking taps while shown; fades out on hide. The fade
@@ -44,11 +46,19 @@ const FADE_MS = 200;
  */
 export function LoadingOverlayHost() {
   const s = useScale();
-  const current = useSyncExternalStore(
+  const requested = useSyncExternalStore(
     subscribe,
     () => state,
     () => state,
   );
+  // An open dialog holds the taps already, and its text must stay readable (a notice's alert that
+  // comes while a request runs): the indicator waits until the dialog has closed.
+  const dialogOpen = useSyncExternalStore(
+    subscribeDialogs,
+    () => visibleDialogs().length > 0,
+    () => false,
+  );
+  const current = dialogOpen && requested.visible ? hiddenBehindDialog : requested;
   // The fade's opacity; shown again, the next fade starts from full.
   const [fadeOpacity, setFadeOpacity] = useState(1);
   if (current.visible && fadeOpacity !== 1) setFadeOpacity(1);

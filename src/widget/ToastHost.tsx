@@ -1,16 +1,33 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
+import type { ToastKind } from '@/app/feedback';
+
+import { activeDialogRoute, subscribeDialogs, visibleDialogs } from './dialogStore';
 import type * as ToastViewModule from './ToastView';
 
-export type ToastModule = Pick<typeof ToastViewModule, 'ToastView' | 'showToast'>;
+export type ToastModule = Pick<typeof ToastViewModule, 'ToastView' | 'showToast' | 'hideToast'>;
+
+/** How long a toast stays; the view's own figure, which comes with the library's chunk. */
+const visibilityMs = 2000;
 
 let loader: (() => Promise<ToastModule>) | null = null;
 let toastModule: ToastModule | null = null;
 let loading = false;
 let hostMounted = false;
 /** Messages that came before the library and its host were there, oldest first. */
-const waiting: string[] = [];
+const waiting: { message: string; kind: ToastKind }[] = [];
 const listeners = new Set<() => void>();
+
+/** The toast on screen: where it was shown and until when, so that it can move or end with its screen. */
+interface Shown {
+  readonly message: string;
+  readonly kind: ToastKind;
+  /** The screen it was shown on. */
+  readonly route: string | undefined;
+  readonly endsAt: number;
+  readonly top: boolean;
+}
+let shown: Shown | undefined;
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
@@ -42,16 +59,61 @@ function load(): void {
   );
 }
 
+/** A dialog's text is never under a toast: with one open, the toast keeps to the top. */
+function keepClearOfDialogs(): boolean {
+  return visibleDialogs().length > 0;
+}
+
+function present(module: ToastModule, entry: Shown, durationMs: number): void {
+  shown = entry;
+  module.showToast(entry.message, {
+    top: entry.top,
+    durationMs,
+    onHide: () => {
+      if (shown === entry) shown = undefined;
+    },
+  });
+}
+
+function showNow(module: ToastModule, message: string, kind: ToastKind): void {
+  const entry: Shown = {
+    message,
+    kind,
+    route: activeDialogRoute(),
+    endsAt: Date.now() + visibilityMs,
+    top: keepClearOfDialogs(),
+  };
+  present(module, entry, visibilityMs);
+}
+
+/**
+ * A dialog that opens or closes moves the toast clear of it; a screen change ends an error toast,
+ * which spoke of the screen left (a notice such as "登录成功" goes on over the next one).
+ */
+function followDialogsAndScreens(): void {
+  const entry = shown;
+  const module = toastModule;
+  if (!entry || !module) return;
+  if (entry.kind === 'error' && activeDialogRoute() !== entry.route) {
+    shown = undefined;
+    module.hideToast();
+    return;
+  }
+  const top = keepClearOfDialogs();
+  const left = entry.endsAt - Date.now();
+  if (top !== entry.top && left > 0) present(module, { ...entry, top }, left);
+}
+
 /**
  * The app's short notice: white text on black, centred on the screen. The toast library comes with
  * the first notice, which shows once it is there.
  */
-export function showToast(message: string): void {
+export function showToast(message: string, kind: ToastKind = 'notice'): void {
   if (toastModule && hostMounted) {
-    toastModule.showToast(message);
+    showNow(toastModule, message, kind);
     return;
   }
-  waiting.push(message);
+  waiting.push({ message, kind });
   load();
 }
 
@@ -65,8 +127,10 @@ export function ToastHost() {
     if (!module) return;
     hostMounted = true;
     // The library shows one toast at a time: a later one replaces an earlier, as it did when shown.
-    for (const message of waiting.splice(0)) module.showToast(message);
+    for (const { message, kind } of waiting.splice(0)) showNow(module, message, kind);
+    const stopFollowing = subscribeDialogs(followDialogsAndScreens);
     return () => {
+      stopFollowing();
       hostMounted = false;
     };
   }, [module]);

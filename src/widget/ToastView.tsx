@@ -6,7 +6,6 @@ import { AppColors } from '@/config/colors';
 import { scale, useScale } from '@/config/scale';
 
 const TOAST_TYPE = 'appCentre';
-const VISIBILITY_MS = 2000;
 
 function CentreToast({ text }: { text: string }) {
   const s = useScale();
@@ -29,17 +28,32 @@ const config: ToastConfig = {
   [TOAST_TYPE]: ({ text1, isVisible }) => (isVisible ? <CentreToast text={text1 ?? ''} /> : null),
 };
 
-/** The app's short notice: white text on black, centred on the screen. */
-export function showToast(message: string): void {
+export interface ToastPlacement {
+  /** Near the top instead of the centre: a dialog (centred) or a sheet (at the bottom) is open. */
+  top: boolean;
+  /** Until it goes: the whole time when it is new, what is left when it moves. */
+  durationMs: number;
+  onHide: () => void;
+}
+
+/** The app's short notice: white text on black, centred on the screen unless told to keep clear. */
+export function showToast(message: string, placement: ToastPlacement): void {
+  const height = Dimensions.get('window').height;
   Toast.show({
     type: TOAST_TYPE,
     text1: message,
     position: 'top',
-    // The library places toasts at the top or bottom only: offset from the top to the middle.
-    topOffset: Math.max(0, Dimensions.get('window').height / 2 - scale(20)),
-    visibilityTime: VISIBILITY_MS,
+    // The library places toasts at the top or bottom only: offset from the top to the middle, or
+    // just below the app bar, above any dialog.
+    topOffset: placement.top ? scale(56) : Math.max(0, height / 2 - scale(20)),
+    visibilityTime: Math.max(0, placement.durationMs),
     swipeable: false,
+    onHide: placement.onHide,
   });
+}
+
+export function hideToast(): void {
+  Toast.hide();
 }
 
 /** The library's host; ToastHost mounts it once the first toast has brought this module. */

@@ -107,6 +107,11 @@ export function openDialogs(): readonly DialogEntry[] {
   return stack;
 }
 
+/** The focused route, as the navigator last reported it. */
+export function activeDialogRoute(): string | undefined {
+  return activeRoute;
+}
+
 /** The open dialogs of the focused route, bottom first. */
 export function visibleDialogs(): readonly DialogEntry[] {
   return visible;

@@ -63,8 +63,10 @@ export function BasePage({ route }: Partial<ScreenProps<'/base_page'>>) {
   const routeArg = route?.params?.arg;
   useAfterFirstFrame(() => {
     const credentials = pushCredentialsOf(routeArg, vm);
-    // Without credentials the app runs without push.
     if (credentials) vm.initNimbrelPush(mainFramePush, credentials);
+    // A reload: the login's credentials were kept, if it had any; without them no push.
+    else vm.resumeNimbrelPush(mainFramePush);
+    return () => vm.stopNimbrelPush();
   });
 
   const [pages] = useState(() => [

@@ -5,7 +5,12 @@ import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { Api } from '@/net/Api';
 import { getUdid } from '@/platform/udid';
 
-import { startPushRegistration, type PushFrame } from './pushRegistration';
+import {
+  resumePushRegistration,
+  startPushRegistration,
+  stopPushRegistration,
+  type PushFrame,
+} from './pushRegistration';
 
 /** The main frame's state (tab, push credentials, push token) and the binding screen's server work. */
 export class BaseViewModel extends ChangeNotifier {
@@ -47,6 +52,16 @@ export class BaseViewModel extends ChangeNotifier {
    */
   initNimbrelPush(frame: PushFrame, credentials: EntityFields<QpushMqttInfoEntity>): void {
     startPushRegistration(credentials, frame, this);
+  }
+
+  /** Push registration for a main frame that no login handed credentials to: the kept ones, if any. */
+  resumeNimbrelPush(frame: PushFrame): void {
+    resumePushRegistration(frame, this);
+  }
+
+  /** The main frame goes away: its push registration ends, and the push component disconnects. */
+  stopNimbrelPush(): void {
+    stopPushRegistration(this);
   }
 
   /** On success keeps the list and hands it to `callback`; an answer without a list calls nothing. */

@@ -67,7 +67,7 @@ export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'
     const application = vm.applicationList?.[index];
     if (!application) return;
     vm.bindAccount(application.id ?? '', account.trim(), () =>
-      closeScreen(navigation, route?.key, '/base_page'),
+      closeScreen(navigation, route?.key, '/base_page', { done: true }),
     );
   };
 

@@ -2,6 +2,9 @@ import { EmbeddedPush, installEmbeddedPush, pushChannelName } from '@/host/Embed
 import { registerNativeChannel } from '@/host/MethodChannel';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import { getPrefsBackend } from '@/platform/prefsBackend';
+import { getSecretStore } from '@/platform/secureStore';
+import { toLogin } from '@/app/toLogin';
 import { login } from '@/pages/login/loginProcedure';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { openMemoryPreferences } from '@/test-support/platform';
@@ -147,6 +150,90 @@ describe('registration against the embedded component and the real broker', () =
     expect(methods().filter((method) => method === 'connect')).toHaveLength(2);
   });
 
+  /** Resolves with the next event of that name from the embedded component. */
+  const nextEvent = (name: string) =>
+    new Promise((resolve) => {
+      const stop = embedded.listen((event) => {
+        if ((event as { clientEvent?: string }).clientEvent !== name) return;
+        stop();
+        resolve(event);
+      });
+    });
+
+  test('a restarted main frame without credentials registers again with the kept ones, and notices arrive', async () => {
+    const first = new BaseViewModel();
+    first.initNimbrelPush(frame, await signIn());
+    await waitFor(async () => (await registrations()).length === 1, 10_000, 'the first registration');
+    const { registeredAt } = (await registrations())[0]!;
+
+    // A reload: a new process has the kept credentials only, sealed in the credential storage.
+    await embedded.stop();
+    calls.length = 0;
+    const subscribed = nextEvent('QuorinPushSubscribeTopic');
+    new BaseViewModel().resumeNimbrelPush(frame);
+    await waitFor(
+      async () => (await registrations())[0]!.registeredAt > registeredAt,
+      10_000,
+      'the registration after the restart',
+    );
+    expect(methods().slice(0, 4)).toEqual(['init', 'cleanData', 'getToken', 'connect']);
+    await subscribed;
+    await app.service.admin.sendNotice(testUser, { title: '', type: 'alert', data: '重启后的通知' });
+    await waitFor(() => frame.alerts.length === 1, 5_000, 'the alert');
+    expect(frame.alerts).toEqual(['重启后的通知']);
+    // Kept in the credential storage only, never among the plain preferences.
+    const kept = await getSecretStore().get('nimbrel_push.credentials');
+    expect(JSON.parse(kept ?? '{}')).toEqual(expect.objectContaining({ account: expect.any(String) }));
+    const plain = JSON.stringify(await getPrefsBackend().readAll());
+    expect(plain).not.toContain(JSON.parse(kept ?? '{}').password);
+  });
+
+  test.each([
+    ['the return to the login flow', () => toLogin()],
+    ['a new login', () => signIn()],
+  ])('after %s, a restarted main frame starts no push', async (_case, end) => {
+    const first = new BaseViewModel();
+    first.initNimbrelPush(frame, await signIn());
+    await waitFor(async () => (await registrations()).length === 1, 10_000, 'the registration');
+    first.stopNimbrelPush();
+    await end();
+    calls.length = 0;
+    new BaseViewModel().resumeNimbrelPush(frame);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(calls).toEqual([]);
+  });
+
+  test('a main frame that goes away disconnects the push component; its notices are not shown', async () => {
+    const vm = new BaseViewModel();
+    const subscribed = nextEvent('QuorinPushSubscribeTopic');
+    vm.initNimbrelPush(frame, await signIn());
+    await subscribed;
+    vm.stopNimbrelPush();
+    expect(methods()).toContain('disconnect');
+    const received: unknown[] = [];
+    const stopListening = embedded.listen((event) => {
+      if ((event as { clientEvent?: string }).clientEvent === 'QuorinPushReceiveMessage')
+        received.push(event);
+    });
+    await app.service.admin.sendNotice(testUser, { title: '', type: 'alert', data: '退出后的通知' });
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    stopListening();
+    // Disconnected: the broker keeps the notice for the next login instead.
+    expect(received).toEqual([]);
+    // And an event the component might still send reaches no screen.
+    embedded.emit({ clientEvent: 'QuorinPushReceiveMessage', extras: { data: '退出后的通知' } });
+    expect(frame.alerts).toEqual([]);
+  });
+
+  test('a main frame that goes away before the sequence ends leaves the component unconnected', async () => {
+    const vm = new BaseViewModel();
+    vm.initNimbrelPush(frame, await signIn());
+    vm.stopNimbrelPush();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(methods()).not.toContain('connect');
+    expect(await registrations()).toEqual([]);
+  });
+
   test.each([
     ['a port that is not a number', { port: '18x3' }],
     ['an empty port', { port: '' }],
@@ -180,6 +267,32 @@ describe('the push token', () => {
     const other = await tokenOf(new EmbeddedPush({ secure: () => false }));
     expect(other.token).not.toBe(first.token);
   });
+
+  test.each([
+    ['both tokens', { 'nimbrel_push.token': 'a'.repeat(32), 'nimbrel_push.threeToken': 'b'.repeat(32) }],
+    ['the token only', { 'nimbrel_push.token': 'c'.repeat(32) }],
+  ])(
+    'kept raw among the preferences by an earlier build (%s): moved to its own space once, unchanged',
+    async (_, earlier: Record<string, string>) => {
+      const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      const stores = await openMemoryPreferences({
+        ...earlier,
+        SpUserId: JSON.stringify({ t: 's', v: 'u' }),
+      });
+      const { token, threeToken } = await tokenOf(new EmbeddedPush({ secure: () => false }));
+      const moved = { token, threeToken };
+      expect(token).toBe(earlier['nimbrel_push.token']);
+      // A token the earlier build never made is made now.
+      if (earlier['nimbrel_push.threeToken']) expect(threeToken).toBe(earlier['nimbrel_push.threeToken']);
+      else expect(threeToken).toMatch(/^[0-9a-f]{32}$/);
+      expect(Object.fromEntries(stores.pushPrefs.entries)).toEqual(moved);
+      expect([...stores.prefs.entries.keys()]).toEqual(['SpUserId']);
+      // The next start reads them from the new space, and the preferences say nothing about them.
+      await expect(tokenOf(new EmbeddedPush({ secure: () => false }))).resolves.toMatchObject(moved);
+      expect(warnings).not.toHaveBeenCalled();
+      warnings.mockRestore();
+    },
+  );
 });
 
 describe('events of the push component', () => {

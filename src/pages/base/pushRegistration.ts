@@ -4,9 +4,10 @@ import { AppConfigInfo } from '@/host/AppConfigInfo';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
-import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { Api } from '@/net/Api';
 import { NimbrelPush, type NimbrelPushDomain, type NimbrelPushServer } from '@/push/NimbrelPush';
+import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import { KeptPushCredentials } from '@/storage/KeptPushCredentials';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -24,11 +25,17 @@ export interface PushTokenHolder {
 
 const webPageDelayMs = 500;
 
+/** The end of a sequence whose main frame went away: expected, so not worth a warning. */
+const frameGone = new Error('the main frame went away');
+
 /**
  * The one subscription of the process reports here; notices go to the frame of the latest
  * registration, so that after a logout and a new login they reach the screen the user is on.
+ * Nothing while no main frame is up: the signed-out screens show nothing of the account.
  */
 let current: { frame: PushFrame; holder: PushTokenHolder } | undefined;
+/** The main frame that waits for the kept credentials (a reload), until they are read. */
+let resuming: PushTokenHolder | undefined;
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -47,7 +54,10 @@ function showNotice(event: Record<string, unknown>, frame: PushFrame): void {
   const text = typeof data === 'string' ? data : String(data);
   if (textOf(extras.type) === 'webview') {
     const url = ServerAddress.baseUrl + text;
-    setTimeout(() => frame.openPage({ title, url }), webPageDelayMs);
+    setTimeout(() => {
+      // The frame may have gone meanwhile (a logout): its notice goes with it.
+      if (current?.frame === frame) frame.openPage({ title, url });
+    }, webPageDelayMs);
     return;
   }
   frame.showAlert(text);
@@ -83,19 +93,28 @@ export function pushHostsOf(credentials: EntityFields<QpushMqttInfoEntity>): Nim
 
 /**
  * Configures and connects the push component and registers this phone with the server. Nothing is
- * reported: a failure of any step ends the sequence quietly.
+ * reported: a failure of any step ends the sequence quietly. The credentials are kept sealed, so
+ * that a restart of the main frame (a reload on the web) can start again with them.
  */
 export function startPushRegistration(
   credentials: EntityFields<QpushMqttInfoEntity>,
   frame: PushFrame,
   holder: PushTokenHolder,
 ): void {
-  current = { frame, holder };
+  const registration = { frame, holder };
+  current = registration;
+  resuming = undefined;
   NimbrelPush.addListener(onPushEvent, () => {});
+  void KeptPushCredentials.keep({ ...credentials });
   const host = pushHostsOf(credentials);
   if (!host) return;
+  // A step that finds its registration stopped (the frame went away) goes no further.
+  const stillCurrent = () => {
+    if (current !== registration) throw frameGone;
+  };
   HostPluginTool.AESDecode(credentials.password, settings.pushKeyWord + credentials.token)
     .then(async (password) => {
+      stillCurrent();
       const server: NimbrelPushServer = {
         host,
         appId: 'nimbrel',
@@ -111,7 +130,9 @@ export function startPushRegistration(
       await NimbrelPush.init(server);
       NimbrelPush.cleanData().catch(() => {});
       const tokens = await NimbrelPush.getToken();
+      stillCurrent();
       const connected = await NimbrelPush.connect();
+      stillCurrent();
       const config = AppConfigInfo.instanceSingle();
       await Api.registerPush({
         clientID: config.clientId ?? '',
@@ -124,7 +145,32 @@ export function startPushRegistration(
       });
     })
     .catch((error: unknown) => {
+      if (error === frameGone) return;
       // The message only: a failed step must not print the credentials it carried.
       console.warn('Push registration stopped', error instanceof Error ? error.message : '');
     });
+}
+
+/**
+ * A main frame that no login handed credentials to (a reload of the page) starts with the kept
+ * ones, if the login that kept them is still the one in hand.
+ */
+export function resumePushRegistration(frame: PushFrame, holder: PushTokenHolder): void {
+  resuming = holder;
+  void KeptPushCredentials.read().then((kept) => {
+    if (resuming !== holder) return;
+    resuming = undefined;
+    if (kept) startPushRegistration(QpushMqttInfoEntity.fromJson(kept), frame, holder);
+  });
+}
+
+/**
+ * The main frame of `holder` goes away (every return to the login flow replaces it): the push
+ * component disconnects, and nothing more of the account is shown.
+ */
+export function stopPushRegistration(holder: PushTokenHolder): void {
+  if (resuming === holder) resuming = undefined;
+  if (current?.holder !== holder) return;
+  current = undefined;
+  NimbrelPush.disconnect().catch(() => {});
 }

@@ -68,7 +68,7 @@ export function ConfigurationPage({
     SpUtil.putStringList(SpKeys.addressList, list.current);
     ServerAddress.setBaseUrl(address);
     feedback.toast(s.configuration_success);
-    closeScreen(navigation, route?.key, '/first_page');
+    closeScreen(navigation, route?.key, '/first_page', { done: true });
   };
 
   const openList = () => {

@@ -43,7 +43,7 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
     return navigation.addListener('focus', () => {
       if (!resetOpen.current) return;
       resetOpen.current = false;
-      closeScreen(navigation, route?.key, '/first_page');
+      closeScreen(navigation, route?.key, '/first_page', { done: true });
     });
   }, [navigation, route?.key]);
 

@@ -42,7 +42,7 @@ export function ForgetPasswordSurePage({
       feedback.toast(s.password_inconsistent);
       return;
     }
-    void vm.resetPWD(token, pwd!, () => closeScreen(navigation, route?.key, '/first_page'));
+    void vm.resetPWD(token, pwd!, () => closeScreen(navigation, route?.key, '/first_page', { done: true }));
   };
 
   return (

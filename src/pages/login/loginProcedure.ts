@@ -7,6 +7,7 @@ import { Api } from '@/net/Api';
 import type { RequestOutcome } from '@/net/NetWork';
 import { isPermissionGranted, requestPermission, type AppPermission } from '@/platform/permissions';
 import { getUdid } from '@/platform/udid';
+import { KeptPushCredentials } from '@/storage/KeptPushCredentials';
 import { MyCookie } from '@/storage/MyCookie';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -111,6 +112,8 @@ export async function login(
   SpUtil.putString(SpKeys.userId, userID);
   SpUtil.putString(SpKeys.pwd, password);
   SpUtil.putInt(SpKeys.autoLogin, autoLogin);
+  // An earlier login's push credentials are not this one's: the main frame keeps what this brought.
+  void KeptPushCredentials.forget();
   onDone(payload);
   void requestNotificationPermission();
   return { kind: 'done', payload };

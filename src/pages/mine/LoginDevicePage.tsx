@@ -15,6 +15,9 @@ import { BackBgWidget } from '@/widget/BackBgWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
 import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
 
+/** react-native-web draws the thumb of a switch that is on in activeThumbColor, ignoring thumbColor. */
+const thumbWhenOnForWeb: object = { activeThumbColor: AppColors.white };
+
 function confirmDelete(vm: MineViewModel, device: LoginDeviceEntity, s: S): void {
   ShowAlertWidget.showCommonAlert(
     s.cancel,
@@ -95,6 +98,7 @@ function DeviceCard({
               accessibilityLabel={s.is_auto}
               trackColor={{ true: AppColors.primary, false: AppColors.underline }}
               thumbColor={AppColors.white}
+              {...thumbWhenOnForWeb}
             />
           </View>
           <Pressable

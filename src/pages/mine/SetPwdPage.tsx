@@ -28,7 +28,9 @@ export function SetPwdPage({ navigation, route }: Partial<ScreenProps<'/mine_pag
 
   const onSubmit = () => {
     const [oldPwd, pwd, rePwd] = texts.map((text) => text.trim()) as [string, string, string];
-    void vm.update_pwd(oldPwd, pwd, rePwd, () => closeScreen(navigation, route?.key, '/base_page'));
+    void vm.update_pwd(oldPwd, pwd, rePwd, () =>
+      closeScreen(navigation, route?.key, '/base_page', { done: true }),
+    );
   };
 
   return (
