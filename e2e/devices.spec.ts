@@ -193,7 +193,7 @@ test('permissions, about and the device identifier', async ({ page, service, con
     await page.screenshot({ path: `${screenshotDir}/rights-management.png` });
     await page.getByText('去设置').click();
     await expect(page.getByText('浏览器把本站的权限放在地址栏左侧的网站设置里')).toBeVisible();
-    await page.getByLabel('back').click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
   });
 
   await test.step('about shows "v" and the version', async () => {
@@ -289,7 +289,7 @@ test('configuration: a bad address is refused, a good one stored trimmed; deleti
     await page.getByText('取消', { exact: true }).click();
     await expect(page.getByRole('button', { name: '请输入配置地址' })).toHaveCount(0);
     // Back applies nothing more; the sign-in goes to the address the deletion applied.
-    await page.getByLabel('back').click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await firstPage(page).click();
     await typeInto(page.getByPlaceholder('请输入账号'), DEMO_USER);
     await typeInto(page.getByPlaceholder('请输入密码'), DEMO_PASSWORD);
