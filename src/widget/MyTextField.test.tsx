@@ -66,6 +66,22 @@ describe('MyTextField', () => {
     expect(eye().props.accessibilityState).toMatchObject({ checked: true });
   });
 
+  it('keeps the clear button out of the keyboard order', () => {
+    renderInApp(<Field showClear value="abc" />);
+    expect(screen.getByRole('button', { name: '清除' }).props.tabIndex).toBe(-1);
+    expect(input().props.focusable).not.toBe(false);
+  });
+
+  it.each([
+    ['with a handler', true],
+    ['without one', false],
+  ])('Enter in the entry submits %s', (_, given) => {
+    const onSubmitEditing = jest.fn();
+    renderInApp(<Field value="abc" onSubmitEditing={given ? onSubmitEditing : undefined} />);
+    fireEvent(input(), 'submitEditing');
+    expect(onSubmitEditing).toHaveBeenCalledTimes(given ? 1 : 0);
+  });
+
   it('shows the clear button by the flag alone, and clearing leaves an empty text', () => {
     const onChangeText = jest.fn();
     const view = renderInApp(<Field showClear={false} value="abc" />);

@@ -30,6 +30,8 @@ export interface MyTextFieldProps {
   showCode?: boolean;
   timeCount?: number;
   rightWidget?: ReactNode;
+  /** Enter (the keyboard's Done) in this field; the last field of a form submits it. */
+  onSubmitEditing?: () => void;
   /** Heard on every gain and loss of the focus (the registration form scrolls by it). */
   onFocusChange?: (focused: boolean) => void;
   testID?: string;
@@ -63,6 +65,7 @@ export function MyTextField({
   showCode = false,
   timeCount = 0,
   rightWidget,
+  onSubmitEditing,
   onFocusChange,
   testID,
 }: MyTextFieldProps) {
@@ -144,6 +147,7 @@ export function MyTextField({
             submitBehavior="blurAndSubmit"
             underlineColorAndroid="transparent"
             allowFontScaling={false}
+            onSubmitEditing={onSubmitEditing}
             onFocus={onFocus}
             onBlur={onBlur}
             style={[styles.input, noFocusRing, { fontSize: s(15), height: rowHeight }]}
@@ -154,6 +158,8 @@ export function MyTextField({
             onPress={() => onChangeText('')}
             hitSlop={s(8)}
             style={{ marginLeft: s(8) }}
+            // Out of the Tab order, so that Tab goes from field to field and Enter never clears.
+            tabIndex={-1}
             accessibilityRole="button"
             accessibilityLabel={texts.clear_text}
           >

@@ -113,6 +113,7 @@ export function FirstPage() {
           <Pressable
             key={card.kind}
             onPress={() => open(card.kind)}
+            accessibilityRole="button"
             testID={`first-card-${card.kind}`}
             style={[styles.card, { height: sc(140), borderRadius: sc(10) }]}
           >
