@@ -280,10 +280,10 @@ test('configuration: a bad address is refused, a good one stored trimmed; deleti
     await settle(page);
     await page.screenshot({ path: `${screenshotDir}/configuration.png` });
     await page.getByRole('button', { name: '请输入配置地址' }).click();
-    await expect(page.getByLabel('delete 1')).toBeVisible();
+    await expect(page.getByLabel(`删除 ${good}`)).toBeVisible();
     await expectAccessible(page);
     await page.screenshot({ path: `${screenshotDir}/configuration-sheet.png` });
-    await page.getByLabel('delete 0').click();
+    await page.getByLabel(`删除 ${unused}`).click();
     await expect(address).toHaveValue(good);
     await expectStored(page, 'SpAddressList', [good]);
     await page.getByText('取消', { exact: true }).click();
