@@ -304,6 +304,7 @@ test.describe('a screen reader', () => {
     await binding.getByRole('button', { name: '请选择' }).click();
     await page.getByRole('dialog', { name: '请选择' }).getByText('OA办公系统', { exact: true }).click();
     await expect(binding.getByRole('button', { name: '请选择：OA办公系统', exact: true })).toBeVisible();
-    await expect(binding.getByText('OA办公系统', { exact: true })).toBeVisible();
+    // Still shown in the row, for the eye.
+    await expect(binding.locator('input[placeholder="请选择"]')).toHaveValue('OA办公系统');
   });
 });
