@@ -133,5 +133,5 @@ const styles = StyleSheet.create({
   card: { backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' },
   cardLabel: { fontWeight: '700', color: AppColors.dark },
   agreementText: { color: AppColors.midGrey },
-  link: { color: AppColors.primary },
+  link: { color: AppColors.primary, textDecorationLine: 'underline' },
 });
