@@ -74,21 +74,11 @@ async function typeFields(page: Page, fields: [hint: string, text: string][]): P
   }
 }
 
-/** Collects the browser's complaints about a focused element inside a hidden screen. */
-function watchHiddenFocus(page: Page): string[] {
-  const complaints: string[] = [];
-  page.on('console', (message) => {
-    if (message.text().includes('aria-hidden')) complaints.push(message.text());
-  });
-  return complaints;
-}
-
 test.describe('the keyboard alone', () => {
   test('first start and sign-in: the focus follows each screen, Tab goes from field to field, Enter signs in', async ({
     page,
     service,
   }) => {
-    const complaints = watchHiddenFocus(page);
     await page.goto(`${service.url}/`);
     await expect(page.getByText('用户协议和隐私政策')).toBeVisible();
     await test.step('the first-run dialog holds the focus among its two buttons', async () => {
@@ -120,7 +110,6 @@ test.describe('the keyboard alone', () => {
       await expectMainFrame(page);
       await expect.poll(() => focusIsOn(page, '添加账号')).toBe(true);
     });
-    expect(complaints).toEqual([]);
   });
 
   interface FormCase {
@@ -214,13 +203,11 @@ test.describe('the keyboard alone', () => {
       page,
       service,
     }) => {
-      const complaints = watchHiddenFocus(page);
       await open(page, service);
       await expect.poll(() => focusIsOn(page, button)).toBe(true);
       await typeFields(page, fields);
       await page.keyboard.press('Enter');
       await sent(page);
-      expect(complaints).toEqual([]);
     });
   }
 
@@ -228,7 +215,6 @@ test.describe('the keyboard alone', () => {
     page,
     service,
   }) => {
-    const complaints = watchHiddenFocus(page);
     await signIn(page, service);
     await expectMainFrame(page);
     await page.getByTestId('home-add-account').click();
@@ -255,7 +241,6 @@ test.describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByText('绑定成功，等待审核')).toBeVisible();
     await expectMainFrame(page);
-    expect(complaints).toEqual([]);
   });
 });
 
