@@ -246,7 +246,8 @@ test.describe('account self-service as a new user', () => {
       await typeInto(field(page, '请输入邮箱验证码'), (await service.admin.outbox())[0]!.code);
       await page.getByText('下一步').click();
       await expect(field(page, '请输入新密码')).toBeVisible();
-      if (way === 'the back arrow') await page.getByLabel('back').last().click();
+      if (way === 'the back arrow')
+        await page.getByRole('button', { name: '返回', exact: true }).last().click();
       else await page.goBack();
       await expect(page.getByText('账号注册', { exact: true })).toBeVisible();
       await expect(page.getByText('下一步')).toHaveCount(0);

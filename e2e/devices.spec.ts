@@ -211,7 +211,7 @@ test('permissions, about and the device identifier', async ({ page, service, con
     await page.screenshot({ path: `${screenshotDir}/rights-management.png` });
     await page.getByText('去设置').click();
     await expect(page.getByText('浏览器把本站的权限放在地址栏左侧的网站设置里')).toBeVisible();
-    await page.getByLabel('back').click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
   });
 
   await test.step('about shows "v" and the version', async () => {
@@ -298,16 +298,16 @@ test('configuration: a bad address is refused, a good one stored trimmed; deleti
     await settle(page);
     await page.screenshot({ path: `${screenshotDir}/configuration.png` });
     await page.getByRole('button', { name: '请输入配置地址' }).click();
-    await expect(page.getByLabel('delete 1')).toBeVisible();
+    await expect(page.getByLabel(`删除 ${good}`)).toBeVisible();
     await expectAccessible(page);
     await page.screenshot({ path: `${screenshotDir}/configuration-sheet.png` });
-    await page.getByLabel('delete 0').click();
+    await page.getByLabel(`删除 ${unused}`).click();
     await expect(address).toHaveValue(good);
     await expectStored(page, 'SpAddressList', [good]);
     await page.getByText('取消', { exact: true }).click();
     await expect(page.getByRole('button', { name: '请输入配置地址' })).toHaveCount(0);
     // Back applies nothing more; the sign-in goes to the address the deletion applied.
-    await page.getByLabel('back').click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await firstPage(page).click();
     await typeInto(page.getByPlaceholder('请输入账号'), DEMO_USER);
     await typeInto(page.getByPlaceholder('请输入密码'), DEMO_PASSWORD);

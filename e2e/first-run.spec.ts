@@ -43,7 +43,7 @@ test.describe('first run', () => {
     await expect(frame.getByRole('heading', { name: '隐私政策' })).toBeVisible();
     await expect(page.getByText('《隐私政策》', { exact: true }).first()).toBeVisible();
 
-    await page.getByLabel('back').click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await expect(dialogTitle).toBeVisible();
     await expect(page.locator('iframe')).toHaveCount(0);
   });

@@ -67,22 +67,67 @@ export async function agreeOnFirstRun(page: Page, service: ServiceHandle): Promi
 export const screenshotDir = path.resolve(__dirname, '..', 'test-results', 'screens');
 
 /**
- * The page as a screen reader meets it: no violation of impact serious or critical. The iframe of
- * the web view is the embedded page's own business. Two rules judge the product's fixed colours
- * (grey #999999 texts and blue inline links on white), not what a screen reader meets: left out.
+ * Text colours the product's design fixes, which cannot change to pass a contrast check, each with
+ * the one place where it stands: the dialogs' cancel grey and a delete confirmation's red (ARGB
+ * 0xFF999999, 0xFFFF5353), the address sheet's cancel (0xFFFB5050), and the state of a binding
+ * under review (0xFFF29100). The same colour anywhere else is a fault like any other.
+ */
+export const FIXED_COLOURS: readonly { colour: string; inDialogOnly: boolean }[] = [
+  { colour: '#999999', inDialogOnly: true },
+  { colour: '#ff5353', inDialogOnly: true },
+  { colour: '#fb5050', inDialogOnly: true },
+  { colour: '#f29100', inDialogOnly: false },
+];
+
+interface ContrastData {
+  fgColor?: string;
+}
+
+/** Whether a contrast finding is one of the fixed colours in its place. */
+async function isFixedColour(
+  page: Page,
+  rule: string,
+  node: { target: unknown[]; any: { data?: unknown }[] },
+): Promise<boolean> {
+  if (rule !== 'color-contrast') return false;
+  const foreground = (node.any[0]?.data as ContrastData | undefined)?.fgColor?.toLowerCase();
+  const fixed = FIXED_COLOURS.find((entry) => entry.colour === foreground);
+  if (!fixed) return false;
+  if (!fixed.inDialogOnly) return true;
+  const selector = node.target[0];
+  if (typeof selector !== 'string') return false;
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => element.closest('[aria-modal="true"]') !== null);
+}
+
+/**
+ * The page as a screen reader and a low-vision reader meet it: no violation of impact serious or
+ * critical, contrast included. The iframe of the web view is the embedded page's own business.
  */
 export async function expectAccessible(page: Page): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const results = await new AxeBuilder({ page })
-    .exclude('iframe')
-    .disableRules(['color-contrast', 'link-in-text-block'])
-    .analyze();
-  const grave = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      rule: violation.id,
-      help: violation.help,
-      nodes: violation.nodes.map((node) => node.target.join(' ')).slice(0, 5),
-    }));
+  // Colours are judged as the page settles, not halfway through the loading overlay's fade.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="loading-overlay"]')].every(
+          (overlay) => getComputedStyle(overlay).opacity === '1',
+        ),
+      ),
+    )
+    .toBe(true);
+  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  const grave = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    const nodes: string[] = [];
+    for (const node of violation.nodes) {
+      if (await isFixedColour(page, violation.id, node)) continue;
+      nodes.push(`${node.html.slice(0, 120)} ${node.failureSummary ?? ''}`);
+    }
+    if (nodes.length > 0) grave.push({ rule: violation.id, help: violation.help, nodes: nodes.slice(0, 8) });
+  }
   expect(grave).toEqual([]);
 }

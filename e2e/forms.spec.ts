@@ -48,7 +48,7 @@ test.describe('forms a person fills in', () => {
     await page.getByText('《用户协议》', { exact: true }).first().click();
     await expect(page.frameLocator('iframe').getByRole('heading', { name: '用户协议' })).toBeVisible();
     await expectAccessible(page);
-    await page.getByLabel('back').click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByText('同意', { exact: true }).click();
     await expectAccessible(page);
     await page.getByText('账号登录').click();
@@ -204,7 +204,7 @@ test.describe('no dead ends', () => {
     const inner = page.frames().find((f) => f.url().includes('id=1004'))!;
     await inner.evaluate(() => location.assign(location.href.replace('id=1004', 'id=1003')));
     await expect(frame.getByRole('heading', { name: '用户协议' })).toBeVisible();
-    await page.getByLabel('back').last().click();
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
     await expect(page.getByText('确认登录')).toBeVisible();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/first_page/login_page');
     await page.reload();

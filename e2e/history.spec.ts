@@ -64,7 +64,7 @@ test.describe('browser history follows the route stack', () => {
     // An entry of the app's own ahead of the current one, for Forward to reach.
     await page.getByText('《用户协议》', { exact: true }).first().click();
     await expect(page.frameLocator('iframe').getByRole('heading', { name: '用户协议' })).toBeVisible();
-    await page.getByLabel('back').click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByText('不同意并退出').click();
     await expect(page.getByTestId('app-closed')).toBeVisible();
     // Forward to the agreement page's entry and Back again, both inside the page.

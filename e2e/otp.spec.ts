@@ -102,7 +102,7 @@ test('sign in, bind, approval, live password with countdown, refresh, profile an
     await expect(page.getByText('13800000000')).toBeVisible();
     await settle(page);
     await page.screenshot({ path: `${screenshotDir}/user-info.png` });
-    await page.getByLabel('back').click();
+    await page.getByRole('button', { name: '返回', exact: true }).click();
     await page.getByTestId('base-tab-0').click();
     await expect(row.getByText(sixDigits)).toBeVisible();
     expect(sockets.connections).toBe(1);

@@ -150,9 +150,12 @@ test.describe('QR scanning in the browser', () => {
       await page.screenshot({ path: path.join(screenshotDir, 'scan-refused.png') });
     });
 
-    await test.step('the flash without a camera does nothing', async () => {
-      await page.getByTestId('scan-flash').click();
+    await test.step('the flash without a camera does nothing, and a screen reader hears it off', async () => {
+      const torch = page.getByRole('button', { name: '手电筒', exact: true });
+      await expect(torch).toHaveAttribute('aria-pressed', 'false');
+      await torch.click();
       await expect(page.getByTestId('flash-off')).toBeVisible();
+      await expect(torch).toHaveAttribute('aria-pressed', 'false');
     });
 
     await test.step('granted while the screen is open: gone within about a second', async () => {

@@ -218,5 +218,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   ground: { flex: 1, backgroundColor: AppColors.ground },
   closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.ground },
-  closedText: { color: AppColors.grey, fontSize: 14 },
+  closedText: { color: AppColors.secondary, fontSize: 14 },
 });

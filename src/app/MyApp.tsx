@@ -17,6 +17,7 @@ import { buildLinking } from './linking';
 import { MyRoute } from './MyRoute';
 import { NavKey, runWaitingNavigation } from './NavKey';
 import type { RootStackParamList, RouteName } from './routes';
+import { ScreenFocus } from './ScreenFocus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -56,6 +57,9 @@ export function MyApp() {
           <Stack.Navigator
             initialRouteName="/welcome_page"
             screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+            screenLayout={({ navigation, children }) => (
+              <ScreenFocus navigation={navigation}>{children}</ScreenFocus>
+            )}
           >
             {routeNames.map((name) => (
               <Stack.Screen key={name} name={name} component={MyRoute.routes[name]!} />

@@ -98,7 +98,7 @@ export function lazyScreen<P extends object>(
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  message: { color: AppColors.grey },
+  message: { color: AppColors.secondary },
   button: { alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.primary },
   retry: { color: AppColors.white },
 });

@@ -64,6 +64,6 @@ export function AgreementTextWidget({ agreements, onOpen, ticked, onChanged }: A
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  text: { flex: 1, color: AppColors.grey },
-  link: { color: AppColors.primary },
+  text: { flex: 1, color: AppColors.secondary },
+  link: { color: AppColors.primary, textDecorationLine: 'underline' },
 });

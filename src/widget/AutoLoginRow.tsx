@@ -39,5 +39,5 @@ export function AutoLoginRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
-  text: { color: AppColors.grey },
+  text: { color: AppColors.secondary },
 });

@@ -31,7 +31,7 @@ function openSheet(items: string[], deleteMode = false) {
 describe('BottomSheetWidget', () => {
   it('the delete icon of row 2 calls only onCloseClickListener(2)', () => {
     const { onItemClickListener, onCloseClickListener, handle } = openSheet(['a', 'b', 'c'], true);
-    fireEvent.press(screen.getByLabelText('delete 2'));
+    fireEvent.press(screen.getByLabelText('删除 c'));
     expect(onCloseClickListener).toHaveBeenCalledWith(2);
     expect(onCloseClickListener).toHaveBeenCalledTimes(1);
     expect(onItemClickListener).not.toHaveBeenCalled();

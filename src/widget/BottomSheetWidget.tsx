@@ -65,7 +65,7 @@ export function BottomSheetWidget({
             hitSlop={s(10)}
             style={{ marginLeft: s(10) }}
             accessibilityRole="button"
-            accessibilityLabel={`delete ${index}`}
+            accessibilityLabel={`${texts.delete} ${item}`}
           >
             <AppImage source="assets/image/tf_close.png" width={s(15)} height={s(15)} />
           </Pressable>
@@ -77,8 +77,9 @@ export function BottomSheetWidget({
   ));
 
   return (
-    <View style={styles.area}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={close} testID="sheet-outside" />
+    <View style={styles.area} role="dialog" aria-modal aria-label={texts.please_select}>
+      {/* For taps; the keyboard closes the sheet by its cancel card. */}
+      <Pressable style={StyleSheet.absoluteFill} onPress={close} tabIndex={-1} testID="sheet-outside" />
       <View
         style={{ marginHorizontal: s(16), marginBottom: (insets?.bottom ?? 0) + s(10) }}
         pointerEvents="box-none"

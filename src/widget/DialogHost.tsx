@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import {
   clearDialogs,
@@ -8,6 +8,7 @@ import {
   type DialogEntry,
   type DialogHandle,
 } from './dialogStore';
+import { useModalFocus } from './useModalFocus';
 import { AppColors } from '@/config/colors';
 
 const DialogContext = createContext<DialogHandle | null>(null);
@@ -17,15 +18,28 @@ export function useDialog(): DialogHandle | null {
   return useContext(DialogContext);
 }
 
-function DialogLayer({ entry }: { entry: DialogEntry }) {
+function DialogLayer({ entry, topmost }: { entry: DialogEntry; topmost: boolean }) {
+  const layer = useRef<View>(null);
+  useModalFocus(layer, topmost);
   const barrier = entry.barrierDismissible ? (
-    <Pressable style={StyleSheet.absoluteFill} onPress={entry.handle.close} testID="dialog-barrier" />
+    // For taps; the keyboard closes a sheet by its own controls.
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={entry.handle.close}
+      tabIndex={-1}
+      testID="dialog-barrier"
+    />
   ) : (
     // Swallows taps so that nothing under an alert reacts and the alert stays.
     <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} testID="dialog-barrier" />
   );
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]} accessibilityViewIsModal>
+    <View
+      ref={layer}
+      style={[StyleSheet.absoluteFill, styles.layer, noRing]}
+      accessibilityViewIsModal
+      tabIndex={-1}
+    >
       {barrier}
       <DialogContext.Provider value={entry.handle}>
         {entry.layout === 'center' ? (
@@ -58,8 +72,8 @@ function DialogHostView() {
   if (!open) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {stack.map((entry) => (
-        <DialogLayer key={entry.id} entry={entry} />
+      {stack.map((entry, index) => (
+        <DialogLayer key={entry.id} entry={entry} topmost={index === stack.length - 1} />
       ))}
     </View>
   );
@@ -73,6 +87,10 @@ export const DialogHost = Object.assign(DialogHostView, {
   /** Removes every open dialog, for a reset of the route stack. */
   clearAll: clearDialogs,
 });
+
+// The layer takes the focus only to hand Tab on to its controls: no ring around it. React Native's
+// types lack the CSS value.
+const noRing = { outlineStyle: 'none' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   layer: { backgroundColor: AppColors.barrier },

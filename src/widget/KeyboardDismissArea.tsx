@@ -30,6 +30,8 @@ export function KeyboardDismissArea({
     <Pressable
       style={style}
       accessible={false}
+      // A tap target only: no stop on the way from field to field.
+      tabIndex={-1}
       onPress={(event) => {
         if (!pressedInsideTextEntry(event)) Keyboard.dismiss();
       }}

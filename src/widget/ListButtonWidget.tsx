@@ -24,7 +24,7 @@ export function ListButtonWidget({ title, subtitle, showDivider = false, trailin
         <AppText numberOfLines={1} style={{ fontSize: s(17), color: AppColors.dark }}>
           {title}
         </AppText>
-        <AppText numberOfLines={1} style={{ fontSize: s(14), color: AppColors.grey, marginTop: s(5) }}>
+        <AppText numberOfLines={1} style={{ fontSize: s(14), color: AppColors.secondary, marginTop: s(5) }}>
           {subtitle}
         </AppText>
       </View>

@@ -7,6 +7,7 @@ import { AppImage } from './AppImage';
 import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, MyFont, useScale } from '@/config/scale';
+import { useS } from '@/l10n/LocalizationProvider';
 
 export interface MyAppBarProps {
   title?: string;
@@ -25,6 +26,7 @@ export function useAppBarHeight(): number {
 /** The title bar; the back arrow shows only when there is a screen to go back to. */
 export function MyAppBar({ title, actions, onBack, backgroundColor = 'transparent' }: MyAppBarProps) {
   const s = useScale();
+  const texts = useS();
   // Read without the hook's throw: the bar also appears outside a navigator (dialogs, tests).
   const navigation = useContext(NavigationContext);
   const insets = useContext(SafeAreaInsetsContext);
@@ -51,7 +53,7 @@ export function MyAppBar({ title, actions, onBack, backgroundColor = 'transparen
             hitSlop={12}
             style={styles.back}
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={texts.back}
           >
             <AppImage source="assets/image/back.png" width={s(16)} height={s(16)} />
           </Pressable>

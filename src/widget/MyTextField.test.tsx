@@ -49,28 +49,47 @@ describe('MyTextField', () => {
 
   it('keeps the text hidden when the eye has no callback', () => {
     renderInApp(<Field isObscure showEyes value="secret" />);
-    fireEvent.press(screen.getByLabelText('eyes'));
+    fireEvent.press(screen.getByLabelText('显示密码'));
     expect(input().props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('eyes-closed')).toBeTruthy();
   });
 
-  it('flips the eye and reports the new flag', () => {
+  it('flips the eye and reports the new flag; a screen reader hears the eye on once the text shows', () => {
     const isObscureChange = jest.fn();
     renderInApp(<Field isObscure showEyes isObscureChange={isObscureChange} />);
-    fireEvent.press(screen.getByLabelText('eyes'));
+    const eye = () => screen.getByRole('togglebutton', { name: '显示密码' });
+    expect(eye().props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(eye());
     expect(isObscureChange).toHaveBeenCalledWith(false);
     expect(input().props.secureTextEntry).toBe(false);
     expect(screen.getByTestId('eyes-open')).toBeTruthy();
+    expect(eye().props.accessibilityState).toMatchObject({ checked: true });
+  });
+
+  it('keeps the clear button out of the keyboard order', () => {
+    renderInApp(<Field showClear value="abc" />);
+    expect(screen.getByRole('button', { name: '清除' }).props.tabIndex).toBe(-1);
+    expect(input().props.focusable).not.toBe(false);
+  });
+
+  it.each([
+    ['with a handler', true],
+    ['without one', false],
+  ])('Enter in the entry submits %s', (_, given) => {
+    const onSubmitEditing = jest.fn();
+    renderInApp(<Field value="abc" onSubmitEditing={given ? onSubmitEditing : undefined} />);
+    fireEvent(input(), 'submitEditing');
+    expect(onSubmitEditing).toHaveBeenCalledTimes(given ? 1 : 0);
   });
 
   it('shows the clear button by the flag alone, and clearing leaves an empty text', () => {
     const onChangeText = jest.fn();
     const view = renderInApp(<Field showClear={false} value="abc" />);
-    expect(screen.queryByLabelText('clear')).toBeNull();
+    expect(screen.queryByLabelText('清除')).toBeNull();
     view.unmount();
 
     renderInApp(<Field showClear value="" onChangeText={onChangeText} />);
-    fireEvent.press(screen.getByLabelText('clear'));
+    fireEvent.press(screen.getByLabelText('清除'));
     expect(onChangeText).toHaveBeenCalledWith('');
     expect(input().props.value).toBe('');
   });
@@ -78,17 +97,30 @@ describe('MyTextField', () => {
   it('clears a filled text', () => {
     renderInApp(<Field showClear value="abc" />);
     expect(input().props.value).toBe('abc');
-    fireEvent.press(screen.getByLabelText('clear'));
+    fireEvent.press(screen.getByLabelText('清除'));
     expect(input().props.value).toBe('');
   });
 
   it('disabled: read-only, untouchable, and still shows the arrow that calls rightClick', () => {
     const rightClick = jest.fn();
     renderInApp(<Field enabled={false} showRightIcon rightClick={rightClick} />);
-    expect(input().props.editable).toBe(false);
-    expect(pointerEventsAbove(input())).toBe('none');
+    const entry = screen.getByPlaceholderText('请输入', { includeHiddenElements: true });
+    expect(entry.props.editable).toBe(false);
+    expect(entry.props.focusable).toBe(false);
+    expect(pointerEventsAbove(entry)).toBe('none');
     fireEvent.press(screen.getByRole('button', { name: '请输入' }));
     expect(rightClick).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['', '请输入'],
+    ['Mail', '请输入：Mail'],
+  ])('a picker holding "%s" is one control for a screen reader, the arrow "%s"', (value, name) => {
+    renderInApp(<Field enabled={false} showRightIcon value={value} />);
+    expect(screen.queryByPlaceholderText('请输入')).toBeNull();
+    expect(screen.getByPlaceholderText('请输入', { includeHiddenElements: true }).props.value).toBe(value);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 
   it('underlines blue while focused and asks again for the focus 100 ms after gaining it', () => {

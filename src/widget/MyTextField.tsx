@@ -5,6 +5,7 @@ import { AppImage } from './AppImage';
 import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
+import { toggleButtonProps } from './toggleButton';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 
@@ -29,6 +30,8 @@ export interface MyTextFieldProps {
   showCode?: boolean;
   timeCount?: number;
   rightWidget?: ReactNode;
+  /** Enter (the keyboard's Done) in this field; the last field of a form submits it. */
+  onSubmitEditing?: () => void;
   /** Heard on every gain and loss of the focus (the registration form scrolls by it). */
   onFocusChange?: (focused: boolean) => void;
   testID?: string;
@@ -62,6 +65,7 @@ export function MyTextField({
   showCode = false,
   timeCount = 0,
   rightWidget,
+  onSubmitEditing,
   onFocusChange,
   testID,
 }: MyTextFieldProps) {
@@ -120,7 +124,13 @@ export function MyTextField({
       <View style={[styles.row, { height: rowHeight }]}>
         {leading}
         <View style={{ width: s(10) }} />
-        <View style={styles.entry} pointerEvents={enabled ? 'auto' : 'none'}>
+        {/* A read-only row is a picker: its more-arrow is the one control a screen reader offers. */}
+        <View
+          style={styles.entry}
+          pointerEvents={enabled ? 'auto' : 'none'}
+          aria-hidden={!enabled}
+          importantForAccessibility={enabled ? 'auto' : 'no-hide-descendants'}
+        >
           <TextInput
             ref={ref}
             value={value}
@@ -129,6 +139,7 @@ export function MyTextField({
             accessibilityLabel={hintText}
             placeholderTextColor={AppColors.hint}
             editable={enabled}
+            focusable={enabled}
             secureTextEntry={obscure}
             autoCorrect={!obscure}
             autoCapitalize="none"
@@ -136,6 +147,7 @@ export function MyTextField({
             submitBehavior="blurAndSubmit"
             underlineColorAndroid="transparent"
             allowFontScaling={false}
+            onSubmitEditing={onSubmitEditing}
             onFocus={onFocus}
             onBlur={onBlur}
             style={[styles.input, noFocusRing, { fontSize: s(15), height: rowHeight }]}
@@ -146,8 +158,10 @@ export function MyTextField({
             onPress={() => onChangeText('')}
             hitSlop={s(8)}
             style={{ marginLeft: s(8) }}
+            // Out of the Tab order, so that Tab goes from field to field and Enter never clears.
+            tabIndex={-1}
             accessibilityRole="button"
-            accessibilityLabel="clear"
+            accessibilityLabel={texts.clear_text}
           >
             <AppImage source="assets/image/tf_close.png" width={s(15)} height={s(15)} />
           </Pressable>
@@ -158,14 +172,15 @@ export function MyTextField({
             hitSlop={s(8)}
             style={{ marginLeft: s(8) }}
             accessibilityRole="button"
-            accessibilityLabel={hintText}
+            // A picker's choice is heard with its arrow, the entry being hidden.
+            accessibilityLabel={!enabled && value ? `${hintText}：${value}` : hintText}
           >
             <AppImage source="assets/image/tf_more.png" width={s(11)} height={s(11)} />
           </Pressable>
         ) : null}
         {showCode ? (
           <View style={{ paddingHorizontal: s(8) }}>
-            <AppText style={{ fontSize: s(14), color: AppColors.grey }}>
+            <AppText style={{ fontSize: s(14), color: AppColors.secondary }}>
               {handleCodeAutoSizeText(timeCount, texts)}
             </AppText>
           </View>
@@ -176,8 +191,8 @@ export function MyTextField({
             hitSlop={s(8)}
             style={{ marginLeft: s(8) }}
             android_ripple={null}
-            accessibilityRole="button"
-            accessibilityLabel="eyes"
+            {...toggleButtonProps(!obscure)}
+            accessibilityLabel={texts.show_password}
           >
             <AppImage
               source={obscure ? 'assets/image/tf_eyes_close.png' : 'assets/image/tf_eyes_open.png'}

@@ -139,21 +139,21 @@ describe('MyAppBar', () => {
   it('shows no back arrow on the first screen, nor outside a navigator', () => {
     renderInApp(inNavigation(false, <MyAppBar title="标题" />));
     expect(screen.getByText('标题')).toBeTruthy();
-    expect(screen.queryByLabelText('back')).toBeNull();
+    expect(screen.queryByLabelText('返回')).toBeNull();
     screen.unmount();
     renderInApp(<MyAppBar title="标题" />);
-    expect(screen.queryByLabelText('back')).toBeNull();
+    expect(screen.queryByLabelText('返回')).toBeNull();
   });
 
   it('goes back, or calls the back callback instead', () => {
     const goBack = jest.fn();
     const onBack = jest.fn();
     renderInApp(inNavigation(true, <MyAppBar title="标题" />, goBack));
-    fireEvent.press(screen.getByLabelText('back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     expect(goBack).toHaveBeenCalledTimes(1);
     screen.unmount();
     renderInApp(inNavigation(true, <MyAppBar onBack={onBack} />, goBack));
-    fireEvent.press(screen.getByLabelText('back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(goBack).toHaveBeenCalledTimes(1);
   });

@@ -58,7 +58,7 @@ describe('binding form', () => {
 
     pick('Mail', 1);
     expect(screen.queryByTestId('select-sheet')).toBeNull();
-    expect(screen.getByDisplayValue('Mail')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '请选择：Mail' })).toBeTruthy();
     expect(confirm()).toBeEnabled();
 
     typeAccount('');
@@ -76,7 +76,7 @@ describe('binding form', () => {
     pick('OA', 0);
     pick('Mail', 1);
     expect(vm.listRequests).toBe(2);
-    expect(screen.getByDisplayValue('Mail')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '请选择：Mail' })).toBeTruthy();
   });
 });
 
@@ -123,7 +123,7 @@ describe('confirming', () => {
     expect(vm.binds).toHaveLength(1);
     expect(navigation).toEqual([]);
     expect(screen.getByDisplayValue('zhang')).toBeTruthy();
-    expect(screen.getByDisplayValue('OA')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '请选择：OA' })).toBeTruthy();
   });
 
   test('a selection the newest list no longer holds binds nothing', () => {

@@ -20,6 +20,7 @@ import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { CustomButton } from '@/widget/CustomButton';
+import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
 
 /** The binding screen's agreement links; without titles, so their web pages show none. */
@@ -88,6 +89,7 @@ export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'
     );
   };
 
+  const canSubmit = appName.length > 0 && account.length > 0;
   const picture = (path: string) => <AppImage source={path} width={sc(16)} height={sc(16)} />;
 
   return (
@@ -108,8 +110,8 @@ export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'
             <View style={{ height: sc(27) }} />
             <AppText style={[styles.title, { fontSize: sc(21) }]}>{s.bind_account}</AppText>
             <View style={{ height: sc(16) }} />
-            {/* The row's arrow is the control a screen reader offers; the row itself is a larger tap area. */}
-            <Pressable onPress={chooseApplication} accessible={false} testID="bind-application">
+            {/* The row's arrow is the control a screen reader and the keyboard reach; the row itself is a larger tap area. */}
+            <Pressable onPress={chooseApplication} accessible={false} tabIndex={-1} testID="bind-application">
               <MyTextField
                 leading={picture('assets/image/system_icon.png')}
                 hintText={s.please_select}
@@ -128,6 +130,7 @@ export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'
               showClear={account.length > 0}
               value={account}
               onChangeText={setAccount}
+              onSubmitEditing={keyboardSubmit(canSubmit, onConfirm)}
               testID="bind-account"
             />
             <View style={{ height: sc(20) }} />
@@ -138,11 +141,7 @@ export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'
               onChanged={setAgreed}
             />
             <View style={{ height: sc(16) }} />
-            <CustomButton
-              enabled={appName.length > 0 && account.length > 0}
-              onPress={onConfirm}
-              testID="bind-confirm"
-            >
+            <CustomButton enabled={canSubmit} onPress={onConfirm} testID="bind-confirm">
               <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_bind}</AppText>
             </CustomButton>
             <View style={{ height: sc(27) }} />

@@ -65,7 +65,7 @@ function SelectSheet({ names, onSelect, handle }: SelectSheetProps) {
             hitSlop={s(10)}
             style={[styles.close, { top: s(16), right: s(16) }]}
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={S.current.close}
             testID="select-sheet-close"
           >
             <AppImage source="assets/image/close.png" width={s(16)} height={s(16)} />

@@ -23,5 +23,5 @@ export function CountdownStrip({ viewModel }: { viewModel: HomeViewModel }) {
 
 const styles = StyleSheet.create({
   strip: { backgroundColor: AppColors.countdownGround, alignItems: 'center', justifyContent: 'center' },
-  text: { color: AppColors.underReview },
+  text: { color: AppColors.countdownText },
 });

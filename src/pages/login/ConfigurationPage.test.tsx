@@ -85,7 +85,7 @@ describe('configuration screen', () => {
     fireEvent.press(arrow()!);
     fireEvent.press(screen.getByText(/b\u200B\./));
     expect(field().props.value).toBe(B);
-    expect(screen.queryByLabelText('delete 0')).toBeNull();
+    expect(screen.queryByLabelText(`删除 ${A}`)).toBeNull();
     expect(ServerAddress.baseUrl).toBe(before);
     expect(SpUtil.getStringList(SpKeys.addressList)).toEqual([A, B]);
   });
@@ -93,12 +93,12 @@ describe('configuration screen', () => {
   test('deleting the address in use applies the next; deleting the last empties the address', async () => {
     await open([A, B]);
     fireEvent.press(arrow()!);
-    fireEvent.press(screen.getByLabelText('delete 0'));
+    fireEvent.press(screen.getByLabelText(`删除 ${A}`));
     expect(field().props.value).toBe(B);
     expect(ServerAddress.baseUrl).toBe(B);
     expect(SpUtil.getStringList(SpKeys.addressList)).toEqual([B]);
-    expect(screen.queryByLabelText('delete 1')).toBeNull();
-    fireEvent.press(screen.getByLabelText('delete 0'));
+    expect(screen.queryByLabelText(`删除 ${A}`)).toBeNull();
+    fireEvent.press(screen.getByLabelText(`删除 ${B}`));
     expect(field().props.value).toBe('');
     expect(ServerAddress.baseUrl).toBe('');
     expect(ServerAddress.wssUrl).toBe('wss://b.example.com/Secure');

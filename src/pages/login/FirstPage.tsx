@@ -113,6 +113,7 @@ export function FirstPage() {
           <Pressable
             key={card.kind}
             onPress={() => open(card.kind)}
+            accessibilityRole="button"
             testID={`first-card-${card.kind}`}
             style={[styles.card, { height: sc(140), borderRadius: sc(10) }]}
           >
@@ -132,5 +133,5 @@ const styles = StyleSheet.create({
   card: { backgroundColor: AppColors.white, alignItems: 'center', justifyContent: 'center' },
   cardLabel: { fontWeight: '700', color: AppColors.dark },
   agreementText: { color: AppColors.midGrey },
-  link: { color: AppColors.primary },
+  link: { color: AppColors.primary, textDecorationLine: 'underline' },
 });

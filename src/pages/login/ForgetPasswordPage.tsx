@@ -72,6 +72,12 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
     </Pressable>
   );
 
+  const canSubmit = texts.every((text) => text !== '');
+  // Enter in the last field, as the button: only while the button is enabled.
+  const nextFromKeyboard = () => {
+    if (canSubmit) onNext();
+  };
+
   return (
     <FormCard
       title={s.forgot_password}
@@ -84,11 +90,12 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
           value={texts[i] ?? ''}
           onChangeText={(text) => setText(i, text)}
           rightWidget={row.marker === 'emailCodeType' ? codeButton : <View />}
+          onSubmitEditing={i === rows.length - 1 ? nextFromKeyboard : undefined}
           testID={`forget-${fieldIds[i]}`}
         />
       ))}
       buttonText={s.next_step}
-      buttonEnabled={texts.every((text) => text !== '')}
+      buttonEnabled={canSubmit}
       onSubmit={onNext}
       buttonTestID="forget-next"
     />

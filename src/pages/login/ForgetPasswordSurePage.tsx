@@ -9,6 +9,7 @@ import { useViewModelInstance } from '@/app/useViewModel';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
+import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
 import { FormCard } from '@/widget/FormCard';
 
@@ -45,6 +46,8 @@ export function ForgetPasswordSurePage({
     void vm.resetPWD(token, pwd!, () => closeScreen(navigation, route?.key, '/first_page', { done: true }));
   };
 
+  const canSubmit = texts.every((text) => text !== '');
+
   return (
     <FormCard
       title={s.forgot_password}
@@ -59,11 +62,12 @@ export function ForgetPasswordSurePage({
           isObscure={obscure[i]}
           showEyes
           isObscureChange={(flag) => setObscureAt(i, flag)}
+          onSubmitEditing={i === hints.length - 1 ? keyboardSubmit(canSubmit, onSure) : undefined}
           testID={`reset-${fieldIds[i]}`}
         />
       ))}
       buttonText={s.sure}
-      buttonEnabled={texts.every((text) => text !== '')}
+      buttonEnabled={canSubmit}
       onSubmit={onSure}
       buttonTestID="reset-sure"
     />

@@ -110,15 +110,15 @@ describe('login screen fields', () => {
 
   test('the eye shows and hides the password', async () => {
     await showLogin({ account: 'zhang', pwd: 's3cret' });
-    fireEvent.press(screen.getByLabelText('eyes'));
+    fireEvent.press(screen.getByLabelText('显示密码'));
     expect(input('login-pwd').props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByLabelText('eyes'));
+    fireEvent.press(screen.getByLabelText('显示密码'));
     expect(input('login-pwd').props.secureTextEntry).toBe(true);
   });
 
   test('the clear button empties its field and disables the button', async () => {
     await showLogin({ account: 'zhang', pwd: 's3cret' });
-    fireEvent.press(within(screen.getByTestId('login-account')).getByLabelText('clear'));
+    fireEvent.press(within(screen.getByTestId('login-account')).getByLabelText('清除'));
     expect(input('login-account').props.value).toBe('');
     expect(submit()).toBeDisabled();
   });

@@ -22,6 +22,7 @@ import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { CustomButton } from '@/widget/CustomButton';
+import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
 import { AutoLoginRow } from '@/widget/AutoLoginRow';
 
@@ -77,6 +78,7 @@ export function LoginPage() {
   };
 
   const texts = [account, pwd];
+  const canSubmit = account !== '' && pwd !== '';
   const setters = [setAccount, setPwd];
 
   return (
@@ -97,6 +99,7 @@ export function LoginPage() {
                     isObscure={isPwd && pwdObscure}
                     showEyes={isPwd}
                     isObscureChange={isPwd ? setPwdObscure : undefined}
+                    onSubmitEditing={i === rows.length - 1 ? keyboardSubmit(canSubmit, onSubmit) : undefined}
                     testID={isPwd ? 'login-pwd' : 'login-account'}
                   />
                 </View>
@@ -112,7 +115,7 @@ export function LoginPage() {
             </View>
             <AutoLoginRow ticked={autoLogin} onChanged={setAutoLogin} testID="login-auto" />
             <View style={{ marginTop: sc(24) }}>
-              <CustomButton enabled={account !== '' && pwd !== ''} onPress={onSubmit} testID="login-submit">
+              <CustomButton enabled={canSubmit} onPress={onSubmit} testID="login-submit">
                 <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_login}</AppText>
               </CustomButton>
             </View>

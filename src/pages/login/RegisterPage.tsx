@@ -27,6 +27,7 @@ import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { CustomButton } from '@/widget/CustomButton';
 import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
+import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
 import { AutoLoginRow } from '@/widget/AutoLoginRow';
 
@@ -130,6 +131,8 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
     );
   };
 
+  const canSubmit = texts.every((text) => text !== '');
+
   return (
     <KeyboardDismissArea style={styles.fill}>
       <BackBgWidget>
@@ -159,6 +162,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
                     isObscure={isPwd && obscure[i]}
                     showEyes={isPwd}
                     isObscureChange={isPwd ? (flag) => setObscureAt(i, flag) : undefined}
+                    onSubmitEditing={i === rows.length - 1 ? keyboardSubmit(canSubmit, onSubmit) : undefined}
                     testID={`register-${fieldIds[i]}`}
                   />
                 </View>
@@ -174,11 +178,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
             </View>
             <AutoLoginRow ticked={autoLogin} onChanged={setAutoLogin} testID="register-auto" />
             <View style={{ marginTop: sc(24) }}>
-              <CustomButton
-                enabled={texts.every((text) => text !== '')}
-                onPress={onSubmit}
-                testID="register-submit"
-              >
+              <CustomButton enabled={canSubmit} onPress={onSubmit} testID="register-submit">
                 <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_register}</AppText>
               </CustomButton>
             </View>

@@ -42,7 +42,12 @@ export function AboutHelpPage() {
     };
   }, []);
 
-  const small = { fontSize: sc(12), lineHeight: sc(18), color: AppColors.hint, textAlign: 'center' as const };
+  const small = {
+    fontSize: sc(12),
+    lineHeight: sc(18),
+    color: AppColors.groundText,
+    textAlign: 'center' as const,
+  };
   return (
     <BackBgWidget title={s.about}>
       <View style={[styles.card, { height: height / 2.5, paddingHorizontal: sc(16), marginTop: sc(21) }]}>
@@ -52,7 +57,7 @@ export function AboutHelpPage() {
             {PRODUCT_TITLE}
           </AppText>
           <AppText
-            style={{ fontSize: sc(14), color: AppColors.grey, marginTop: sc(6) }}
+            style={{ fontSize: sc(14), color: AppColors.secondary, marginTop: sc(6) }}
             testID="about-version"
           >
             {`v${version}`}

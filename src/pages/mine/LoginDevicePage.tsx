@@ -106,7 +106,7 @@ function DeviceCard({
             accessibilityRole="button"
             style={[styles.deleteLine, styles.divider, { height: sc(50), borderTopWidth: sc(0.5) }]}
           >
-            <AppText style={{ fontSize: sc(15), color: AppColors.danger }}>{s.delete_device}</AppText>
+            <AppText style={{ fontSize: sc(15), color: AppColors.dangerText }}>{s.delete_device}</AppText>
           </Pressable>
         </>
       ) : null}

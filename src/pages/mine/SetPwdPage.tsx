@@ -7,6 +7,7 @@ import { useViewModelInstance } from '@/app/useViewModel';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
+import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
 import { FormCard } from '@/widget/FormCard';
 
@@ -33,6 +34,8 @@ export function SetPwdPage({ navigation, route }: Partial<ScreenProps<'/mine_pag
     );
   };
 
+  const canSubmit = texts.every((text) => text !== '');
+
   return (
     <FormCard
       title={s.set_new_pwd}
@@ -47,11 +50,12 @@ export function SetPwdPage({ navigation, route }: Partial<ScreenProps<'/mine_pag
           isObscure={obscure[i]}
           showEyes
           isObscureChange={(flag) => setObscureAt(i, flag)}
+          onSubmitEditing={i === hints.length - 1 ? keyboardSubmit(canSubmit, onSubmit) : undefined}
           testID={`setpwd-${fieldIds[i]}`}
         />
       ))}
       buttonText={s.submit}
-      buttonEnabled={texts.every((text) => text !== '')}
+      buttonEnabled={canSubmit}
       onSubmit={onSubmit}
       buttonTestID="setpwd-submit"
     />

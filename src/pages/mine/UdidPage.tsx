@@ -49,7 +49,7 @@ export function UdidPage() {
         </AppText>
         <AppText
           selectable
-          style={{ fontSize: sc(14), color: AppColors.grey, marginTop: sc(14), textAlign: 'center' }}
+          style={{ fontSize: sc(14), color: AppColors.secondary, marginTop: sc(14), textAlign: 'center' }}
           testID="udid-value"
         >
           {udid}

@@ -16,6 +16,7 @@ import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
 import { MyAppBar } from '@/widget/MyAppBar';
 import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
+import { toggleButtonProps } from '@/widget/toggleButton';
 import { pickCode } from './pickCode';
 
 const barBlue = '#3264F8';
@@ -102,9 +103,8 @@ export function ScanPage({ navigation, route, deps }: ScanPageProps) {
         <View style={[styles.centred, { bottom: hintBottom - sc(65) }]} pointerEvents="box-none">
           <Pressable
             onPress={() => void page.toggleFlash()}
-            accessibilityRole="button"
-            accessibilityLabel="flash"
-            accessibilityState={{ checked: page.flashOn }}
+            {...toggleButtonProps(page.flashOn)}
+            accessibilityLabel={s.flashlight}
             hitSlop={12}
             testID="scan-flash"
           >

@@ -35,7 +35,7 @@ describe('WebViewPage', () => {
     await afterFirstFrame();
     expect(screen.getByTestId('webview-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('page-webview')).toBeNull();
-    expect(screen.queryByLabelText('back')).toBeNull();
+    expect(screen.queryByLabelText('返回')).toBeNull();
   });
 
   it('shows the placeholder before the first frame, then the titled page', async () => {
@@ -43,7 +43,7 @@ describe('WebViewPage', () => {
     expect(screen.getByTestId('webview-placeholder')).toBeTruthy();
     await afterFirstFrame();
     expect(screen.getByText('用户协议')).toBeTruthy();
-    expect(screen.getByLabelText('back')).toBeTruthy();
+    expect(screen.getByLabelText('返回')).toBeTruthy();
     expect(screen.getByTestId('page-webview').props.source).toEqual({ uri: userAgreementUrl() });
   });
 
