@@ -17,6 +17,7 @@ import { Messages, refused } from './envelope';
 import { EventLog } from './events';
 import { logFailure } from './log';
 import { errorPage, notFoundPage } from './errorPages';
+import { textPagePolicy } from './html';
 import { Mailer } from './mailer';
 import type { OutboxMail } from './outbox';
 import { Notices, type Notice, type SendOutcome } from './notices';
@@ -112,7 +113,11 @@ function refusalAnswer(target: string, status: number): RefusalAnswer {
       body: JSON.stringify(refused(status < 500 ? Messages.badRequest : Messages.serverError)),
     };
   }
-  return { status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: errorPage(status) };
+  return {
+    status,
+    headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': textPagePolicy },
+    body: errorPage(status),
+  };
 }
 
 const statusTexts: Record<number, string> = {
@@ -253,8 +258,18 @@ async function assemble(
     http: { requireHostHeader: false },
     ...(settings.trustProxy === '' ? {} : { trustProxy: settings.trustProxy }),
   });
+  // Every HTML answer has a policy: the pages that set none of their own (error pages wherever they
+  // arise, the broker's refusal) get the strictest; the app's, the console's and the agreements' set theirs.
+  app.addHook('onSend', async (_request, reply) => {
+    if (
+      String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
+      reply.header('content-security-policy', textPagePolicy);
+    }
+  });
   const otpHub = new OtpSocketHub(context);
-  const webApp = new WebApp(settings.webRoot, settings.agreementOrigin);
+  const webApp = new WebApp(settings.webRoot, settings.agreementOrigin, settings.connectOrigins);
 
   app.setErrorHandler(async (error, request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';

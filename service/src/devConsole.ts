@@ -30,6 +30,10 @@ button { padding: 3px 12px; margin-right: 6px; cursor: pointer; }
 .muted { color: #888; }
 `;
 
+/** The console posts its forms to itself and loads nothing; no page may frame it. */
+export const consolePolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
 function time(at: number): string {
   return new Date(at).toLocaleString('zh-CN', { hour12: false });
 }
@@ -54,10 +58,7 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
     });
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
-      reply.header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-      );
+      reply.header('content-security-policy', consolePolicy);
       reply.header('referrer-policy', 'no-referrer');
     });
     scope.addContentTypeParser(
