@@ -3,6 +3,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { InjectOptions } from 'fastify';
+
 import { agreementPolicy } from './agreements';
 import type { NimbrelService } from './app';
 import { consolePolicy } from './devConsole';
@@ -54,10 +56,9 @@ describe('a policy on every HTML answer', () => {
     payload: body,
   });
 
-  type Request = Parameters<NimbrelService['fastify']['inject']>[0];
   const appPolicy = expect.stringContaining("script-src 'self' 'wasm-unsafe-eval'");
 
-  it.each<[string, Request, number, unknown]>([
+  it.each<[string, InjectOptions, number, unknown]>([
     ['the user agreement', { url: `${agreement}1003` }, 200, agreementPolicy],
     ['the privacy policy under /Secure', { url: `/Secure${agreement}1004` }, 200, agreementPolicy],
     ['an agreement that does not exist', { url: `${agreement}9999` }, 404, agreementPolicy],
