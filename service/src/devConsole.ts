@@ -59,7 +59,9 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       reply.header('content-security-policy', consolePolicy);
-      reply.header('referrer-policy', 'no-referrer');
+      // Not no-referrer: under it Chromium posts the console's own forms with "Origin: null", which
+      // the check above refuses. Same-origin keeps the referrer from leaving this origin all the same.
+      reply.header('referrer-policy', 'same-origin');
     });
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
