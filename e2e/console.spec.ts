@@ -1,8 +1,13 @@
 import type { Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
+import { createService } from '../service/src/app';
 import { brokerPath } from '../service/src/broker';
 import { aliasTopic } from '../service/src/notices';
 import { PushPhone, pushCredentialsOf } from '../service/src/testing/brokerClient';
+import { LocalRedis, redisServerAvailable, testPrefix } from '../service/src/testing/redisServer';
 import { PhoneClient } from '../service/src/testing/serviceClient';
 import { DEMO_PASSWORD, DEMO_USER, expect, screenshotDir, test } from './fixtures';
 import { typeInto } from './session';
@@ -111,5 +116,58 @@ test.describe('the console, driven in the browser with automatic approval off', 
     await expect(page.getByText('账号 nobody 不存在。')).toBeVisible();
     await page.getByRole('link', { name: '返回控制台' }).click();
     await expect(page.getByRole('heading', { name: '开发者控制台' })).toBeVisible();
+  });
+});
+
+test.describe('the console while Redis is down', () => {
+  test.skip(!redisServerAvailable(), 'needs redis-server');
+
+  test('shows the pending bindings, says Redis is down, and still decides; all of it back with Redis', async ({
+    page,
+  }) => {
+    const redis = await LocalRedis.start();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-e2e-redis-'));
+    const service = await createService({
+      dataDir,
+      demoUser: DEMO_USER,
+      demoPassword: DEMO_PASSWORD,
+      autoApproveSeconds: 0,
+      redisUrl: redis.url,
+      redisPrefix: testPrefix(),
+    });
+    try {
+      const base = await service.listen(0, '127.0.0.1');
+      await askForBinding(base, 'while-away');
+      await redis.stop();
+
+      await page.goto(`${base}/dev`);
+      await expect(page.getByRole('alert')).toHaveText(/无法连接：Redis。/);
+      await expect(page.getByText('Redis无法连接，发件箱暂时无法显示。')).toBeVisible();
+      await expect(page.getByRole('heading', { name: '待审核的绑定（1）' })).toBeVisible();
+      await page.screenshot({ path: `${screenshotDir}/console-redis-down.png`, fullPage: true });
+
+      await pendingRow(page, 'while-away').getByRole('button', { name: '批准' }).click();
+      await expect(page.getByText('没有待审核的绑定。')).toBeVisible();
+      await expect(events(page)).toContainText('账号 while-away 已批准');
+
+      await typeInto(page.getByLabel('内容'), '/sh/x');
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect(page.getByRole('heading', { name: '发送失败' })).toBeVisible();
+      await expect(page.getByText('通知未能发出：Redis无法连接，请稍后再试。')).toBeVisible();
+      await page.screenshot({ path: `${screenshotDir}/console-redis-down-notice.png` });
+      await page.goBack();
+      await expect(page.getByRole('alert')).toHaveText(/无法连接：Redis。/);
+
+      await redis.start();
+      await expect(async () => {
+        await page.reload();
+        await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 500 });
+      }).toPass({ timeout: 10_000 });
+      await expect(page.getByRole('heading', { name: '发件箱（0）' })).toBeVisible();
+    } finally {
+      await service.close();
+      await redis.remove();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
