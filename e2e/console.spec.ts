@@ -7,6 +7,7 @@ import { createService } from '../service/src/app';
 import { brokerPath } from '../service/src/broker';
 import { aliasTopic } from '../service/src/notices';
 import { PushPhone, pushCredentialsOf } from '../service/src/testing/brokerClient';
+import { pausablePostgres, pausablePostgresAvailable } from '../service/src/testing/engines';
 import { LocalRedis, redisServerAvailable, testPrefix } from '../service/src/testing/redisServer';
 import { PhoneClient } from '../service/src/testing/serviceClient';
 import { DEMO_PASSWORD, DEMO_USER, expect, screenshotDir, test } from './fixtures';
@@ -153,7 +154,7 @@ test.describe('the console while Redis is down', () => {
       await typeInto(page.getByLabel('内容'), '/sh/x');
       await page.getByRole('button', { name: '发送' }).click();
       await expect(page.getByRole('heading', { name: '发送失败' })).toBeVisible();
-      await expect(page.getByText('通知未能发出：Redis无法连接，请稍后再试。')).toBeVisible();
+      await expect(page.getByText('Redis无法连接，通知未能发出，请稍后再试。')).toBeVisible();
       await page.screenshot({ path: `${screenshotDir}/console-redis-down-notice.png` });
       await page.goBack();
       await expect(page.getByRole('alert')).toHaveText(/无法连接：Redis。/);
@@ -168,6 +169,54 @@ test.describe('the console while Redis is down', () => {
       await service.close();
       await redis.remove();
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('the console while the database hangs', () => {
+  test.skip(!pausablePostgresAvailable(), 'needs the PostgreSQL server binaries');
+
+  test('a decision says the database is down, the page shows the rest; all of it back with the database', async ({
+    page,
+  }) => {
+    const server = await pausablePostgres();
+    try {
+      const service = await createService({
+        databaseUrl: server.url,
+        demoUser: DEMO_USER,
+        demoPassword: DEMO_PASSWORD,
+        autoApproveSeconds: 0,
+      });
+      try {
+        const base = await service.listen(0, '127.0.0.1');
+        await askForBinding(base, 'while-hung');
+        await askForBinding(base, 'after');
+        await page.goto(`${base}/dev`);
+        await expect(pendingRow(page, 'while-hung')).toBeVisible();
+
+        await server.pause();
+        await pendingRow(page, 'while-hung').getByRole('button', { name: '批准' }).click();
+        await expect(page.getByRole('heading', { name: '结果未确认' })).toBeVisible();
+        await expect(page.getByText('数据库无法连接，审核结果未确认，稍后请刷新查看。')).toBeVisible();
+        await page.getByRole('link', { name: '返回控制台' }).click();
+        await expect(page.getByRole('alert')).toHaveText(/无法连接：数据库。/);
+        await expect(page.getByText('数据库无法连接，待审核的绑定暂时无法显示。')).toBeVisible();
+        await expect(page.getByRole('heading', { name: '发件箱（0）' })).toBeVisible();
+        await page.screenshot({ path: `${screenshotDir}/console-database-down.png` });
+
+        // The decision sent while it hung may still run once it answers; the other one is decided anew.
+        await server.resume();
+        await page.reload();
+        await expect(page.getByRole('alert')).toHaveCount(0);
+        await pendingRow(page, 'after').getByRole('button', { name: '批准' }).click();
+        await expect(pendingRow(page, 'after')).toHaveCount(0);
+        await expect(events(page)).toContainText('账号 after 已批准');
+      } finally {
+        await server.resume();
+        await service.close();
+      }
+    } finally {
+      await server.stop();
     }
   });
 });

@@ -79,8 +79,12 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
       const form = (request.body ?? {}) as Record<string, unknown>;
       if (!hasFormToken(form, formToken)) return refuseStaleForm(reply);
       const id = typeof form.id === 'string' ? form.id : '';
-      if (approve) await context.bindings.approve(id);
-      else await context.bindings.reject(id);
+      try {
+        if (approve) await context.bindings.approve(id);
+        else await context.bindings.reject(id);
+      } catch (error) {
+        return refuseWhilePartDown(reply, context, unfinishedDecision, error);
+      }
       return reply.code(303).header('location', '/dev').send();
     };
     scope.post('/dev/bindings/approve', decide(true));
@@ -93,17 +97,7 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
       try {
         problem = await sendNotice(context, form);
       } catch (error) {
-        logFailure('console notice', error);
-        const part = await partDown(context);
-        return reply
-          .code(503)
-          .type('text/html; charset=utf-8')
-          .send(
-            htmlPage(
-              '发送失败',
-              `<h1>发送失败</h1><p>通知未能发出：${escapeHtml(part ?? '服务')}无法连接，请稍后再试。</p><p><a href="/dev">返回控制台</a></p>`,
-            ),
-          );
+        return refuseWhilePartDown(reply, context, unfinishedNotice, error);
       }
       if (problem) {
         return reply
@@ -153,6 +147,45 @@ async function readFrom<T>(part: Part, read: () => Promise<T>, down: Set<Part>):
 async function partDown(context: ServiceContext): Promise<Part | undefined> {
   if (!(await context.db.reachable())) return '数据库';
   return context.settings.redisUrl === '' ? undefined : 'Redis';
+}
+
+/** What a form that failed tells the operator, and what the log calls it. */
+interface Unfinished {
+  work: string;
+  title: string;
+  text: string;
+}
+
+const unfinishedNotice: Unfinished = {
+  work: 'console notice',
+  title: '发送失败',
+  text: '通知未能发出，请稍后再试',
+};
+// A statement sent to a database that hangs may still run once it answers again: not "not done".
+const unfinishedDecision: Unfinished = {
+  work: 'console decision',
+  title: '结果未确认',
+  text: '审核结果未确认，稍后请刷新查看',
+};
+
+/** A form whose work failed: which part did not answer, and that the operator may try again. */
+async function refuseWhilePartDown(
+  reply: FastifyReply,
+  context: ServiceContext,
+  { work, title, text }: Unfinished,
+  error: unknown,
+): Promise<FastifyReply> {
+  logFailure(work, error);
+  const part = (await partDown(context)) ?? '服务';
+  return reply
+    .code(503)
+    .type('text/html; charset=utf-8')
+    .send(
+      htmlPage(
+        title,
+        `<h1>${title}</h1><p>${escapeHtml(part)}无法连接，${text}。</p><p><a href="/dev">返回控制台</a></p>`,
+      ),
+    );
 }
 
 function unavailable(part: Part, what: string): string {
