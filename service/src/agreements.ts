@@ -68,6 +68,13 @@ function agreementPage(agreement: Agreement): string {
   return htmlPage(agreement.title, `<h1>${escapeHtml(agreement.title)}</h1>\n${sections}`);
 }
 
+/**
+ * Text and inline style only, like the error pages, but framed: the app shows these pages in its web
+ * view, from whichever origin it was served.
+ */
+export const agreementPolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
 const pages = new Map(Object.entries(agreements).map(([id, agreement]) => [id, agreementPage(agreement)]));
 
 /** The user agreement (id 1003) and the privacy policy (id 1004) that the app opens in its web view. */
@@ -78,7 +85,7 @@ export function agreementRoutes(app: FastifyInstance): void {
       query.event === 'nimbrel.app.event.view' && query.action === 'view' && typeof query.id === 'string'
         ? pages.get(query.id)
         : undefined;
-    reply.type('text/html; charset=utf-8');
+    reply.type('text/html; charset=utf-8').header('content-security-policy', agreementPolicy);
     return page ? reply.send(page) : reply.code(404).send(notFoundPage());
   });
 }

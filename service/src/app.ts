@@ -18,6 +18,7 @@ import { EventLog } from './events';
 import { KeyPairStock } from './keyPairStock';
 import { logFailure } from './log';
 import { errorPage, notFoundPage } from './errorPages';
+import { textPagePolicy } from './html';
 import { Mailer } from './mailer';
 import type { OutboxMail } from './outbox';
 import { Notices, type Notice, type SendOutcome } from './notices';
@@ -115,7 +116,11 @@ function refusalAnswer(target: string, status: number): RefusalAnswer {
       body: JSON.stringify(refused(status < 500 ? Messages.badRequest : Messages.serverError)),
     };
   }
-  return { status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: errorPage(status) };
+  return {
+    status,
+    headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': textPagePolicy },
+    body: errorPage(status),
+  };
 }
 
 const statusTexts: Record<number, string> = {
@@ -158,12 +163,29 @@ function databaseLocation(settings: ServiceSettings): DatabaseLocation {
 }
 
 /**
+ * A part that has not answered by then counts as down: a proxy or an orchestrator waits for `/health`
+ * only so long, and a hung part must read as down, not as a health check that hangs with it.
+ */
+export const healthCheckTimeoutMs = 1000;
+
+/** Whether `check` answered true in time; a failure or a late answer is false. */
+function answersInTime(check: () => Promise<boolean>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), healthCheckTimeoutMs);
+  });
+  return Promise.race([check().catch(() => false), late]).finally(() => clearTimeout(timer));
+}
+
+/**
  * Each part the service depends on, reachable or not. Any part down answers 503, so that a proxy in
  * front of several instances sends requests elsewhere meanwhile.
  */
 async function health(checks: Record<string, () => Promise<boolean>>) {
   const parts = await Promise.all(
-    Object.entries(checks).map(async ([name, check]) => [name, (await check()) ? 'ok' : 'down'] as const),
+    Object.entries(checks).map(
+      async ([name, check]) => [name, (await answersInTime(check)) ? 'ok' : 'down'] as const,
+    ),
   );
   return {
     status: parts.every(([, state]) => state === 'ok') ? 'ok' : 'down',
@@ -263,8 +285,18 @@ async function assemble(
     http: { requireHostHeader: false },
     ...(settings.trustProxy === '' ? {} : { trustProxy: settings.trustProxy }),
   });
+  // Every HTML answer has a policy: the pages that set none of their own (error pages wherever they
+  // arise, the broker's refusal) get the strictest; the app's, the console's and the agreements' set theirs.
+  app.addHook('onSend', async (_request, reply) => {
+    if (
+      String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
+      reply.header('content-security-policy', textPagePolicy);
+    }
+  });
   const otpHub = new OtpSocketHub(context);
-  const webApp = new WebApp(settings.webRoot, settings.agreementOrigin);
+  const webApp = new WebApp(settings.webRoot, settings.agreementOrigin, settings.connectOrigins);
 
   app.setErrorHandler(async (error, request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';

@@ -29,8 +29,12 @@ export type Engine = 'sqlite' | 'postgres';
 
 export interface Db extends Queryable {
   readonly engine: Engine;
-  /** Commits when `work` settles, rolls back when it throws. */
-  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * Commits when `work` settles, rolls back when it throws. A request's statements are cut off after
+   * a few seconds; `patient` ones (migrations, which may build an index or wait for another
+   * instance's) are not.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>, options?: { patient?: boolean }): Promise<T>;
   /** Whether the database answers now. */
   reachable(): Promise<boolean>;
   close(): Promise<void>;
@@ -241,20 +245,26 @@ export async function appliedVersion(db: Queryable): Promise<number> {
  * starting together on one database run each step once.
  */
 export async function migrate(db: Db): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.lock('schema');
-    await tx.exec(versionTable);
-  });
-  for (const step of migrations) {
-    await db.transaction(async (tx) => {
+  await db.transaction(
+    async (tx) => {
       await tx.lock('schema');
-      if ((await appliedVersion(tx)) >= step.version) return;
-      await tx.exec(step.up(dialects[db.engine]));
-      await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
-        step.version,
-        Date.now(),
-      ]);
-    });
+      await tx.exec(versionTable);
+    },
+    { patient: true },
+  );
+  for (const step of migrations) {
+    await db.transaction(
+      async (tx) => {
+        await tx.lock('schema');
+        if ((await appliedVersion(tx)) >= step.version) return;
+        await tx.exec(step.up(dialects[db.engine]));
+        await tx.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
+          step.version,
+          Date.now(),
+        ]);
+      },
+      { patient: true },
+    );
   }
 }
 
@@ -366,6 +376,7 @@ class SqliteDb implements Db {
     return this.turn(() => this.db.prepare(sql).run(...params).changes);
   }
 
+  // Statements here run in this process and cannot hang on a server: nothing to be patient about.
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     this.refuseNesting();
     const db = this.db;
@@ -462,14 +473,24 @@ export function numberPlaceholders(sql: string): string {
   return out;
 }
 
-type PgRunner = Pick<pg.ClientBase, 'query'>;
+/** A pool or a client, with the time-out its statements get. */
+interface PgRunner {
+  runner: Pick<pg.ClientBase, 'query'>;
+  timeoutMs?: number;
+}
 
 async function pgQuery<T>(
-  runner: PgRunner,
+  { runner, timeoutMs }: PgRunner,
   sql: string,
   params: readonly SqlValue[],
 ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-  return runner.query<T & pg.QueryResultRow>(numberPlaceholders(sql), [...params]);
+  // pg reads a statement's own `query_timeout` from its config; its types do not list the field.
+  const config: pg.QueryConfig<SqlValue[]> & { query_timeout?: number } = {
+    text: numberPlaceholders(sql),
+    values: [...params],
+    ...(timeoutMs === undefined ? {} : { query_timeout: timeoutMs }),
+  };
+  return runner.query<T & pg.QueryResultRow, SqlValue[]>(config);
 }
 
 function pgQueryable(runner: PgRunner): Queryable {
@@ -482,14 +503,25 @@ function pgQueryable(runner: PgRunner): Queryable {
   };
 }
 
+/**
+ * A phone gives up on an answer after 8 s. A database that is lost, or hung (its processes paused:
+ * TCP still connects, nothing answers), must turn a request into "busy" well before that, with
+ * room for a request's second statement: a new connection gets 2 s, a statement 3 s on this side
+ * (the connection it ran on is then dropped, not handed out again). The server cancels a statement
+ * itself a little earlier, which keeps its connection usable.
+ */
+export const pgTimeouts = { connectMs: 2000, queryMs: 3000, statementMs: 2500 } as const;
+
+/** Migrations may build an index over a large table or wait for another instance's. */
+const patientQueryMs = 10 * 60_000;
+
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
-    // A lost database answers a refusal within seconds instead of holding requests; a connection
-    // whose query timed out is dropped, not handed out again.
-    connectionTimeoutMillis: 5000,
-    query_timeout: 10_000,
+    connectionTimeoutMillis: pgTimeouts.connectMs,
+    query_timeout: pgTimeouts.queryMs,
+    statement_timeout: pgTimeouts.statementMs,
     keepAlive: true,
     idleTimeoutMillis: 30_000,
   });
@@ -504,7 +536,7 @@ class PostgresDb implements Db {
   private readonly direct: Queryable;
 
   constructor(private readonly pool: pg.Pool) {
-    this.direct = pgQueryable(pool);
+    this.direct = pgQueryable({ runner: pool });
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
@@ -519,29 +551,40 @@ class PostgresDb implements Db {
     return this.direct.run(sql, params);
   }
 
-  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+  async transaction<T>(
+    work: (tx: Transaction) => Promise<T>,
+    options: { patient?: boolean } = {},
+  ): Promise<T> {
     const client = await this.pool.connect();
+    const runner: PgRunner = { runner: client, timeoutMs: options.patient ? patientQueryMs : undefined };
+    const queries = pgQueryable(runner);
     const tx: Transaction = {
-      ...pgQueryable(client),
+      ...queries,
       lock: async (name) => {
         // Locks are the database's, not the schema's: instances on other schemas need not wait.
-        await client.query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || $1))", [name]);
+        await queries.all("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || ?))", [name]);
       },
       exec: async (script) => {
-        await client.query(script);
+        await pgQuery(runner, script, []);
       },
     };
     let broken: unknown;
     try {
       await client.query('BEGIN');
+      if (options.patient) await client.query('SET LOCAL statement_timeout = 0');
       const result = await work(tx);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      broken = await client.query('ROLLBACK').then(
-        () => undefined,
-        (rollbackError: unknown) => rollbackError,
-      );
+      // A statement that timed out on this side still holds the connection: a rollback would wait
+      // its own time-out behind it. Dropping the connection rolls back all the same.
+      broken =
+        error instanceof Error && error.message === 'Query read timeout'
+          ? error
+          : await client.query('ROLLBACK').then(
+              () => undefined,
+              (rollbackError: unknown) => rollbackError,
+            );
       throw error;
     } finally {
       // A connection whose rollback failed is not handed out again.

@@ -5,6 +5,7 @@ import type { ServiceContext } from './context';
 import { randomToken, sameText } from './crypto';
 import { escapeHtml, htmlPage } from './html';
 import { notFoundPage } from './errorPages';
+import { logFailure } from './log';
 import type { MailStatus, OutboxMail } from './outbox';
 
 export function isLoopback(address: string | undefined): boolean {
@@ -29,7 +30,12 @@ th, td { border-bottom: 1px solid #e5e5e5; padding: 6px 8px; text-align: left; }
 form { display: inline; }
 button { padding: 3px 12px; margin-right: 6px; cursor: pointer; }
 .muted { color: #888; }
+.down { color: #b3261e; font-weight: 600; }
 `;
+
+/** The console posts its forms to itself and loads nothing; no page may frame it. */
+export const consolePolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 function time(at: number): string {
   return new Date(at).toLocaleString('zh-CN', { hour12: false });
@@ -55,11 +61,10 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
     });
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
-      reply.header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-      );
-      reply.header('referrer-policy', 'no-referrer');
+      reply.header('content-security-policy', consolePolicy);
+      // Not no-referrer: under it Chromium posts the console's own forms with "Origin: null", which
+      // the check above refuses. Same-origin keeps the referrer from leaving this origin all the same.
+      reply.header('referrer-policy', 'same-origin');
     });
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -75,8 +80,12 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
       const form = (request.body ?? {}) as Record<string, unknown>;
       if (!hasFormToken(form, formToken)) return refuseStaleForm(reply);
       const id = typeof form.id === 'string' ? form.id : '';
-      if (approve) await context.bindings.approve(id);
-      else await context.bindings.reject(id);
+      try {
+        if (approve) await context.bindings.approve(id);
+        else await context.bindings.reject(id);
+      } catch (error) {
+        return refuseWhilePartDown(reply, context, unfinishedDecision, error);
+      }
       return reply.code(303).header('location', '/dev').send();
     };
     scope.post('/dev/bindings/approve', decide(true));
@@ -85,7 +94,12 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
     scope.post('/dev/notices/send', async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, unknown>;
       if (!hasFormToken(form, formToken)) return refuseStaleForm(reply);
-      const problem = await sendNotice(context, form);
+      let problem: string | undefined;
+      try {
+        problem = await sendNotice(context, form);
+      } catch (error) {
+        return refuseWhilePartDown(reply, context, unfinishedNotice, error);
+      }
       if (problem) {
         return reply
           .code(400)
@@ -113,11 +127,81 @@ function refuseStaleForm(reply: FastifyReply): FastifyReply {
     .send(htmlPage('操作无效', '<h1>操作无效</h1><p>表单已失效，请<a href="/dev">刷新页面</a>后重试。</p>'));
 }
 
+/** A part of the service the console's sections read from, as the operator knows it. */
+type Part = '数据库' | 'Redis';
+
+/** What a section read, or the part that did not answer: the rest of the page is still worth showing. */
+async function readFrom<T>(part: Part, read: () => Promise<T>, down: Set<Part>): Promise<T | undefined> {
+  try {
+    return await read();
+  } catch (error) {
+    logFailure(`console (${part})`, error);
+    down.add(part);
+    return undefined;
+  }
+}
+
+/**
+ * Which part a failed notice met: a notice is looked up and stored in the database, and with
+ * instances that share Redis it travels through it.
+ */
+async function partDown(context: ServiceContext): Promise<Part | undefined> {
+  if (!(await context.db.reachable())) return '数据库';
+  return context.settings.redisUrl === '' ? undefined : 'Redis';
+}
+
+/** What a form that failed tells the operator, and what the log calls it. */
+interface Unfinished {
+  work: string;
+  title: string;
+  text: string;
+}
+
+const unfinishedNotice: Unfinished = {
+  work: 'console notice',
+  title: '发送失败',
+  text: '通知未能发出，请稍后再试',
+};
+// A statement sent to a database that hangs may still run once it answers again: not "not done".
+const unfinishedDecision: Unfinished = {
+  work: 'console decision',
+  title: '结果未确认',
+  text: '审核结果未确认，稍后请刷新查看',
+};
+
+/** A form whose work failed: which part did not answer, and that the operator may try again. */
+async function refuseWhilePartDown(
+  reply: FastifyReply,
+  context: ServiceContext,
+  { work, title, text }: Unfinished,
+  error: unknown,
+): Promise<FastifyReply> {
+  logFailure(work, error);
+  const part = (await partDown(context)) ?? '服务';
+  return reply
+    .code(503)
+    .type('text/html; charset=utf-8')
+    .send(
+      htmlPage(
+        title,
+        `<h1>${title}</h1><p>${escapeHtml(part)}无法连接，${text}。</p><p><a href="/dev">返回控制台</a></p>`,
+      ),
+    );
+}
+
+function unavailable(part: Part, what: string): string {
+  return `<p class="down">${escapeHtml(part)}无法连接，${escapeHtml(what)}暂时无法显示。</p>`;
+}
+
 async function consolePage(context: ServiceContext, formToken: string): Promise<string> {
-  const pending = await context.bindings.pending();
-  const mails = await context.outbox.recent();
+  const down = new Set<Part>();
+  // Pending bindings live in the database, the outbox in Redis when instances share one.
+  const [pending, mails] = await Promise.all([
+    readFrom('数据库', () => context.bindings.pending(), down),
+    readFrom('Redis', () => context.outbox.recent(), down),
+  ]);
   const tokenField = `<input type="hidden" name="formToken" value="${escapeHtml(formToken)}">`;
-  const rows = pending
+  const rows = (pending ?? [])
     .map((binding) => {
       const idField = `<input type="hidden" name="id" value="${escapeHtml(binding.id)}">`;
       return `<tr>
@@ -133,9 +217,11 @@ async function consolePage(context: ServiceContext, formToken: string): Promise<
     })
     .join('\n');
   const pendingTable =
-    pending.length === 0
-      ? '<p class="muted">没有待审核的绑定。</p>'
-      : `<table><thead><tr><th>用户</th><th>应用</th><th>账号</th><th>申请时间</th><th>操作</th></tr></thead>
+    pending === undefined
+      ? unavailable('数据库', '待审核的绑定')
+      : pending.length === 0
+        ? '<p class="muted">没有待审核的绑定。</p>'
+        : `<table><thead><tr><th>用户</th><th>应用</th><th>账号</th><th>申请时间</th><th>操作</th></tr></thead>
 <tbody>${rows}</tbody></table>`;
 
   const events = context.events.recent();
@@ -149,16 +235,21 @@ async function consolePage(context: ServiceContext, formToken: string): Promise<
       ? `新绑定在 ${escapeHtml(context.settings.autoApproveSeconds)} 秒后自动批准。`
       : '自动批准已关闭。';
 
+  const outage =
+    down.size === 0
+      ? ''
+      : `<p class="down" role="alert">无法连接：${[...down].map(escapeHtml).join('、')}。以下只显示其余部分能提供的内容。</p>\n`;
+
   return htmlPage(
     '开发者控制台',
     `<h1>开发者控制台</h1>
-<p class="muted">${autoApprove} <a href="/dev">刷新</a></p>
-<h2>待审核的绑定（${pending.length}）</h2>
+${outage}<p class="muted">${autoApprove} <a href="/dev">刷新</a></p>
+<h2>待审核的绑定${pending === undefined ? '' : `（${pending.length}）`}</h2>
 ${pendingTable}
 ${noticeSection(context, tokenField)}
 <h2>最近事件</h2>
 ${eventList}
-${outboxSection(mails)}`,
+${mails === undefined ? `<h2 id="outbox">发件箱</h2>\n${unavailable('Redis', '发件箱')}` : outboxSection(mails)}`,
     consoleStyle + noticeStyle,
   );
 }

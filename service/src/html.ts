@@ -10,6 +10,13 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (character) => replacements[character] ?? character);
 }
 
+/**
+ * The policy of a page that is text and its own inline style: nothing loads, nothing runs, no form
+ * posts, and no other page frames it (error pages, the broker's upgrade refusal).
+ */
+export const textPagePolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 /** A small, self-contained Chinese page; `body` must already be escaped. */
 export function htmlPage(title: string, body: string, extraStyle = ''): string {
   return `<!DOCTYPE html>

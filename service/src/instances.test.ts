@@ -245,6 +245,13 @@ const redis = redisForThisFile();
       // What needs only the database still works.
       expect(await sameLoginOn(b, phone).get('/security/user/info')).toMatchObject({ success: true });
       await expect(sentOn(b, 'demo')).rejects.toThrow();
+      // A connection reports the loss when a reconnection fails, the first 100 ms after it: the
+      // requests above may all have been answered sooner.
+      const until = Date.now() + 5000;
+      while (!logged.mock.calls.some(([text]) => String(text).includes('ECONNREFUSED'))) {
+        if (Date.now() > until) throw new Error('the outage was never reported');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
 
       await server.start();
       await Promise.all([waitForHealth(a, 200), waitForHealth(b, 200)]);

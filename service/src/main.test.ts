@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -63,6 +64,51 @@ it('a database server that cannot be reached: one line naming it without its pas
   expect(lines[0]).toContain('cannot use PostgreSQL at 127.0.0.1:1/nimbrel:');
   expect(lines[0]).toMatch(/ECONNREFUSED/);
   expect(run.stderr + run.stdout).not.toContain('Secret-pw9');
+});
+
+describe('start with a Redis that cannot be used', () => {
+  let silent: net.Server;
+  let silentPort: number;
+  const held = new Set<net.Socket>();
+
+  // Takes connections and never answers, as a Redis whose host is overloaded would.
+  beforeAll(async () => {
+    silent = net.createServer((socket) => void held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    silentPort = (silent.address() as net.AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it.each([
+    ['nothing listening', () => 1, /ECONNREFUSED/],
+    ['a server that never answers', () => silentPort, /timed out|did not answer/],
+  ])('%s: one line naming it without its password, exit 1', async (_case, port, cause) => {
+    const child = spawn(tsx, [entry, '--memory'], {
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        REDIS_URL: `redis://:Secret-pw9@127.0.0.1:${port()}`,
+        PORT: '0',
+        MQTT_PORT: '0',
+        WEB_ROOT: scratch,
+      },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    const status = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(status).toBe(1);
+    expect(stdout).toBe('');
+    const lines = stderr.trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining(`cannot use Redis at 127.0.0.1:${port()}: `)]);
+    expect(lines[0]).toMatch(cause);
+    expect(stderr).not.toContain('Secret-pw9');
+  });
 });
 
 /** Starts the program and answers what it printed up to its data line; then stops it. */

@@ -1,6 +1,7 @@
 import { createService } from './app';
 import { DataDirError, DatabaseServerError } from './db';
 import { logFailure } from './log';
+import { RedisServerError } from './redisLink';
 import { defaultSettings, resolveSettings, settingsFromEnv, type ServiceSettings } from './settings';
 
 /** Where the data lives, without the database password. */
@@ -61,7 +62,11 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   // A folder or server the operator named and can fix: one line, no stack.
-  if (error instanceof DataDirError || error instanceof DatabaseServerError)
+  if (
+    error instanceof DataDirError ||
+    error instanceof DatabaseServerError ||
+    error instanceof RedisServerError
+  )
     console.error(`[nimbrel] cannot start: ${error.message}`);
   else logFailure('start', error);
   process.exit(1);

@@ -11,6 +11,21 @@ export const redisCommandTimeoutMs = 1000;
 /** How long a start waits for Redis before it gives up. */
 const startDeadlineMs = 5000;
 
+/** Redis cannot be reached at start; the message names it without its password, on one line. */
+export class RedisServerError extends Error {
+  constructor(url: string, cause: unknown) {
+    let where = 'the REDIS_URL server';
+    try {
+      where = `Redis at ${new URL(url).host}`;
+    } catch {
+      // An address that does not parse is named only by its setting.
+    }
+    const reason = cause instanceof Error ? cause.message || cause.name : String(cause);
+    super(`cannot use ${where}: ${reason.split('\n')[0] ?? ''}`, { cause });
+    this.name = 'RedisServerError';
+  }
+}
+
 /**
  * The connections of one service to the Redis its group shares. While Redis is away, a command
  * fails at once instead of waiting in a queue, and every connection keeps trying to reconnect, at
@@ -18,6 +33,9 @@ const startDeadlineMs = 5000;
  */
 export class RedisLink {
   private readonly connections: Redis[] = [];
+  /** Until the first start succeeds its failures are the start's to report, once. */
+  private opened = false;
+  private startFailure: unknown;
   /** For commands; its state is what `/health` reports. */
   readonly commands: Redis;
 
@@ -48,7 +66,10 @@ export class RedisLink {
       ...rest,
     });
     // Without a listener ioredis prints every failed reconnection; logFailure holds the repeats back.
-    connection.on('error', (error: unknown) => logFailure(`redis (${purpose})`, error));
+    connection.on('error', (error: unknown) => {
+      if (this.opened) logFailure(`redis (${purpose})`, error);
+      else this.startFailure ??= error;
+    });
     this.connections.push(connection);
     return connection;
   }
@@ -72,6 +93,10 @@ export class RedisLink {
         Promise.all(this.connections.filter((c) => c.status === 'wait').map((c) => c.connect())),
         deadline,
       ]);
+      this.opened = true;
+    } catch (error) {
+      // The first connection error says why ("connect ECONNREFUSED …"); ioredis's own is only "Connection is closed".
+      throw new RedisServerError(this.url, this.startFailure ?? error);
     } finally {
       clearTimeout(timer);
     }

@@ -103,6 +103,30 @@ describe('settings', () => {
   });
 
   it.each([
+    [undefined, []],
+    ['', []],
+    ['https://security.example.com', ['https://security.example.com']],
+    [' http://127.0.0.1:9000/ , https://[::1]:8443 ', ['http://127.0.0.1:9000', 'https://[::1]:8443']],
+    ['https://a.example.com,,https://b.example.com', ['https://a.example.com', 'https://b.example.com']],
+  ])('takes CONNECT_ORIGINS %j as the origins %j', (value, origins) => {
+    expect(resolveSettings(settingsFromEnv({ CONNECT_ORIGINS: value }, [])).connectOrigins).toEqual(origins);
+  });
+
+  it.each([
+    'security.example.com',
+    'https://security.example.com/Secure',
+    "https://security.example.com 'unsafe-inline'",
+    'https://security.example.com; script-src *',
+    'ftp://security.example.com',
+    'https://operator:secret@security.example.com',
+    'https://ok.example.com,wss://secret.example.com',
+  ])('refuses CONNECT_ORIGINS %j, without repeating it', (value) => {
+    const attempt = () => resolveSettings(settingsFromEnv({ CONNECT_ORIGINS: value }, []));
+    expect(attempt).toThrow('CONNECT_ORIGINS');
+    expect(attempt).not.toThrow(/secret/);
+  });
+
+  it.each([
     ['SMTP_URL', 'http://user:secret@127.0.0.1'],
     ['DATABASE_URL', 'mysql://user:secret@127.0.0.1/nimbrel'],
   ])('refuses a %s of another kind, without repeating it', (name, url) => {

@@ -27,6 +27,11 @@ export interface ServiceSettings {
    * that the web app's pages may show in a frame; empty when this service serves the agreements.
    */
   agreementOrigin: string;
+  /**
+   * Origins of other servers, such as "https://security.example.com", that the web app's pages may
+   * send requests to (and open WebSockets on): those a user may enter on the configuration screen.
+   */
+  connectOrigins: readonly string[];
   demoUser: string;
   /** Development default, printed at start so that a fresh checkout can sign in. */
   demoPassword: string;
@@ -85,6 +90,7 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   memory: false,
   webRoot: 'dist',
   agreementOrigin: '',
+  connectOrigins: [],
   demoUser: 'demo',
   demoPassword: 'Nimbrel@2026',
   pushKeyWord: 'nimbrelmq',
@@ -159,6 +165,19 @@ function registrationWindows(env: Env): RateWindow[] | undefined {
   ];
 }
 
+/** "a, b" as ["a", "b"]; a trailing slash, which an address copied from the browser has, is dropped. */
+function originList(value: string | undefined): string[] | undefined {
+  const text = nonEmpty(value);
+  if (text === undefined) return undefined;
+  return text
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/$/, ''))
+    .filter((origin) => origin !== '');
+}
+
+/** Scheme, host and port only: anything more would be written into the page's policy as it stands. */
+const plainOrigin = /^https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
 /** Settings given by the environment and the command line; absent ones are left out, but for the broker's TCP port. */
 export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<ServiceSettings> {
   const found: Partial<ServiceSettings> = {
@@ -169,6 +188,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     dataDir: nonEmpty(env.DATA_DIR),
     webRoot: nonEmpty(env.WEB_ROOT),
     agreementOrigin: nonEmpty(env.AGREEMENT_ORIGIN)?.trim(),
+    connectOrigins: originList(env.CONNECT_ORIGINS),
     demoUser: nonEmpty(env.DEMO_USER),
     demoPassword: nonEmpty(env.DEMO_PASSWORD),
     pushKeyWord: nonEmpty(env.PUSH_KEY_WORD),
@@ -209,6 +229,12 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
     !/^https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?$/.test(settings.agreementOrigin)
   ) {
     throw new Error('AGREEMENT_ORIGIN must be an origin such as https://legal.example.com');
+  }
+  // Not echoed: an address with a login in it would put the password on the console.
+  if (!settings.connectOrigins.every((origin) => plainOrigin.test(origin))) {
+    throw new Error(
+      'CONNECT_ORIGINS must list origins such as https://security.example.com, comma-separated',
+    );
   }
   if (settings.databaseUrl !== '' && !/^postgres(?:ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://');

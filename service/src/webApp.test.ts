@@ -63,6 +63,27 @@ describeEngines('web app', (engine) => {
       },
     );
 
+    it.each([
+      [[], []],
+      [['https://security.example.com'], ['https://security.example.com', 'wss://security.example.com']],
+      [
+        ['http://127.0.0.1:9000', 'https://[::1]:8443'],
+        ['http://127.0.0.1:9000', 'ws://127.0.0.1:9000', 'https://[::1]:8443', 'wss://[::1]:8443'],
+      ],
+    ])('lets the pages connect to the other servers %j as %j', async (connectOrigins, sources) => {
+      const other = await startService(engine, { webRoot, connectOrigins });
+      try {
+        const response = await fetch(`${other.base}/first_page/login_page`);
+        const host = new URL(other.base).host;
+        const connect = (response.headers.get('content-security-policy') ?? '')
+          .split('; ')
+          .find((part) => part.startsWith('connect-src '));
+        expect(connect).toBe(["connect-src 'self'", `ws://${host}`, `wss://${host}`, ...sources].join(' '));
+      } finally {
+        await other.service.close();
+      }
+    });
+
     it.each(['attacker.example; script-src *', 'a b', 'host_with_underscore:80'])(
       'leaves a Host such as %j out of the policy',
       async (host) => {

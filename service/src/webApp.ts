@@ -54,10 +54,16 @@ const plainHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
  * Styles are ours too, but inline: index.html carries one and react-native-web writes its own at
  * run time. Frames show our pages (agreements, notices) and the agreement server's; connections go
  * to this origin, by HTTP and by WebSocket (the OTP socket, MQTT at /mqtt), whose keep-alive timer
- * runs in a blob: worker.
+ * runs in a blob: worker. Servers of other origins that the operator names (`CONNECT_ORIGINS`) are
+ * reached the same two ways.
  */
-export function contentSecurityPolicy(host: string | undefined, agreementOrigin: string): string {
+export function contentSecurityPolicy(
+  host: string | undefined,
+  agreementOrigin: string,
+  connectOrigins: readonly string[] = [],
+): string {
   const sockets = host !== undefined && plainHost.test(host) ? ` ws://${host} wss://${host}` : '';
+  const others = connectOrigins.map((origin) => ` ${origin} ${origin.replace(/^http/, 'ws')}`).join('');
   const frames = agreementOrigin === '' ? '' : ` ${agreementOrigin}`;
   return [
     "default-src 'self'",
@@ -66,7 +72,7 @@ export function contentSecurityPolicy(host: string | undefined, agreementOrigin:
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' blob:",
-    `connect-src 'self'${sockets}`,
+    `connect-src 'self'${sockets}${others}`,
     `frame-src 'self'${frames}`,
     "worker-src 'self' blob:",
     "object-src 'none'",
@@ -83,6 +89,7 @@ export class WebApp {
   constructor(
     webRoot: string,
     private readonly agreementOrigin: string,
+    private readonly connectOrigins: readonly string[] = [],
   ) {
     this.root = path.resolve(webRoot);
   }
@@ -94,7 +101,7 @@ export class WebApp {
       if (!type.startsWith('text/html') || isReservedPath(request.url.split('?')[0] ?? '/')) return;
       reply.header(
         'content-security-policy',
-        contentSecurityPolicy(request.headers.host, this.agreementOrigin),
+        contentSecurityPolicy(request.headers.host, this.agreementOrigin, this.connectOrigins),
       );
     });
     if (!fs.existsSync(this.root)) return;

@@ -37,14 +37,19 @@ afterEach(() => {
   ServerAddress.reset();
 });
 
-it('reads the page cookies for same-origin addresses only', async () => {
+it.each([
+  [`${origin}/Secure/security/user/info`, 'a=1; b=2'],
+  ['/Secure/security/user/info', 'a=1; b=2'],
+  // The browser keeps cookies by host: another port of it sets and gets the ones the page sees.
+  ['http://localhost:9090/Secure', 'a=1; b=2'],
+  ['http://other.test:8080/Secure', ''],
+  ['https://localhost:8080/Secure', ''],
+  ['http://localhost.other.test:8080/Secure', ''],
+])('reads the page cookies for %s as %j', async (url, header) => {
   doc.cookie = 'a=1; Path=/';
   doc.cookie = 'b=2; Path=/';
   const jar = await MyCookie.getCookieJar();
-  expect(await jar.headerFor(`${origin}/Secure/security/user/info`)).toBe('a=1; b=2');
-  expect(await jar.headerFor('/Secure/security/user/info')).toBe('a=1; b=2');
-  expect(await jar.headerFor('http://other.test:8080/Secure')).toBe('');
-  expect(await jar.headerFor('https://localhost:8080/Secure')).toBe('');
+  expect(await jar.headerFor(url)).toBe(header);
 });
 
 it('leaves storing to the browser', async () => {

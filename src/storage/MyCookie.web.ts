@@ -7,8 +7,10 @@ type LoadedCookie = { name: string; value: string };
 
 /**
  * In the browser the login's cookies live in the browser's own jar, which sends them with every
- * same-origin request by itself. Script sees the cookies that are not HttpOnly, and only those of
- * this page's origin, so that is all these operations can report.
+ * request that may carry them by itself. Script sees the cookies that are not HttpOnly, and only
+ * those of this page's host, so that is all these operations can report. Cookies are kept by host,
+ * not by port: a server on another port of the page's host (a `CONNECT_ORIGINS` server) sets cookies
+ * the page sees.
  */
 function visibleCookies(): LoadedCookie[] {
   if (typeof document === 'undefined' || document.cookie === '') return [];
@@ -18,16 +20,18 @@ function visibleCookies(): LoadedCookie[] {
   });
 }
 
-function sameOrigin(url: string): boolean {
+function sameHost(url: string): boolean {
   try {
-    return new URL(url, location.href).origin === location.origin;
+    const target = new URL(url, location.href);
+    const page = new URL(location.href);
+    return target.protocol === page.protocol && target.hostname === page.hostname;
   } catch {
     return false;
   }
 }
 
 function cookiesFor(url: string): LoadedCookie[] {
-  return sameOrigin(url) ? visibleCookies() : [];
+  return sameHost(url) ? visibleCookies() : [];
 }
 
 function toHeader(cookies: readonly LoadedCookie[]): string {

@@ -68,6 +68,8 @@ function asServerUser(command: string, args: string[]): Promise<unknown> {
 
 interface LocalServer {
   url: string;
+  /** Its data folder. */
+  data: string;
   stop(): Promise<void>;
 }
 
@@ -99,8 +101,66 @@ async function startLocalServer(bin: string): Promise<LocalServer> {
   ]);
   return {
     url: `postgres://nimbrel@127.0.0.1:${port}/postgres`,
+    data,
     stop: async () => {
       await asServerUser(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    },
+  };
+}
+
+/** Signals the server's processes: the postmaster (first line of its pid file) and its children. */
+async function signalServer(data: string, signal: 'SIGSTOP' | 'SIGCONT'): Promise<void> {
+  const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(postmaster)]);
+  const children = stdout
+    .split('\n')
+    .map((line) => Number(line.trim()))
+    .filter((pid) => pid > 0);
+  // The postmaster first on a pause, so that it forks nothing new meanwhile; last on a resume.
+  const order = signal === 'SIGSTOP' ? [postmaster, ...children] : [...children, postmaster];
+  for (const pid of order) {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // A child that ended meanwhile.
+    }
+  }
+}
+
+/** A PostgreSQL server of its own that a test can pause (as a hung host would) and resume. */
+export interface PausablePostgres {
+  url: string;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Whether `pausablePostgres` can start one here: it needs the server's binaries (in CI it must). */
+export function pausablePostgresAvailable(): boolean {
+  if (serverBinaries()) return true;
+  if (process.env.CI) throw new Error('PostgreSQL server binaries are needed in CI');
+  console.warn('Hung-database tests skipped: no PostgreSQL server binary found');
+  return false;
+}
+
+export async function pausablePostgres(): Promise<PausablePostgres> {
+  const bin = serverBinaries();
+  if (!bin) throw new Error('no PostgreSQL server binary found');
+  const { url, data, stop } = await startLocalServer(bin);
+  let paused = false;
+  return {
+    url,
+    pause: async () => {
+      paused = true;
+      await signalServer(data, 'SIGSTOP');
+    },
+    resume: async () => {
+      paused = false;
+      await signalServer(data, 'SIGCONT');
+    },
+    stop: async () => {
+      if (paused) await signalServer(data, 'SIGCONT');
+      await stop();
     },
   };
 }
