@@ -59,6 +59,8 @@ function loadNavigator() {
 
 /** Read with the preferences open, once: an automatic login is about to run. */
 let autoLoginAtStart = false;
+/** When an automatic login begun at start-up wants the navigator's code fetched. */
+let navigatorCodeWanted: Promise<void> | undefined;
 
 /** An automatic login shows the welcome splash while the navigator's code comes, as it then does. */
 function WaitingForNavigator() {
@@ -128,7 +130,7 @@ function startOnce(): Promise<AppProvider> {
       // A returning user's login need not wait for the navigator's code: it runs while that loads.
       if (autoLoginAtStart && startsOnWelcomeAddress()) {
         holdFeedbackUntilHost();
-        startAutomaticLoginEarly(provider);
+        navigatorCodeWanted = startAutomaticLoginEarly(provider);
       }
       started = provider;
       return provider;
@@ -205,9 +207,11 @@ function Root() {
     if (!waitForNavigator) return;
     let live = true;
     // A failed fetch falls through to the navigator's boundary, with its retry.
-    void FullApp.preload().then(() => {
-      if (live) setNavigatorFetched(true);
-    });
+    void (navigatorCodeWanted ?? Promise.resolve())
+      .then(() => FullApp.preload())
+      .then(() => {
+        if (live) setNavigatorFetched(true);
+      });
     return () => {
       live = false;
     };

@@ -64,6 +64,10 @@ export function readStoredLogin(): StoredLogin {
  * an answer may leave reach whoever listens, at once or when they come.
  */
 class AutomaticLogin {
+  /** Set once the main frame's code may be fetched; `codeWanted` settles then. */
+  codeWanted = false;
+  onCodeWanted: () => void = () => {};
+  readonly whenCodeWanted = new Promise<void>((resolve) => (this.onCodeWanted = resolve));
   private decision: WelcomeDecision | undefined;
   private message: MessageKey | undefined;
   private onDecision: ((next: WelcomeDecision) => void) | undefined;
@@ -95,10 +99,17 @@ class AutomaticLogin {
  */
 function automaticLogin(appProvider: AppProvider, stored: StoredLogin): AutomaticLogin {
   const run = new AutomaticLogin();
-  // The main frame's code and the cipher come while the login runs.
-  void MainFrame.preload();
+  // The cipher comes with the device registration; the main frame's code (the larger part, whose
+  // evaluation holds the page) once the enciphered password is on its way, or the login has ended.
   void loadForge().catch(() => {});
+  const wantCode = () => {
+    if (run.codeWanted) return;
+    run.codeWanted = true;
+    run.onCodeWanted();
+    void MainFrame.preload();
+  };
   const onOutcome = (outcome: LoginOutcome) => {
+    wantCode();
     if (outcome.kind === 'done') setRunningOnRefusedLogin(false);
     const next = afterLogin(outcome, SpUtil.getInt(SpKeys.autoLogin));
     if (next.show === 'nothing') return;
@@ -118,6 +129,7 @@ function automaticLogin(appProvider: AppProvider, stored: StoredLogin): Automati
     {
       showRightMsg: false,
       aErrorblock: (error) => onOutcome({ kind: 'refused', error }),
+      whileAnswered: wantCode,
     },
   ).then((outcome) => {
     // The callbacks above have heard of the other ends already.
@@ -132,12 +144,14 @@ let startedEarly: AutomaticLogin | undefined;
 /**
  * Starts the automatic login as soon as the preferences are open, so that its requests overlap the
  * loading of the main frame's code; the welcome screen then takes it instead of starting its own.
- * Nothing happens without stored credentials.
+ * Answers when that code is wanted (the login request is out, or the login has ended); nothing
+ * happens without stored credentials.
  */
-export function startAutomaticLoginEarly(appProvider: AppProvider): void {
+export function startAutomaticLoginEarly(appProvider: AppProvider): Promise<void> | undefined {
   const stored = readStoredLogin();
-  if (startedEarly || !shouldLogInAutomatically(stored)) return;
+  if (startedEarly || !shouldLogInAutomatically(stored)) return undefined;
   startedEarly = automaticLogin(appProvider, stored);
+  return startedEarly.whenCodeWanted;
 }
 
 /** Decides, without input, between the main frame (automatic login) and the first page. */
