@@ -83,9 +83,11 @@ function startsOnFirstPageAlone(): boolean {
   return !shouldLogInAutomatically(readStoredLogin());
 }
 
-/** The web's own address, which the welcome screen answers (the phone's start may be a link). */
+/** The addresses the welcome screen answers on the web (the phone's start may be a link). */
+const welcomeAddresses = new Set(['/', '/welcome_page']);
+
 function startsOnWelcomeAddress(): boolean {
-  return Platform.OS === 'web' && typeof location !== 'undefined' && location.pathname === '/';
+  return Platform.OS === 'web' && typeof location !== 'undefined' && welcomeAddresses.has(location.pathname);
 }
 
 /** The start-up sequence, in its order; the root is shown once it has run. */

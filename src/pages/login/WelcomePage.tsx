@@ -106,7 +106,9 @@ function automaticLogin(appProvider: AppProvider, stored: StoredLogin): Automati
     if (run.codeWanted) return;
     run.codeWanted = true;
     run.onCodeWanted();
-    void MainFrame.preload();
+    // Not MainFrame.preload(): with two pages of one phone open (two tabs), each login ends the
+    // other's session, and a main frame drawn that much sooner kept them logging in in turn.
+    void loadLaterScreens();
   };
   const onOutcome = (outcome: LoginOutcome) => {
     wantCode();
