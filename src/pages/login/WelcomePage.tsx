@@ -106,8 +106,6 @@ function automaticLogin(appProvider: AppProvider, stored: StoredLogin): Automati
     if (run.codeWanted) return;
     run.codeWanted = true;
     run.onCodeWanted();
-    // Not MainFrame.preload(): with two pages of one phone open (two tabs), each login ends the
-    // other's session, and a main frame drawn that much sooner kept them logging in in turn.
     void loadLaterScreens();
   };
   const onOutcome = (outcome: LoginOutcome) => {
@@ -153,6 +151,10 @@ export function startAutomaticLoginEarly(appProvider: AppProvider): Promise<void
   const stored = readStoredLogin();
   if (startedEarly || !shouldLogInAutomatically(stored)) return undefined;
   startedEarly = automaticLogin(appProvider, stored);
+  // The main frame then draws in the render that decides. Only here, at start-up: a return to the
+  // login flow draws it as before, since with two tabs of one phone open each login ends the
+  // other's session, and a main frame drawn that much sooner kept them logging in in turn.
+  void startedEarly.whenCodeWanted.then(() => MainFrame.preload());
   return startedEarly.whenCodeWanted;
 }
 
