@@ -124,14 +124,12 @@ function shortName(url: string): string {
 async function timelineOf(page: Page, zero: number): Promise<TimelineEvent[]> {
   const probe = await readProbe(page);
   const entries = await page.evaluate(() => ({
-    resources: performance
-      .getEntriesByType('resource')
-      .map((e) => ({
-        name: e.name,
-        type: (e as PerformanceResourceTiming).initiatorType,
-        start: e.startTime,
-        end: (e as PerformanceResourceTiming).responseEnd,
-      })),
+    resources: performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      type: (e as PerformanceResourceTiming).initiatorType,
+      start: e.startTime,
+      end: (e as PerformanceResourceTiming).responseEnd,
+    })),
     paints: performance.getEntriesByType('paint').map((e) => ({ name: e.name, start: e.startTime })),
   }));
   const events: TimelineEvent[] = [
