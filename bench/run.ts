@@ -11,7 +11,7 @@
  *
  *   npm run bench
  *   BENCH_SIZES=1,100,1000 BENCH_TICKS=8 BENCH_ROUNDS=4 BENCH_PAIRS=9 BENCH_REBUILD=1 BENCH_DEBUG=1 npm run bench
- *   BENCH_ONLY=ticks npm run bench   # or startup; both leave out the service's figures
+ *   BENCH_ONLY=ticks npm run bench   # or startup, or mainjob; each leaves out the service's figures
  *   BENCH_ONLY=service npm run bench # the service's figures alone (bench/service.ts), no browser
  */
 import { randomBytes } from 'node:crypto';
@@ -20,15 +20,19 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 
+import { bindAccounts } from './accounts';
 import { reportFirstPage } from './firstPage';
+import { reportAndroidBundle, runMainJob } from './mainJob';
 import { launchBenchBrowser, phoneContext, runStartup } from './startup';
 import { createService, type NimbrelService } from '../service/src/app';
-import { PhoneClient } from '../service/src/testing/serviceClient';
 
 const ticksPerRound = positiveInt(process.env.BENCH_TICKS, 8);
 const rounds = positiveInt(process.env.BENCH_ROUNDS, 3);
 const sizes = (process.env.BENCH_SIZES ?? '1,1000').split(',').map((n: string) => positiveInt(n, 1));
 const only = process.env.BENCH_ONLY;
+const sections = ['startup', 'mainjob', 'ticks'];
+if (only !== undefined && !sections.includes(only))
+  throw new Error(`BENCH_ONLY is one of ${sections.join(', ')}, not ${only}`);
 const goalRatio = 1.5;
 /** BENCH_DEBUG=1 prints every request and window, and what changed inside the list. */
 const debug = process.env.BENCH_DEBUG === '1';
@@ -100,25 +104,6 @@ async function startFixture(rows: number): Promise<Fixture> {
   } catch (error) {
     await service.close();
     throw error;
-  }
-}
-
-/** Binds `rows` accounts for the demo user through the API, as the binding screen would. */
-async function bindAccounts(base: string, secret: string, rows: number): Promise<void> {
-  const phone = new PhoneClient(base, `bench-binder-${rows}`);
-  const login = await phone.login('demo', secret, '0', 'bench');
-  if (login.success !== true) throw new Error(`the binding login was refused: ${login.msg}`);
-  const list = await phone.get('/security/application/list');
-  const apps = Array.isArray(list.data) ? (list.data as { id?: unknown }[]) : [];
-  const appIds = apps.map((app) => app.id).filter((id): id is string => typeof id === 'string');
-  if (appIds.length === 0) throw new Error('the service offers no application to bind');
-  for (let i = 0; i < rows; i++) {
-    const answer = await phone.get('/security/application/bind', {
-      appId: appIds[i % appIds.length]!,
-      account: `bench${String(i).padStart(4, '0')}`,
-      deviceCode: phone.deviceCode,
-    });
-    if (answer.success !== true) throw new Error(`binding ${i} was refused: ${answer.msg}`);
   }
 }
 
@@ -669,14 +654,17 @@ async function main(): Promise<void> {
   ensureWebBuild({ force: process.env.BENCH_REBUILD === '1' });
   reportFirstPage(print);
   print();
+  const runs = (section: string) => only === undefined || only === section;
   const browser = await launchBenchBrowser();
   try {
-    if (only !== 'ticks') await runStartup(browser, print);
-    if (only !== 'startup') report(await runTicks(browser), browser.version());
+    if (runs('startup')) await runStartup(browser, print);
+    if (runs('mainjob')) await runMainJob(browser, print);
+    if (runs('ticks')) report(await runTicks(browser), browser.version());
   } finally {
     await browser.close();
   }
-  if (only !== 'startup' && only !== 'ticks') {
+  if (runs('mainjob')) reportAndroidBundle(print);
+  if (only === undefined) {
     await import('./service').then((service) => service.reportService(print));
     const instances = await import('./instances');
     await instances.reportInstances(print).finally(() => instances.stopInstanceServers());

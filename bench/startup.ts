@@ -31,7 +31,7 @@ import { scriptsAtStart } from './firstPage';
 
 const root = path.resolve(__dirname, '..');
 /** Git-ignored; rebuilt on every run, so that it always matches the installed versions. */
-const blankDir = path.join(root, 'bench', 'out', 'blank');
+export const blankAppDir = path.join(root, 'bench', 'out', 'blank');
 const pinnedPackages = [
   'expo',
   'react',
@@ -41,7 +41,9 @@ const pinnedPackages = [
   '@expo/metro-runtime',
 ];
 /** BENCH_APP_BUILD=folder measures another export of the app (an older commit's) in place of dist/. */
-const appBuildDir = process.env.BENCH_APP_BUILD ? path.resolve(process.env.BENCH_APP_BUILD) : webBuildDir;
+export const appBuildDir = process.env.BENCH_APP_BUILD
+  ? path.resolve(process.env.BENCH_APP_BUILD)
+  : webBuildDir;
 const cpuSlowdown = 4;
 const pairs = Math.max(7, Number(process.env.BENCH_PAIRS ?? '') || 7);
 const runTimeoutMs = 60_000;
@@ -73,24 +75,32 @@ function installedVersion(name: string): string {
   return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
 }
 
+let blankBuilt: string | undefined;
+
+/** The blank app's web export, made once per process: every bench of the run measures the same one. */
+export function blankWebBuild(): string {
+  blankBuilt ??= buildBlankApp();
+  return blankBuilt;
+}
+
 /** Writes the blank app and exports it for the web; answers its build folder. Works offline. */
-export function buildBlankApp(): string {
-  rmSync(blankDir, { recursive: true, force: true });
-  mkdirSync(blankDir, { recursive: true });
+function buildBlankApp(): string {
+  rmSync(blankAppDir, { recursive: true, force: true });
+  mkdirSync(blankAppDir, { recursive: true });
   const dependencies = Object.fromEntries(pinnedPackages.map((name) => [name, installedVersion(name)]));
   const manifest = { name: 'blank', version: '1.0.0', private: true, main: 'index.js', dependencies };
-  writeFileSync(path.join(blankDir, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  writeFileSync(path.join(blankAppDir, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   const config = { expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } };
-  writeFileSync(path.join(blankDir, 'app.json'), `${JSON.stringify(config, null, 2)}\n`);
-  writeFileSync(path.join(blankDir, 'index.js'), blankSource);
-  symlinkSync(realpathSync(path.join(root, 'node_modules')), path.join(blankDir, 'node_modules'), 'dir');
+  writeFileSync(path.join(blankAppDir, 'app.json'), `${JSON.stringify(config, null, 2)}\n`);
+  writeFileSync(path.join(blankAppDir, 'index.js'), blankSource);
+  symlinkSync(realpathSync(path.join(root, 'node_modules')), path.join(blankAppDir, 'node_modules'), 'dir');
   const built = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', 'dist'],
-    { cwd: blankDir, encoding: 'utf8', env: { ...process.env, CI: '1' } },
+    { cwd: blankAppDir, encoding: 'utf8', env: { ...process.env, CI: '1' } },
   );
   if (built.status !== 0) throw new Error(`the blank app did not build:\n${built.stdout}\n${built.stderr}`);
-  return path.join(blankDir, 'dist');
+  return path.join(blankAppDir, 'dist');
 }
 
 const contentTypes: Record<string, string> = {
@@ -256,7 +266,7 @@ export async function runStartup(browser: Browser, print: (line?: string) => voi
   print('Building the blank app (bench/out/blank)...');
   const blank: Target = {
     name: 'blank',
-    dir: buildBlankApp(),
+    dir: blankWebBuild(),
     tapText: 'Hello',
     answer: { shown: 'Tapped' },
   };

@@ -26,8 +26,10 @@ beforeEach(() => {
     fs.writeFileSync(path.join(dir, file), text);
   };
   write('index.html', exportedIndex);
-  write('_expo/static/js/web/index-1a2b.js', 'var start=1;');
-  write('_expo/static/js/web/afterFirstPage-3c4d.js', 'var later=1;');
+  write('_expo/static/js/web/index-1a2b.js', 'var index=1;');
+  write('_expo/static/js/web/afterFirstPage-3c4d.js', 'var afterFirstPage=1;');
+  write('_expo/static/js/web/forgeModules-5e6f.js', 'var forgeModules=1;');
+  write('_expo/static/js/web/mqtt-7a8b.js', 'var mqtt=1;');
   write('assets/assets/fonts/AlimamaShuHeiTiBold.fd28.ttf', 'font');
   write('assets/assets/fonts/OFL.txt', 'licence');
 });
@@ -49,11 +51,16 @@ it('refuses an export without the display font', () => {
   expect(() => preloadDisplayFont(dir)).toThrow(/no display font/);
 });
 
-it('marks only the scripts loaded at start for eager compilation, once', () => {
-  expect(hintEagerCompile(dir)).toEqual(['_expo/static/js/web/index-1a2b.js']);
+it.each([
+  ['the script loaded at start', '_expo/static/js/web/index-1a2b.js', true],
+  ["the later screens' chunk", '_expo/static/js/web/afterFirstPage-3c4d.js', true],
+  ['the node-forge chunk', '_expo/static/js/web/forgeModules-5e6f.js', true],
+  ['a chunk that comes after the first password (MQTT)', '_expo/static/js/web/mqtt-7a8b.js', false],
+])('eager compilation, marked once: %s', (_name, file, marked) => {
   hintEagerCompile(dir);
-  expect(read('_expo/static/js/web/index-1a2b.js')).toBe('//# allFunctionsCalledOnLoad\nvar start=1;');
-  expect(read('_expo/static/js/web/afterFirstPage-3c4d.js')).toBe('var later=1;');
+  hintEagerCompile(dir);
+  const code = path.basename(file).split('-')[0];
+  expect(read(file)).toBe(`${marked ? '//# allFunctionsCalledOnLoad\n' : ''}var ${code}=1;`);
 });
 
 describe('the favicon', () => {

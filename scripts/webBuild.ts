@@ -80,19 +80,35 @@ export function preloadDisplayFont(dir: string): string {
 const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Marks the scripts that index.html loads at start for eager compilation: nearly every function in
- * them runs before the first page is drawn, and Chromium then compiles them while the file streams
- * in, off the main thread, instead of one by one on first call. Answers the files it marked.
+ * The chunks a returning user waits for before the first password (the later screens, node-forge):
+ * their evaluation holds the main thread while the login's answers wait behind it.
+ */
+const eagerChunks = [/^afterFirstPage-[0-9a-f]+\.js$/, /^forgeModules-[0-9a-f]+\.js$/];
+const chunkFolder = path.join('_expo', 'static', 'js', 'web');
+
+/**
+ * Marks for eager compilation the scripts that index.html loads at start, and the chunks the main
+ * job waits for: nearly every function in the start scripts runs before the first page is drawn,
+ * and Chromium then compiles them while the file streams in, off the main thread, instead of one by
+ * one on first call; a chunk's evaluation shrinks the same way (at 4× CPU slowdown the later
+ * screens' chunk held the main thread about 300 ms, with the mark a third of that). Answers the
+ * files it marked.
  */
 export function hintEagerCompile(dir: string): string[] {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script src="\/([^"]+\.js)"/g)].map((match) => match[1]!);
-  for (const script of scripts) {
+  const chunks = existsSync(path.join(dir, chunkFolder))
+    ? readdirSync(path.join(dir, chunkFolder))
+        .filter((name) => eagerChunks.some((pattern) => pattern.test(name)))
+        .map((name) => `${chunkFolder.split(path.sep).join('/')}/${name}`)
+    : [];
+  const marked = [...scripts, ...chunks];
+  for (const script of marked) {
     const file = path.join(dir, script);
     const code = readFileSync(file, 'utf8');
     if (!code.startsWith(eagerCompileHint)) writeFileSync(file, eagerCompileHint + code);
   }
-  return scripts;
+  return marked;
 }
 
 const appLogo = path.join(root, 'assets', 'image', 'first_page_logo.png');

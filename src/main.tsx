@@ -6,6 +6,7 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 
 import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
+import { holdFeedbackUntilHost } from '@/app/feedback';
 import { installHistoryGuard } from '@/platform/browserHistory';
 import { startMetrics, useActiveLocale } from '@/app/appFrame';
 import { setCurrentDeviceCode } from '@/app/deviceCode';
@@ -24,7 +25,12 @@ import { installToastLoader } from '@/widget/ToastHost';
 import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { askForAgreementsIfUnanswered } from '@/pages/login/FirstPage';
 import { LoginViewModel } from '@/pages/login/LoginViewModel';
-import { readStoredLogin, WelcomePage, WelcomeSplash } from '@/pages/login/WelcomePage';
+import {
+  readStoredLogin,
+  startAutomaticLoginEarly,
+  WelcomePage,
+  WelcomeSplash,
+} from '@/pages/login/WelcomePage';
 import { shouldLogInAutomatically } from '@/pages/login/welcomeDecision';
 
 /** Navigation asked for before the navigator's chunk is there: it runs over the navigator once it is. */
@@ -53,6 +59,8 @@ function loadNavigator() {
 
 /** Read with the preferences open, once: an automatic login is about to run. */
 let autoLoginAtStart = false;
+/** When an automatic login begun at start-up wants the navigator's code fetched. */
+let navigatorCodeWanted: Promise<void> | undefined;
 
 /** An automatic login shows the welcome splash while the navigator's code comes, as it then does. */
 function WaitingForNavigator() {
@@ -73,6 +81,13 @@ function startsOnFirstPageAlone(): boolean {
   if (Platform.OS !== 'web' || typeof location === 'undefined') return false;
   if (location.pathname !== '/' || location.search !== '') return false;
   return !shouldLogInAutomatically(readStoredLogin());
+}
+
+/** The addresses the welcome screen answers on the web (the phone's start may be a link). */
+const welcomeAddresses = new Set(['/', '/welcome_page']);
+
+function startsOnWelcomeAddress(): boolean {
+  return Platform.OS === 'web' && typeof location !== 'undefined' && welcomeAddresses.has(location.pathname);
 }
 
 /** The start-up sequence, in its order; the root is shown once it has run. */
@@ -114,6 +129,11 @@ function startOnce(): Promise<AppProvider> {
       // A new user's first frame holds the first page and the question on it.
       if (aloneAtStart) askForAgreementsIfUnanswered();
       autoLoginAtStart = shouldLogInAutomatically(readStoredLogin());
+      // A returning user's login need not wait for the navigator's code: it runs while that loads.
+      if (autoLoginAtStart && startsOnWelcomeAddress()) {
+        holdFeedbackUntilHost();
+        navigatorCodeWanted = startAutomaticLoginEarly(provider);
+      }
       started = provider;
       return provider;
     });
@@ -164,13 +184,11 @@ function FirstPageAlone() {
 }
 
 /** The full app; its retry message needs a locale before the navigator's own frame is there. */
-function WithNavigator() {
+function WithNavigator({ codeFetched }: { codeFetched: boolean }) {
   const active = useActiveLocale();
-  return (
-    <LocalizationProvider locale={active}>
-      {aloneAtStart ? <FullAppAfterFirstPage /> : <FullApp />}
-    </LocalizationProvider>
-  );
+  let app = aloneAtStart ? <FullAppAfterFirstPage /> : <FullApp />;
+  if (!codeFetched) app = <WaitingForNavigator />;
+  return <LocalizationProvider locale={active}>{app}</LocalizationProvider>;
 }
 
 /** Fetched in the background once the first page is up, so that its first tap rarely waits. */
@@ -183,6 +201,23 @@ function Root() {
   const [closed, setClosed] = useState(false);
   const [navigatorWanted, setNavigatorWanted] = useState(false);
   const alone = aloneAtStart && !navigatorWanted;
+  // An automatic login draws the navigator once its code is there, in one render: a suspended one
+  // would be drawn again in React's retry lane, which yields every few milliseconds.
+  const [navigatorFetched, setNavigatorFetched] = useState(false);
+  const waitForNavigator = appProvider !== null && autoLoginAtStart && !navigatorFetched;
+  useEffect(() => {
+    if (!waitForNavigator) return;
+    let live = true;
+    // A failed fetch falls through to the navigator's boundary, with its retry.
+    void (navigatorCodeWanted ?? Promise.resolve())
+      .then(() => FullApp.preload())
+      .then(() => {
+        if (live) setNavigatorFetched(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [waitForNavigator]);
   useEffect(() => onAppExit(() => setClosed(true)), []);
   useEffect(() => {
     if (!alone) return;
@@ -204,7 +239,7 @@ function Root() {
   if (!appProvider) return null;
   return (
     <AppProviderContext.Provider value={appProvider}>
-      {alone ? <FirstPageAlone /> : <WithNavigator />}
+      {alone ? <FirstPageAlone /> : <WithNavigator codeFetched={!waitForNavigator} />}
     </AppProviderContext.Provider>
   );
 }

@@ -8,7 +8,7 @@ import { LoginViewModel } from '@/pages/login/LoginViewModel';
 import { WelcomePage } from '@/pages/login/WelcomePage';
 
 import type { ChangeNotifier } from './ChangeNotifier';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
 import type { MemoryOnlyArgRoute, RouteArg, RouteArgs, RouteName, ScreenProps } from './routes';
 import { ViewModelProvider } from './ViewModelProvider';
@@ -51,12 +51,16 @@ function wrap<R extends RouteName>(entry: {
   return RouteWithViewModel;
 }
 
+const laterRoutes: LazyScreen<never>[] = [];
+
 /** A screen after the first page: its code and its view model come with the later screens' chunk. */
 function later<R extends LaterRouteName>(
   name: R,
   ground?: string,
 ): { screen: ComponentType<ScreenProps<R>> } {
-  return { screen: lazyScreen(async () => wrap((await loadLaterScreens()).laterScreens[name]), ground) };
+  const screen = lazyScreen(async () => wrap((await loadLaterScreens()).laterScreens[name]), ground);
+  laterRoutes.push(screen as LazyScreen<never>);
+  return { screen };
 }
 
 /** The route table, in the order in which it is built. */
@@ -95,6 +99,10 @@ const table: RouteTable = {
 const entries = Object.entries(table) as [RouteName, RouteEntry<RouteName>][];
 
 export const MyRoute = {
+  /** Once the later screens' chunk is there: each of its routes then opens in its first render. */
+  preloadLaterScreens(): void {
+    for (const screen of laterRoutes) void screen.preload();
+  },
   /** The entries, for the linking configuration. */
   table: table as Readonly<RouteTable>,
   routes: Object.fromEntries(entries.map(([name, entry]) => [name, wrap<RouteName>(entry)])) as Partial<

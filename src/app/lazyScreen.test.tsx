@@ -26,6 +26,18 @@ it('shows the given ground until the code is there, then the screen with its pro
   expect(screen.getByText('hello li')).toBeTruthy();
 });
 
+// Drawn in the same render, not after a suspended one: a first render that shows the ground means
+// a second, sliced one for the screen.
+it('once preloaded, a new instance draws the screen in its first render', async () => {
+  const load = jest.fn(async () => Greeting);
+  const Lazy = lazyScreen(load);
+  Lazy.preload();
+  await act(async () => {});
+  render(<Lazy name="li" />);
+  expect(screen.getByText('hello li')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
 describe('a fetch that fails', () => {
   beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
   afterEach(() => jest.restoreAllMocks());

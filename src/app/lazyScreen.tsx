@@ -51,23 +51,40 @@ function LoadFailed({ ground, onRetry }: { ground: string; onRetry: () => void }
   );
 }
 
+/** A lazily loaded screen, whose code can be asked for before it first opens. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /**
+   * Fetches the code now; an instance drawn once it is there renders at once, without suspending.
+   * Settles when the fetch has ended, whichever way.
+   */
+  preload(): Promise<void>;
+};
+
 /**
  * A screen whose code is fetched when it first opens. Until it is there the screen's own ground
  * shows, and no spinner, so that a fast load flashes nothing. A fetch that fails (the network is
  * gone) leaves a message and a retry control, not a blank screen; a retry fetches afresh.
+ *
+ * Once the code is there, new instances draw the screen in the same render: a suspended first
+ * render would show the ground for a frame and draw the screen again in React's retry lane, which
+ * yields every few milliseconds.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   ground: string = AppColors.ground,
   /** What shows while the code is on its way; by default the plain ground. */
   Waiting?: ComponentType,
-): ComponentType<P> {
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
   let attempts = 0;
   const attempt = () => ({
     id: ++attempts,
     Screen: lazy(() =>
       load().then(
-        (component) => ({ default: component }),
+        (component) => {
+          loaded ??= component;
+          return { default: component };
+        },
         (error: unknown) => {
           console.warn('screen not loaded', error);
           throw new ScreenLoadFailure(error instanceof Error ? error.message : String(error));
@@ -79,7 +96,7 @@ export function lazyScreen<P extends object>(
   let shared = attempt();
   const fallback = Waiting ? <Waiting /> : <View style={[styles.fill, { backgroundColor: ground }]} />;
   function LazyScreen(props: P) {
-    const [{ id, Screen }, setCurrent] = useState(() => shared);
+    const [{ id, Screen }, setCurrent] = useState(() => (loaded ? { id: 0, Screen: loaded } : shared));
     const retry = () => {
       if (shared.id === id) shared = attempt();
       setCurrent(shared);
@@ -92,7 +109,15 @@ export function lazyScreen<P extends object>(
       </LoadFailureBoundary>
     );
   }
-  return LazyScreen;
+  const preload = async () => {
+    if (loaded) return;
+    try {
+      loaded ??= await load();
+    } catch {
+      // The boundary shows it, when the screen opens.
+    }
+  };
+  return Object.assign(LazyScreen, { preload });
 }
 
 const styles = StyleSheet.create({

@@ -12,6 +12,8 @@ export interface Callbacks<T> {
   successGetData?: (data: T | undefined) => void;
   errorBlock?: (error: unknown) => void;
   getBaseNetEntity?: (entity: BaseNetEntity) => void;
+  /** The request is out; its answer has not been handled yet. */
+  onSent?: () => void;
 }
 
 function request<T>(

@@ -29,6 +29,8 @@ export interface RequestOptions<T> {
   loginTip?: boolean;
   showErrorMsg?: boolean;
   showRightMsg?: boolean;
+  /** Called once the request has been handed to the transport, before any answer. */
+  onSent?: () => void;
 }
 
 /**
@@ -70,7 +72,9 @@ export class NetWork {
 
     if (showLoading) feedback.showLoading(S.current.loading);
     const outcome =
-      url === undefined ? { failure: new TransportFailure('unknown') } : await exchange(client, url);
+      url === undefined
+        ? { failure: new TransportFailure('unknown') }
+        : await exchange(client, url, options.onSent);
     feedback.hideLoading();
 
     if ('failure' in outcome) {
@@ -136,14 +140,18 @@ function reportFailure(
  * after the answer, the cookies it sets go into the jar. Where the platform owns the cookies (the
  * browser) it does both itself. Parameters are never logged: they carry enciphered passwords.
  */
-async function exchange(client: HttpTransport, url: string) {
+async function exchange(client: HttpTransport, url: string, onSent: (() => void) | undefined) {
   const request: HttpRequest = {
     url,
     headers: { 'content-type': 'application/json' },
     connectTimeoutMs: requestTimeouts.connectMs,
     receiveTimeoutMs: requestTimeouts.receiveMs,
   };
-  if (client.platformCookies) return timed(client, request);
+  if (client.platformCookies) {
+    const sending = timed(client, request);
+    onSent?.();
+    return sending;
+  }
 
   let jar: AppCookieJar;
   try {
@@ -154,7 +162,9 @@ async function exchange(client: HttpTransport, url: string) {
     return { failure: new TransportFailure('unknown', undefined, undefined, error) };
   }
 
-  const outcome = await timed(client, request);
+  const sending = timed(client, request);
+  onSent?.();
+  const outcome = await sending;
   if ('response' in outcome && outcome.response.setCookie.length > 0) {
     try {
       // React Native folds several Set-Cookie headers into one text; the splitter leaves lists alone.

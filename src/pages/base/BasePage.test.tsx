@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { BasePage, pushCredentialsOf } from './BasePage';
@@ -91,16 +91,73 @@ describe('push registration of the frame', () => {
     registerNativeChannel('nimbrel_push', null);
   });
 
-  test('starts once, after the first frame, with the credentials of the automatic login', async () => {
-    renderInApp(
-      <BasePage />,
-      new BaseViewModel({ qpushMqttInfoEntity: QpushMqttInfoEntity.fromJson(credentials) }),
-    );
+  const withPush = () =>
+    new BaseViewModel({ qpushMqttInfoEntity: QpushMqttInfoEntity.fromJson(credentials) });
+  const pushSteps = ['init', 'cleanData', 'getToken', 'connect'];
+  const passwords = {
+    success: true,
+    code: 200,
+    data: {
+      expireTime: String(Date.now() + 20_000),
+      otpDetails: [
+        { id: 'b1', appName: 'OA', account: 'zhang', dynamicPassword: '482913', approvalState: 1 },
+      ],
+    },
+  };
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+
+  // The first passwords come first: the push component and the profile tab wait for them.
+  test.each([
+    ['the first passwords', async () => act(() => sockets[0]!.receive(passwords))],
+    [
+      'a session that gives up (after its one reconnect)',
+      async () => {
+        act(() => sockets[0]!.fail());
+        await waitFor(() => expect(sockets).toHaveLength(2));
+        act(() => sockets[1]!.fail());
+      },
+    ],
+  ])('starts once, after the home screen has drawn %s', async (_name, answer) => {
+    renderInApp(<BasePage />, withPush());
+    await waitFor(() => expect(sockets).toHaveLength(1));
+    act(() => sockets[0]!.open());
+    await settle();
     expect(pushCalls).toEqual([]);
-    await waitFor(() => expect(pushCalls).toEqual(['init', 'cleanData', 'getToken', 'connect']));
+    expect(screen.queryByText('隐私政策摘要', { includeHiddenElements: true })).toBeNull();
+
+    await answer();
+    await waitFor(() => expect(pushCalls).toEqual(pushSteps));
+    expect(screen.getByText('隐私政策摘要', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId('base-tab-1'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    act(() => sockets.at(-1)!.receive(passwords));
+    await settle();
     expect(pushCalls.filter((method) => method === 'init')).toHaveLength(1);
+  });
+
+  test('without any answer, starts after a while all the same', async () => {
+    jest.useFakeTimers();
+    try {
+      renderInApp(<BasePage />, withPush());
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(2500);
+      });
+      expect(pushCalls).toEqual([]);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(pushCalls).toEqual(pushSteps);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a tap on the profile tab builds it at once, before any answer', async () => {
+    renderInApp(<BasePage />, withPush());
+    await waitFor(() => expect(sockets).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('base-tab-1'));
+    expect(screen.getByText('隐私政策摘要')).toBeTruthy();
+    await settle();
+    expect(pushCalls).toEqual([]);
   });
 
   test('without credentials no push component call is made', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,6 +33,9 @@ const mainFramePush: PushFrame = {
     ),
 };
 
+/** The longest the profile tab and push registration wait for the home screen's first answer. */
+const laterWorkFallbackMs = 3000;
+
 const tabs: readonly CommonEntity[] = [
   { picture: 'assets/image/tab_home.png', selectedPicture: 'assets/image/tab_home_color.png' },
   { picture: 'assets/image/tab_my.png', selectedPicture: 'assets/image/tab_my_color.png' },
@@ -61,24 +64,40 @@ export function BasePage({ route }: Partial<ScreenProps<'/base_page'>>) {
   const vm = useViewModelInstance<BaseViewModel>();
   useNotifier(vm);
   const routeArg = route?.params?.arg;
+  // The first passwords come first: push registration (and its MQTT chunk) and the profile tab wait
+  // until the home screen has drawn the session's first answer, or for a while at most.
+  const [homeDrawn, setHomeDrawn] = useState(false);
   useAfterFirstFrame(() => {
+    const fallback = setTimeout(() => setHomeDrawn(true), laterWorkFallbackMs);
+    return () => clearTimeout(fallback);
+  });
+  const pushStarted = useRef(false);
+  useEffect(() => {
+    if (!homeDrawn || pushStarted.current) return;
+    pushStarted.current = true;
     const credentials = pushCredentialsOf(routeArg, vm);
     if (credentials) vm.initNimbrelPush(mainFramePush, credentials);
     // A reload: the login's credentials were kept, if it had any; without them no push.
     else vm.resumeNimbrelPush(mainFramePush);
-    return () => vm.stopNimbrelPush();
-  });
+  }, [homeDrawn, routeArg, vm]);
+  useEffect(() => () => vm.stopNimbrelPush(), [vm]);
 
-  const [pages] = useState(() => [
+  const [home] = useState(() => (
     <ViewModelProvider key="home" create={() => new HomeViewModel()}>
-      <HomePage />
-    </ViewModelProvider>,
+      <HomePage onFirstAnswerDrawn={() => setHomeDrawn(true)} />
+    </ViewModelProvider>
+  ));
+  const [mine] = useState(() => (
     <ViewModelProvider key="mine" create={() => new MineViewModel()}>
       <MinePage />
-    </ViewModelProvider>,
-  ]);
+    </ViewModelProvider>
+  ));
 
   const selected = vm.tabbarIndex;
+  // Built once and kept; a tap on its tab before then builds it at once.
+  const [mineBuilt, setMineBuilt] = useState(false);
+  if (!mineBuilt && (selected === 1 || homeDrawn)) setMineBuilt(true);
+  const pages = [home, mineBuilt ? mine : null];
   return (
     <View style={styles.ground}>
       {pages.map((page, index) => (

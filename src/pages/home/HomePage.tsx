@@ -9,6 +9,7 @@ import type { HomeViewModel, SessionCallback } from './HomeViewModel';
 import { RefreshableList } from './RefreshableList';
 import { feedback } from '@/app/feedback';
 import { appNavigator } from '@/app/navigator';
+import type { ScreenProps } from '@/app/routes';
 import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, MyFont, useScale } from '@/config/scale';
@@ -34,7 +35,9 @@ const rowKey = (entry: DynamicPwdOtpInfos, index: number) => entry.id ?? `row-${
  * The dynamic passwords of every bound account, with the seconds until they are renewed. Redraws
  * when the view model's passwords change; a countdown tick redraws only the strip.
  */
-export function HomePage() {
+export function HomePage({
+  onFirstAnswerDrawn,
+}: Partial<ScreenProps<'/home_page'>> & { onFirstAnswerDrawn?: () => void }) {
   const s = useScale();
   useNoScreenCapture();
   const texts = useS();
@@ -44,11 +47,20 @@ export function HomePage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [isReconnecting, setIsReconnecting] = useState(false);
   const shown = useRef(true);
+  // The session's first word, passwords or failure: reported once it is on screen.
+  const [answered, setAnswered] = useState(false);
+  const reportDrawn = useRef(onFirstAnswerDrawn);
+  useEffect(() => {
+    if (!answered) return;
+    const frame = requestAnimationFrame(() => reportDrawn.current?.());
+    return () => cancelAnimationFrame(frame);
+  }, [answered]);
 
   useEffect(() => {
     shown.current = true;
     setReconnected(vm, 0);
     void vm.startSocket((received) => {
+      if (shown.current) setAnswered(true);
       if (received) return;
       setReconnected(vm, 1);
       if (shown.current) rebuild();

@@ -10,6 +10,7 @@ import { HomeViewModel } from './HomeViewModel';
 import { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
 import { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { noteServerDate, resetServerClock } from '@/net/serverClock';
+import { MyCookie } from '@/storage/MyCookie';
 
 jest.mock('@/storage/MyCookie', () => ({
   MyCookie: {
@@ -320,6 +321,24 @@ describe('frames', () => {
     expect(callback).toHaveBeenCalledWith(true);
     expect(vm.reconnected).toBe(0);
     expect(vm.otpData).toBeUndefined();
+  });
+
+  test('the expired-login code after a newer login elsewhere: the connection opens again with it', async () => {
+    SpUtil.putInt(SpKeys.autoLogin, 1);
+    const socket = await start();
+    // A second tab of the phone logged in: the shared jar holds its session now.
+    jest.mocked(MyCookie.getCookies).mockReturnValue('NIMBREL_SESSION=s2');
+    socket.receive({ success: false, code: -1001, msg: '登录已过期' });
+    await settle();
+    expect(navigation).toEqual([]);
+    expect(sockets).toHaveLength(2);
+    expect(lastSocket().headers).toEqual({ cookie: 'NIMBREL_SESSION=s2' });
+    // Expired with that one too: back to the login flow.
+    lastSocket().open();
+    lastSocket().receive({ success: false, code: -1001, msg: '登录已过期' });
+    await settle();
+    expect(navigation).toEqual([{ action: 'resetTo', route: '/welcome_page', params: undefined }]);
+    jest.mocked(MyCookie.getCookies).mockReturnValue('NIMBREL_SESSION=s1');
   });
 
   test('the expired-login code returns to the login flow and uses up the reconnect', async () => {

@@ -55,6 +55,7 @@ export class HomeViewModel extends ChangeNotifier {
     }
     const epoch = currentLoginEpoch();
     let connection: SocketConnection;
+    let openedWith = '';
     try {
       const address = Api.otpSocketAddress(await getUdid());
       await MyCookie.saveCookie(ServerAddress.baseUrl);
@@ -62,6 +63,7 @@ export class HomeViewModel extends ChangeNotifier {
       // Nobody would close a connection opened for a view model that is gone.
       if (this.isDisposed) return;
       connection = openSocket(address, { cookie });
+      openedWith = cookie;
     } catch (error) {
       console.warn('Preparing the OTP connection failed', error instanceof Error ? error.message : '');
       // Reported like any other failure of the session, so that a waiting screen hears of it.
@@ -72,7 +74,7 @@ export class HomeViewModel extends ChangeNotifier {
     (this.channel as SocketConnection | undefined)?.close();
     this.channel = connection;
     connection.listen({
-      onMessage: (text) => this.onFrame(text, callback, epoch),
+      onMessage: (text) => this.onFrame(text, callback, epoch, openedWith),
       onError: () => this.onDropped(connection, callback),
       onEnd: () => this.onDropped(connection, callback),
     });
@@ -164,7 +166,7 @@ export class HomeViewModel extends ChangeNotifier {
     if (!this.isDisposed) this.countdown.notifyListeners();
   }
 
-  private onFrame(text: string | undefined, callback: SessionCallback, epoch: number): void {
+  private onFrame(text: string | undefined, callback: SessionCallback, epoch: number, cookie: string): void {
     if (this.isDisposed) return;
     callback(true);
     if (text === undefined || text === '') return;
@@ -181,8 +183,9 @@ export class HomeViewModel extends ChangeNotifier {
     const entity = BaseNetEntity.fromJson(json);
 
     if (entity.code === expiredLoginCode) {
+      const mayReconnect = this.reconnected === 0;
       this.reconnected = 1;
-      returnToLogin(epoch);
+      void this.onExpired(callback, epoch, cookie, mayReconnect);
       return;
     }
     // A refusal leaves the passwords and the countdown as they are.
@@ -203,6 +206,33 @@ export class HomeViewModel extends ChangeNotifier {
     if (this.remainingTime === (this.otpData?.refreshInterval ?? NaN) + 1) this.remainingTime -= 1;
     this.notifyCountdown();
     this.startHeartbeat();
+  }
+
+  /**
+   * Another page of this phone (a second tab) may have logged in since this connection opened,
+   * which ended its session: its newer one is then in the jar, and the connection opens again with
+   * it. A login of our own would end that page's session instead, which would then log in again,
+   * and so on.
+   */
+  private async onExpired(
+    callback: SessionCallback,
+    epoch: number,
+    cookie: string,
+    mayReconnect: boolean,
+  ): Promise<void> {
+    let current = cookie;
+    try {
+      await MyCookie.saveCookie(ServerAddress.baseUrl);
+      current = MyCookie.getCookies();
+    } catch {
+      // Unreadable: as good as unchanged.
+    }
+    if (this.isDisposed) return;
+    if (mayReconnect && current !== cookie) {
+      void this.startSocket(callback);
+      return;
+    }
+    returnToLogin(epoch);
   }
 
   /** The error and the end of a connection are handled alike, each report on its own. */

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { LoginWithoutSession, login } from './loginProcedure';
-import { WelcomePage } from './WelcomePage';
+import { startAutomaticLoginEarly, WelcomePage } from './WelcomePage';
 import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
 import { toLogin } from '@/app/toLogin';
@@ -293,4 +293,43 @@ test('the first stored server address is in use before the login starts', async 
   expect(ServerAddress.wssUrl).toBe('wss://b.example:8443');
   passFirstFrame();
   expect(addressAtLogin).toBe('https://b.example:8443');
+});
+
+describe('an automatic login begun by the start-up', () => {
+  const push = { address: 'push.example', port: '8883', account: 'u1', password: 'enc', token: 't1' };
+
+  test.each([
+    ['the answer comes before the screen', true],
+    ['the answer comes after the screen is drawn', false],
+  ])('%s: the screen takes that login, and starts none of its own', async (_name, answerFirst) => {
+    await openPrefs(stored, 1);
+    const provider = new AppProvider();
+    startAutomaticLoginEarly(provider);
+    // Before any screen: the login is under way already.
+    const [userId, pwd, autoLogin, onDone] = theLogin();
+    expect([userId, pwd, autoLogin]).toEqual(['zhang', 'pa ss', 1]);
+    const answer = () => {
+      onDone(push);
+      autoLogonCallbacks[0]!(true);
+    };
+    if (answerFirst) answer();
+
+    renderInApp(
+      <AppProviderContext.Provider value={provider}>
+        <WelcomePage />
+      </AppProviderContext.Provider>,
+    );
+    expect(screen.getByTestId('welcome-splash')).toBeTruthy();
+    passFirstFrame();
+    if (!answerFirst) act(answer);
+    await settle();
+    expect(screen.getByTestId('main-frame')).toHaveTextContent(JSON.stringify(push));
+    expect(loginMock).toHaveBeenCalledTimes(1);
+  });
+
+  test('without stored credentials nothing begins', async () => {
+    await openPrefs({ SpUserId: 'zhang' }, 1);
+    startAutomaticLoginEarly(new AppProvider());
+    expect(loginMock).not.toHaveBeenCalled();
+  });
 });

@@ -11,6 +11,7 @@ import {
   type StoredLogin,
   type WelcomeDecision,
 } from './welcomeDecision';
+import type { AppProvider } from '@/app/AppProvider';
 import { useAppProvider } from '@/app/AppProviderContext';
 import { feedback } from '@/app/feedback';
 import { lazyScreen } from '@/app/lazyScreen';
@@ -18,7 +19,8 @@ import { setRunningOnRefusedLogin } from '@/app/toLogin';
 import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
 import { Utils } from '@/app/Utils';
 import { useScale } from '@/config/scale';
-import { S } from '@/l10n/S';
+import { loadForge } from '@/host/loadForge';
+import { S, type MessageKey } from '@/l10n/S';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { SpKeys } from '@/storage/SpKeys';
@@ -57,6 +59,105 @@ export function readStoredLogin(): StoredLogin {
   };
 }
 
+/**
+ * An automatic login under way. Its decision (taken once: a refusal answers twice) and the message
+ * an answer may leave reach whoever listens, at once or when they come.
+ */
+class AutomaticLogin {
+  /** Set once the main frame's code may be fetched; `codeWanted` settles then. */
+  codeWanted = false;
+  onCodeWanted: () => void = () => {};
+  readonly whenCodeWanted = new Promise<void>((resolve) => (this.onCodeWanted = resolve));
+  private decision: WelcomeDecision | undefined;
+  private message: MessageKey | undefined;
+  private onDecision: ((next: WelcomeDecision) => void) | undefined;
+  private onMessage: ((message: MessageKey) => void) | undefined;
+
+  decide(next: WelcomeDecision): void {
+    if (this.decision) return;
+    this.decision = next;
+    this.onDecision?.(next);
+  }
+
+  leave(message: MessageKey | undefined): void {
+    if (message === undefined || this.message !== undefined) return;
+    this.message = message;
+    this.onMessage?.(message);
+  }
+
+  listen(onDecision: (next: WelcomeDecision) => void, onMessage: (message: MessageKey) => void): void {
+    this.onDecision = onDecision;
+    this.onMessage = onMessage;
+    if (this.decision) onDecision(this.decision);
+    if (this.message !== undefined) onMessage(this.message);
+  }
+}
+
+/**
+ * Logs in with the stored credentials and decides from the answers. No decision comes where the
+ * procedure ends without one (the request wrapper has gone to the login itself).
+ */
+function automaticLogin(appProvider: AppProvider, stored: StoredLogin): AutomaticLogin {
+  const run = new AutomaticLogin();
+  // The cipher comes with the device registration; the main frame's code (the larger part, whose
+  // evaluation holds the page) once the enciphered password is on its way, or the login has ended.
+  void loadForge().catch(() => {});
+  const wantCode = () => {
+    if (run.codeWanted) return;
+    run.codeWanted = true;
+    run.onCodeWanted();
+    void loadLaterScreens();
+  };
+  const onOutcome = (outcome: LoginOutcome) => {
+    wantCode();
+    if (outcome.kind === 'done') setRunningOnRefusedLogin(false);
+    const next = afterLogin(outcome, SpUtil.getInt(SpKeys.autoLogin));
+    if (next.show === 'nothing') return;
+    if (next.show !== 'askAutoLogon') {
+      run.decide(next);
+      return;
+    }
+    void appProvider
+      .getAutoLogonStatus((allowed) => run.decide(afterAutoLogon(allowed, next.payload)))
+      .then((status) => run.leave(autoLogonMessage(status)));
+  };
+  void Utils.login(
+    stored.userId,
+    stored.pwd,
+    stored.autoLogin,
+    (payload) => onOutcome({ kind: 'done', payload }),
+    {
+      showRightMsg: false,
+      aErrorblock: (error) => onOutcome({ kind: 'refused', error }),
+      whileAnswered: wantCode,
+    },
+  ).then((outcome) => {
+    // The callbacks above have heard of the other ends already.
+    if (outcome.kind === 'stopped') onOutcome(outcome);
+  });
+  return run;
+}
+
+/** Started by the start-up, before the first screen is drawn; taken by the first welcome screen. */
+let startedEarly: AutomaticLogin | undefined;
+
+/**
+ * Starts the automatic login as soon as the preferences are open, so that its requests overlap the
+ * loading of the main frame's code; the welcome screen then takes it instead of starting its own.
+ * Answers when that code is wanted (the login request is out, or the login has ended); nothing
+ * happens without stored credentials.
+ */
+export function startAutomaticLoginEarly(appProvider: AppProvider): Promise<void> | undefined {
+  const stored = readStoredLogin();
+  if (startedEarly || !shouldLogInAutomatically(stored)) return undefined;
+  startedEarly = automaticLogin(appProvider, stored);
+  // The main frame then draws in the render that decides. Only here, at start-up: a return to the
+  // login flow draws it as before, since with two tabs of one phone open each login ends the
+  // other's session, and a main frame drawn that much sooner kept them logging in in turn.
+  void startedEarly.whenCodeWanted.then(() => MainFrame.preload());
+  return startedEarly.whenCodeWanted;
+}
+
 /** Decides, without input, between the main frame (automatic login) and the first page. */
 export function WelcomePage() {
   const appProvider = useAppProvider();
@@ -65,55 +166,30 @@ export function WelcomePage() {
   // The preferences are open before the first screen: without stored credentials the first page
   // shows from the first frame, and the splash only while an automatic login runs.
   const [decision, setDecision] = useState<WelcomeDecision | undefined>(() =>
-    shouldLogInAutomatically(readStoredLogin()) ? undefined : { show: 'firstPage' },
+    startedEarly || shouldLogInAutomatically(readStoredLogin()) ? undefined : { show: 'firstPage' },
   );
 
   useAfterFirstFrame(() => {
     if (decision !== undefined) return;
     let live = true;
-    // Taken once: a later answer (a refusal answers twice) changes nothing.
-    let decided = false;
     const decide = (next: WelcomeDecision) => {
-      if (decided || !live) return;
-      decided = true;
+      if (!live) return;
       if (next.show === 'mainFrame') setRunningOnRefusedLogin(next.onRefusedLogin);
       if (next.show === 'firstPage' && next.message) feedback.toast(S.current[next.message]);
       setDecision(next);
     };
-    const stored = readStoredLogin();
-    if (!shouldLogInAutomatically(stored)) {
-      decide({ show: 'firstPage' });
-      return;
-    }
-    // The main frame's code comes while the login runs.
-    void loadLaterScreens();
-    const onOutcome = (outcome: LoginOutcome) => {
-      if (outcome.kind === 'done') setRunningOnRefusedLogin(false);
-      const next = afterLogin(outcome, SpUtil.getInt(SpKeys.autoLogin));
-      if (next.show === 'nothing') return;
-      if (next.show !== 'askAutoLogon') {
-        decide(next);
+    let run = startedEarly;
+    startedEarly = undefined;
+    if (!run) {
+      const stored = readStoredLogin();
+      if (!shouldLogInAutomatically(stored)) {
+        decide({ show: 'firstPage' });
         return;
       }
-      void appProvider
-        .getAutoLogonStatus((allowed) => decide(afterAutoLogon(allowed, next.payload)))
-        .then((status) => {
-          const message = autoLogonMessage(status);
-          if (message && live) feedback.toast(S.current[message]);
-        });
-    };
-    void Utils.login(
-      stored.userId,
-      stored.pwd,
-      stored.autoLogin,
-      (payload) => onOutcome({ kind: 'done', payload }),
-      {
-        showRightMsg: false,
-        aErrorblock: (error) => onOutcome({ kind: 'refused', error }),
-      },
-    ).then((outcome) => {
-      // The callbacks above have heard of the other ends already.
-      if (outcome.kind === 'stopped') onOutcome(outcome);
+      run = automaticLogin(appProvider, stored);
+    }
+    run.listen(decide, (message) => {
+      if (live) feedback.toast(S.current[message]);
     });
     return () => {
       live = false;

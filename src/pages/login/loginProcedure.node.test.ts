@@ -70,6 +70,22 @@ describe('a login the service accepts', () => {
     expect(toastsOf(app.feedback)).toEqual(['登录成功']);
   });
 
+  test('whileAnswered runs once, with the login request out and its answer not yet handled', async () => {
+    const seen: { paths: string[]; done: number }[] = [];
+    const done: unknown[] = [];
+    await login(testUser, testPassword, 1, (payload) => done.push(payload), {
+      whileAnswered: () =>
+        seen.push({
+          paths: app.transport.requests.map((r) => new URL(r.url).pathname),
+          done: done.length,
+        }),
+    });
+    expect(seen).toEqual([
+      { paths: ['/Secure/security/device/register', '/Secure/security/account/login'], done: 0 },
+    ]);
+    expect(done).toHaveLength(1);
+  });
+
   test('two logins with one password send different ciphertexts', async () => {
     await runLogin(testUser, testPassword, 0);
     await runLogin(testUser, testPassword, 0);

@@ -17,6 +17,8 @@ export interface LoginOptions {
   aErrorblock?: (error: unknown) => void;
   /** Toast the server's message on success; default true. */
   showRightMsg?: boolean;
+  /** Called once the login request is on its way, for work that can run while the server answers. */
+  whileAnswered?: () => void;
 }
 
 /** What `aErrorblock` receives when the server accepted the login but left no session cookie. */
@@ -97,6 +99,7 @@ export async function login(
 
   const answer = await Api.login(userID, deviceCode, alias, autoLogin, enciphered, showRightMsg, {
     errorBlock: (error) => aErrorblock?.(error),
+    onSent: options.whileAnswered,
   });
   if (answer.kind !== 'ok') return endWithoutKey(answer);
   const payload = answer.data;

@@ -1,0 +1,458 @@
+/**
+ * The app's main job beside a blank app's first text: from opening the address, or from the tap on
+ * "确认登录", to the first six-digit password drawn. Both apps are served by the real service on
+ * loopback (the same static-file rules: hashed files kept for good, compressed copies), in one
+ * Chromium at 4× CPU slowdown, 375 × 667, the three loads of a round taking turns.
+ *
+ * - Returning user: signed in once with "自动登录" ticked; each run opens the address in a new tab
+ *   of that same browser context (cache warm, storage kept), to the first password drawn.
+ * - Signed out: a fresh context (a phone the service has not seen), the account and password typed
+ *   on the login screen; from the tap on "确认登录" to the first password drawn.
+ * - Blank: its address in a new tab of a warm context of its own, to its first text.
+ *
+ * It also prints the phone's bundle (`expo export --platform android`, Hermes bytecode) beside the
+ * blank app's, as a figure for the record.
+ *
+ *   npx tsx bench/mainJob.ts
+ *   BENCH_PAIRS=11 npx tsx bench/mainJob.ts
+ */
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { compressDist } from '../scripts/compressDist';
+import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
+
+import { bindAccounts } from './accounts';
+import { appBuildDir, blankAppDir, blankWebBuild, launchBenchBrowser, phoneContext } from './startup';
+import { createService, type NimbrelService } from '../service/src/app';
+
+const root = path.resolve(__dirname, '..');
+const cpuSlowdown = 4;
+const rounds = Math.max(7, Number(process.env.BENCH_PAIRS ?? '') || 7);
+const runTimeoutMs = 60_000;
+const goals = { returning: 2.0, signedOut: 1.5 };
+/** BENCH_TRACE=folder writes a Chromium trace of each path's last run there (open it in DevTools). */
+const traceDir = process.env.BENCH_TRACE ? path.resolve(process.env.BENCH_TRACE) : undefined;
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+];
+const rowState = '[data-testid^="home-row-"][data-testid$="-state"]';
+
+type Print = (line?: string) => void;
+
+/**
+ * Installed before the page's scripts; times in ms since navigation start, each taken in the frame
+ * after the change, when it reaches the screen. Sockets are noted by wrapping the constructor
+ * (resource timing leaves them out); long tasks show where the main thread was busy.
+ */
+const probeScript = `(() => {
+  const probe = { firstTextAt: 0, firstOtpAt: 0, tapAt: 0, sockets: [], longTasks: [] };
+  window.__mainJobProbe = probe;
+  document.addEventListener('pointerdown', () => { probe.tapAt = performance.now(); }, true);
+  const Native = window.WebSocket;
+  window.WebSocket = new Proxy(Native, {
+    construct(target, args) {
+      const socket = Reflect.construct(target, args);
+      const entry = { url: String(args[0]), start: performance.now(), open: 0, firstMessage: 0 };
+      probe.sockets.push(entry);
+      socket.addEventListener('open', () => { entry.open = performance.now(); });
+      socket.addEventListener('message', () => { if (!entry.firstMessage) entry.firstMessage = performance.now(); });
+      return socket;
+    },
+  });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.startTime + e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const otpShown = () => Array.from(document.querySelectorAll(${JSON.stringify(rowState)}))
+    .some((state) => /^\\d{6}$/.test(state.textContent || ''));
+  let textSeen = false;
+  let otpSeen = false;
+  new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (!textSeen && root && (root.textContent || '').trim() !== '') {
+      textSeen = true;
+      requestAnimationFrame(() => { probe.firstTextAt = performance.now(); });
+    }
+    if (!otpSeen && otpShown()) {
+      otpSeen = true;
+      requestAnimationFrame(() => { probe.firstOtpAt = performance.now(); });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+interface Probe {
+  firstTextAt: number;
+  firstOtpAt: number;
+  tapAt: number;
+  sockets: { url: string; start: number; open: number; firstMessage: number }[];
+  longTasks: [number, number][];
+}
+
+interface TimelineEvent {
+  start: number;
+  end?: number;
+  what: string;
+}
+
+interface Run {
+  ms: number;
+  timeline: TimelineEvent[];
+}
+
+const readProbe = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __mainJobProbe: Probe }).__mainJobProbe);
+
+/** A hashed bundle's name without most of its hash, so that the timeline stays readable. */
+function shortName(url: string): string {
+  const { pathname } = new URL(url);
+  return pathname.replace(/-([0-9a-f]{8})[0-9a-f]{24}(\.\w+)$/, '-$1…$2');
+}
+
+/** Requests, sockets, long tasks and the first frames of one run, `zero` being its start. */
+async function timelineOf(page: Page, zero: number): Promise<TimelineEvent[]> {
+  const probe = await readProbe(page);
+  const entries = await page.evaluate(() => ({
+    resources: performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      type: (e as PerformanceResourceTiming).initiatorType,
+      start: e.startTime,
+      end: (e as PerformanceResourceTiming).responseEnd,
+    })),
+    paints: performance.getEntriesByType('paint').map((e) => ({ name: e.name, start: e.startTime })),
+  }));
+  const events: TimelineEvent[] = [
+    ...entries.resources.map((r) => ({
+      start: r.start,
+      end: r.end,
+      what: `${r.type.padEnd(6)} ${shortName(r.name)}`,
+    })),
+    ...probe.sockets.map((s) => ({
+      start: s.start,
+      end: s.firstMessage || s.open || undefined,
+      what: `socket ${shortName(s.url)} (open ${(s.open - zero).toFixed(0)}, first frame ${s.firstMessage ? (s.firstMessage - zero).toFixed(0) : '-'})`,
+    })),
+    ...probe.longTasks.map(([start, end]) => ({ start, end, what: 'busy   main thread (long task)' })),
+    ...entries.paints.map((p) => ({ start: p.start, what: `frame  ${p.name}` })),
+  ];
+  if (probe.firstTextAt > 0) events.push({ start: probe.firstTextAt, what: 'frame  first text drawn' });
+  if (probe.firstOtpAt > 0) events.push({ start: probe.firstOtpAt, what: 'frame  first password drawn' });
+  if (zero > 0) events.push({ start: zero, what: 'tap    "确认登录"' });
+  return events
+    .filter((e) => e.start >= zero - 0.5)
+    .map((e) => ({ ...e, start: e.start - zero, end: e.end === undefined ? undefined : e.end - zero }))
+    .sort((a, b) => a.start - b.start);
+}
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.addInitScript({ content: probeScript });
+  return page;
+}
+
+const waitForProbe = (page: Page, key: 'firstTextAt' | 'firstOtpAt') =>
+  page.waitForFunction((k) => (window as unknown as { __mainJobProbe: Probe }).__mainJobProbe[k] > 0, key, {
+    timeout: runTimeoutMs,
+  });
+
+async function newPhone(browser: Browser, name: string): Promise<BrowserContext> {
+  const context = await browser.newContext(phoneContext);
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      process.stdout.write(
+        `${name}: refused a request off loopback: ${new URL(route.request().url()).origin}\n`,
+      );
+      return route.abort();
+    },
+  );
+  return context;
+}
+
+/** A person's input: a tap on the field, then the keyboard. */
+async function typeInto(page: Page, testID: string, text: string): Promise<void> {
+  const field = page.getByTestId(testID).locator('input');
+  await field.tap();
+  await page.keyboard.type(text);
+  if ((await field.inputValue()) !== text) throw new Error(`${testID} does not hold what was typed`);
+}
+
+/** From a new user's first page to the login form filled in, the agreement box ticked. */
+async function fillLoginForm(page: Page, base: string, secret: string, autoLogin: boolean): Promise<void> {
+  await page.goto(`${base}/`, { timeout: runTimeoutMs });
+  await page.getByText('同意', { exact: true }).tap();
+  await page.getByText('账号登录', { exact: true }).tap();
+  await typeInto(page, 'login-account', 'demo');
+  await typeInto(page, 'login-pwd', secret);
+  // The first run's consent ticks the agreement box already; only its picture tells its state.
+  const agreement = page.locator('[role="checkbox"]:not([data-testid="login-auto"])');
+  if (await agreement.evaluate((box) => box.innerHTML.includes('unselect.'))) await agreement.tap();
+  if (autoLogin) await page.getByTestId('login-auto').tap();
+}
+
+/** Taps the button's centre the way a finger does, with no lookup of the harness in between. */
+async function tapText(page: Page, text: string): Promise<void> {
+  const box = await page.getByText(text, { exact: true }).boundingBox();
+  if (!box) throw new Error(`"${text}" is not on screen`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function blankRun(context: BrowserContext, base: string, keepTimeline: boolean): Promise<Run> {
+  const page = await throttledPage(context);
+  try {
+    await page.goto(`${base}/`, { waitUntil: 'commit', timeout: runTimeoutMs });
+    await waitForProbe(page, 'firstTextAt');
+    const probe = await readProbe(page);
+    return { ms: probe.firstTextAt, timeline: keepTimeline ? await timelineOf(page, 0) : [] };
+  } finally {
+    await page.close();
+  }
+}
+
+async function traced<T>(page: Page, name: string | undefined, work: () => Promise<T>): Promise<T> {
+  if (traceDir === undefined || name === undefined) return work();
+  const browser = page.context().browser()!;
+  mkdirSync(traceDir, { recursive: true });
+  await browser.startTracing(page, {
+    path: path.join(traceDir, `${name}.json`),
+    categories: traceCategories,
+  });
+  try {
+    return await work();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
+async function returningRun(context: BrowserContext, base: string, keepTimeline: boolean): Promise<Run> {
+  const page = await throttledPage(context);
+  try {
+    await traced(page, keepTimeline ? 'returning' : undefined, async () => {
+      await page.goto(`${base}/`, { waitUntil: 'commit', timeout: runTimeoutMs });
+      await waitForProbe(page, 'firstOtpAt');
+    });
+    const probe = await readProbe(page);
+    return { ms: probe.firstOtpAt, timeline: keepTimeline ? await timelineOf(page, 0) : [] };
+  } finally {
+    await page.close();
+  }
+}
+
+async function signedOutRun(browser: Browser, fixture: Fixture, keepTimeline: boolean): Promise<Run> {
+  const context = await newPhone(browser, 'signed out');
+  try {
+    const page = await throttledPage(context);
+    await fillLoginForm(page, fixture.base, fixture.secret, false);
+    // Let the login screen's own loading (its chunk, node-forge) end, as it has while a person types.
+    await page.waitForLoadState('networkidle');
+    await traced(page, keepTimeline ? 'signed-out' : undefined, async () => {
+      await tapText(page, '确认登录');
+      await waitForProbe(page, 'firstOtpAt');
+    });
+    const probe = await readProbe(page);
+    return {
+      ms: probe.firstOtpAt - probe.tapAt,
+      timeline: keepTimeline ? await timelineOf(page, probe.tapAt) : [],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Fixture {
+  service: NimbrelService;
+  base: string;
+  secret: string;
+}
+
+async function startFixture(webRoot: string, withBinding: boolean): Promise<Fixture> {
+  // Made up per run, so that no sign-in secret lives in the code.
+  const secret = `Bench-${randomBytes(9).toString('base64url')}`;
+  const service = await createService({
+    memory: true,
+    webRoot,
+    autoApproveSeconds: 0,
+    demoPassword: secret,
+    // Every returning run is a new session of the one account.
+    maxSessionsPerAccount: 1000,
+  });
+  try {
+    const base = await service.listen(0, '127.0.0.1');
+    if (withBinding) {
+      await bindAccounts(base, secret, 1);
+      for (const pending of await service.admin.pendingBindings())
+        await service.admin.approveBinding(pending.id);
+    }
+    return { service, base, secret };
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const fmt = (ms: number) => Math.round(ms).toLocaleString('en-US');
+const spread = (values: readonly number[]) =>
+  `${fmt(Math.min(...values))} / ${fmt(median(values))} / ${fmt(Math.max(...values))} ms`;
+
+function printTimeline(print: Print, title: string, events: readonly TimelineEvent[]): void {
+  print();
+  print(title);
+  for (const e of events) {
+    const span =
+      e.end === undefined
+        ? `${fmt(e.start).padStart(6)}        `
+        : `${fmt(e.start).padStart(6)} – ${fmt(e.end).padStart(5)}`;
+    print(`  ${span}  ${e.what}`);
+  }
+}
+
+type Side = 'blank' | 'returning' | 'signedOut';
+
+/** The two paths beside the blank's first text, in the same run, the order turning each round. */
+export async function runMainJob(browser: Browser, print: Print): Promise<void> {
+  print('Building the blank app (bench/out/blank)...');
+  const blankDist = blankWebBuild();
+  // Served as the app is: the service writes no compressed copies of its own.
+  compressDist(blankDist);
+  const app = await startFixture(appBuildDir, true);
+  const blank = await startFixture(blankDist, false);
+  const returning = await newPhone(browser, 'returning');
+  const blankPhone = await newPhone(browser, 'blank');
+  try {
+    // The returning user signs in once, at full speed, with automatic login ticked.
+    const first = await returning.newPage();
+    await fillLoginForm(first, app.base, app.secret, true);
+    await tapText(first, '确认登录');
+    await first
+      .locator(rowState)
+      .filter({ hasText: /^\d{6}$/ })
+      .first()
+      .waitFor({ timeout: runTimeoutMs });
+    await first.close();
+    // One of each to warm the caches and the browser; not counted.
+    await returningRun(returning, app.base, false);
+    await blankRun(blankPhone, blank.base, false);
+    await signedOutRun(browser, app, false);
+
+    const runs: Record<Side, Run[]> = { blank: [], returning: [], signedOut: [] };
+    const order: Side[] = ['blank', 'returning', 'signedOut'];
+    for (let round = 0; round < rounds; round++) {
+      const last = round === rounds - 1;
+      for (let i = 0; i < order.length; i++) {
+        const side = order[(round + i) % order.length]!;
+        const run =
+          side === 'blank'
+            ? await blankRun(blankPhone, blank.base, last)
+            : side === 'returning'
+              ? await returningRun(returning, app.base, last)
+              : await signedOutRun(browser, app, last);
+        runs[side].push(run);
+      }
+    }
+
+    const ms = (side: Side) => runs[side].map((run) => run.ms);
+    const blankMedian = median(ms('blank'));
+    print();
+    print(
+      `The main job, ${rounds} rounds (blank, returning, signed out, the order turning each round), ` +
+        `Chromium ${browser.version()} at ${cpuSlowdown}x CPU slowdown, 375x667 (min / median / max):`,
+    );
+    print(`  blank app, address opened in a new tab -> first text: ${spread(ms('blank'))}`);
+    for (const [side, label, goal] of [
+      ['returning', 'returning user, address opened in a new tab -> first password', goals.returning],
+      ['signedOut', 'signed out, tap on "确认登录" -> first password', goals.signedOut],
+    ] as const) {
+      const ratio = median(ms(side)) / blankMedian;
+      const perRound = median(runs[side].map((run, i) => run.ms / runs.blank[i]!.ms));
+      print(`  ${label}: ${spread(ms(side))}`);
+      print(
+        `    ratio of medians to the blank's first text: ${ratio.toFixed(2)} ` +
+          `(median of the rounds' ratios ${perRound.toFixed(2)}) -> ${ratio <= goal ? 'PASS' : 'FAIL'} (goal ${goal})`,
+      );
+    }
+    printTimeline(
+      print,
+      'Timeline of the last returning-user run (ms since navigation start; requests, sockets to their first frame):',
+      runs.returning.at(-1)!.timeline,
+    );
+    printTimeline(
+      print,
+      'Timeline of the last signed-out run (ms since the tap):',
+      runs.signedOut.at(-1)!.timeline,
+    );
+    printTimeline(
+      print,
+      'Timeline of the last blank run (ms since navigation start):',
+      runs.blank.at(-1)!.timeline,
+    );
+  } finally {
+    await returning.close();
+    await blankPhone.close();
+    await app.service.close();
+    await blank.service.close();
+  }
+}
+
+/** Bytes of the Hermes bytecode that `expo export --platform android` writes for the app in `cwd`. */
+function androidBundleBytes(cwd: string, outDir: string): number {
+  rmSync(outDir, { recursive: true, force: true });
+  const built = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'android', '--output-dir', outDir],
+    { cwd, encoding: 'utf8', env: { ...process.env, CI: '1' } },
+  );
+  if (built.status !== 0)
+    throw new Error(`the android export in ${cwd} failed:\n${built.stdout}\n${built.stderr}`);
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'android');
+  const files = existsSync(jsDir) ? readdirSync(jsDir).filter((name) => name.endsWith('.hbc')) : [];
+  if (files.length === 0) throw new Error(`no Hermes bytecode in ${jsDir}`);
+  return files.reduce((sum, name) => sum + statSync(path.join(jsDir, name)).size, 0);
+}
+
+/** The phone's bundle beside a blank app's: a figure for the record, no goal. */
+export function reportAndroidBundle(print: Print): void {
+  blankWebBuild();
+  const ours = androidBundleBytes(root, path.join(root, 'bench', 'out', 'android-app'));
+  const theirs = androidBundleBytes(blankAppDir, path.join(blankAppDir, 'dist-android'));
+  print();
+  print("The phone's JavaScript (expo export --platform android, Hermes bytecode), for the record:");
+  print(`  this app: ${fmt(ours)} B; blank app: ${fmt(theirs)} B; ratio ${(ours / theirs).toFixed(2)}`);
+}
+
+if (require.main === module) {
+  void (async () => {
+    if (appBuildDir === webBuildDir) ensureWebBuild({ force: process.env.BENCH_REBUILD === '1' });
+    const print = (line = '') => process.stdout.write(`${line}\n`);
+    const browser = await launchBenchBrowser();
+    try {
+      await runMainJob(browser, print);
+    } finally {
+      await browser.close();
+    }
+    reportAndroidBundle(print);
+  })().catch((error: unknown) => {
+    process.stderr.write(
+      `main job bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exitCode = 1;
+  });
+}
