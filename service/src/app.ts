@@ -181,7 +181,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     now: settings.now,
   });
   const events = new EventLog();
-  const broker = new PushBroker(sessions, new PushStore(db), shared.broker);
+  const broker = new PushBroker(sessions, new PushStore(db), settings, shared.broker);
   const context: ServiceContext = {
     settings,
     db,
