@@ -468,7 +468,7 @@ describeEngines('push broker', (engine) => {
     it.each([
       [defaultSettings.pushClientIdleDays - 1, ['idle-phone']],
       [defaultSettings.pushClientIdleDays + 1, []],
-    ])('after %d days away, a client id and its session are still kept: %j', async (days, left) => {
+    ])('after %d days away, the client ids left are %j', async (days, left) => {
       const first = await started();
       try {
         const phone = await PushPhone.connect(first.url, {
