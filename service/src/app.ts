@@ -252,6 +252,8 @@ async function assemble(
     // A request, head and body, must arrive whole within the time-out; a body trickled in a byte
     // at a time would otherwise hold its connection for ever. Open WebSockets are not held to it.
     requestTimeout: settings.requestTimeoutMs,
+    // A connection that sends nothing at all is not a request yet: it goes once idle as long.
+    connectionTimeout: settings.requestTimeoutMs,
     http: {
       // Node would refuse a request without Host itself, with an empty page.
       requireHostHeader: false,

@@ -144,6 +144,7 @@ describeEngines('refusals', (engine) => {
         'a'.repeat(100),
       ],
       ['a head', 'GET /health HTTP/1.1\r\n', 'X-Slow: ' + 'a'.repeat(100)],
+      ['nothing at all', '', ''],
     ])('closes a connection that trickles %s past the time-out', async (_case, head, trickle) => {
       const answer = await trickled(head, trickle, 4 * timeoutMs);
       expect(answer).toBeDefined();
