@@ -484,15 +484,26 @@ describeEngines('push broker', (engine) => {
       }
 
       const later = await started({ now: () => Date.now() + days * 86_400_000 });
-      await later.service.close();
-      const db = await openDatabase(locationOf(kept));
       try {
-        for (const table of ['push_clients', 'push_subscribers']) {
-          const rows = await db.all<{ client_id: string }>(`SELECT client_id FROM ${table}`);
-          expect(rows.map((row) => row.client_id)).toEqual(left);
+        const db = await openDatabase(locationOf(kept));
+        try {
+          for (const table of ['push_clients', 'push_subscribers']) {
+            const rows = await db.all<{ client_id: string }>(`SELECT client_id FROM ${table}`);
+            expect(rows.map((row) => row.client_id)).toEqual(left);
+          }
+        } finally {
+          await db.close();
         }
+        // The broker's own session store (in memory, or in Redis) forgot it as well.
+        const back = await PushPhone.connect(later.url, {
+          ...(await signIn(later.base)),
+          clean: false,
+          clientId: 'idle-phone',
+        });
+        expect(back.sessionPresent).toBe(left.length > 0);
+        await back.end();
       } finally {
-        await db.close();
+        await later.service.close();
       }
     });
   });
