@@ -128,8 +128,19 @@ export class PushBroker implements NoticeCourier {
         );
       },
       // Answering no subscription gives SUBACK 128 and keeps the connection.
-      authorizeSubscribe: (client, subscription, done) =>
-        done(null, this.isOwnTopic(client, subscription.topic) ? subscription : null),
+      authorizeSubscribe: (client, subscription, done) => {
+        if (!this.isOwnTopic(client, subscription.topic)) return done(null, null);
+        if (!client || client.clean || subscription.qos === 0) return done(null, subscription);
+        // A new persistent session makes room before its SUBACK, so that the phone's next step
+        // already finds the account within its cap.
+        this.keepWithinCap(client, this.sessionOf.get(client)?.userID ?? '').then(
+          () => done(null, subscription),
+          (error: unknown) => {
+            logFailure('push subscription', error);
+            done(error instanceof Error ? error : new Error('push store unavailable'), null);
+          },
+        );
+      },
       // MQTT 3.1.1 has no refusal for a PUBLISH: the error ends the connection.
       authorizePublish: (_client, _packet, done) => done(new Error('phones publish nothing')),
       // A second guard: whatever a session holds, a phone only ever receives its own account's alias.
@@ -300,7 +311,6 @@ export class PushBroker implements NoticeCourier {
       group.delete(client);
       if (group.size === 0 && this.accepted.get(session.userID) === group)
         this.accepted.delete(session.userID);
-      storeWork(this.store.seen([client.id], this.limits.now()));
     });
     markLoggedIn(conn);
     this.sessionOf.set(client, session);
@@ -340,14 +350,16 @@ export class PushBroker implements NoticeCourier {
     for (const subscription of subscriptions) {
       if (subscription.topic !== aliasTopic(session.userID)) continue;
       // At QoS 0 the broker keeps nothing for an absent phone, so neither does the store.
-      if (subscription.qos === 1 || subscription.qos === 2) {
+      if (subscription.qos === 1 || subscription.qos === 2)
         await this.store.subscribed(client.id, session.userID);
-        await this.keepWithinCap(client, session.userID);
-      } else await this.store.forget(client.id);
+      else await this.store.forget(client.id);
     }
   }
 
-  /** A new persistent session beyond the account's cap ends its least recently used ones. */
+  /**
+   * A new persistent session beyond the account's cap ends the ones connected least recently
+   * (a connection's time is its CONNECT's, refreshed hourly while it stays).
+   */
   private async keepWithinCap(client: Client, userID: string): Promise<void> {
     const others = await this.store.persistentOf(userID, client.id);
     const excess = others.length + 1 - this.limits.maxPersistentPushClientsPerAccount;
