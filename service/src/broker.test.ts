@@ -325,8 +325,16 @@ describeEngines('push broker', (engine) => {
         const again = await connect(credentials, true, phones[0]!.client.options.clientId);
         await phones[0]!.closed;
         await phones[1]!.end();
-        phones.push(await connect(credentials));
-        for (const phone of [again, ...phones.slice(2)]) await phone.end();
+        // The broker hears of the end a moment after the phone: give it a few tries.
+        let replacement: PushPhone | undefined;
+        for (let tries = 0; !replacement && tries < 20; tries++) {
+          replacement = await connect(credentials).catch(async () => {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+            return undefined;
+          });
+        }
+        expect(replacement).toBeDefined();
+        for (const phone of [again, replacement!, ...phones.slice(2)]) await phone.end();
       });
 
       it('ends the least recently used persistent sessions of an account beyond the cap', async () => {
