@@ -68,6 +68,8 @@ function percentile(values: readonly number[], p: number): number {
 export interface ServiceProcess {
   base: string;
   secret: string;
+  /** The service's own process, for its memory figures. */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -110,6 +112,7 @@ export async function startServiceProcess(
   return {
     base,
     secret,
+    pid: child.pid,
     async stop() {
       child.kill('SIGTERM');
       await exited;

@@ -207,7 +207,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     now: settings.now,
   });
   const events = new EventLog();
-  const broker = new PushBroker(sessions, new PushStore(db), shared.broker);
+  const broker = new PushBroker(sessions, new PushStore(db), settings, shared.broker);
   const context: ServiceContext = {
     settings,
     db,
@@ -281,8 +281,18 @@ async function assemble(
       void (reply as FastifyReply).code(answer.status).headers(answer.headers).send(answer.body);
     },
     clientErrorHandler: (error, socket) => answerClientError(error, socket),
-    // Node would refuse a request without Host itself, with an empty page.
-    http: { requireHostHeader: false },
+    // A request, head and body, must arrive whole within the time-out; a body trickled in a byte
+    // at a time would otherwise hold its connection for ever. Open WebSockets are not held to it.
+    requestTimeout: settings.requestTimeoutMs,
+    // A connection that sends nothing at all is not a request yet: it goes once idle as long.
+    connectionTimeout: settings.requestTimeoutMs,
+    http: {
+      // Node would refuse a request without Host itself, with an empty page.
+      requireHostHeader: false,
+      headersTimeout: Math.min(settings.requestTimeoutMs, 20_000),
+      // How often Node looks for late requests: a slow one closes within 1¼ time-outs.
+      connectionsCheckingInterval: Math.min(settings.requestTimeoutMs / 4, 30_000),
+    },
     ...(settings.trustProxy === '' ? {} : { trustProxy: settings.trustProxy }),
   });
   // Every HTML answer has a policy: the pages that set none of their own (error pages wherever they

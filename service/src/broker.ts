@@ -17,15 +17,30 @@ import { loadAedes } from './aedesModule';
 import { inProcessBroker, type BrokerBackend } from './brokerBackend';
 import { errorPage } from './errorPages';
 import { logFailure } from './log';
+import { gatedStream, markLoggedIn } from './mqttPacketGate';
 import { aliasTopic, type NoticeCourier, type NoticePayload } from './notices';
 import type { PushStore } from './pushStore';
 import type { Session, Sessions } from './sessions';
+import type { ServiceSettings } from './settings';
 
 /** MQTT over WebSocket, on the service's own HTTP port. */
 export const brokerPath = '/mqtt';
 
 /** Catches sessions that ran out while their phone stayed connected; an ended session is caught at once. */
 const sweepIntervalMs = 30_000;
+
+/** How often idle client ids are looked for; they are counted in days. */
+const idleSweepIntervalMs = 3600_000;
+
+export type PushLimits = Pick<
+  ServiceSettings,
+  | 'mqttMaxBytesBeforeLogin'
+  | 'mqttMaxPacketBytes'
+  | 'maxPushConnectionsPerAccount'
+  | 'maxPersistentPushClientsPerAccount'
+  | 'pushClientIdleDays'
+  | 'now'
+>;
 
 /** The part of aedes' session store used here; aedes' types do not describe it. */
 interface SessionStore {
@@ -40,8 +55,16 @@ function refusal(returnCode: AuthErrorCode, message: string): AuthenticateError 
   return Object.assign(new Error(message), { returnCode });
 }
 
+const identifierRejected = 2 as AuthErrorCode;
 const serverUnavailable = 3 as AuthErrorCode;
 const badCredentials = 4 as AuthErrorCode;
+
+/** Why a CONNECT with good credentials is still refused. */
+class Refusal extends Error {
+  constructor(readonly returnCode: AuthErrorCode) {
+    super(returnCode === identifierRejected ? 'client id in use by another account' : 'too many connections');
+  }
+}
 
 function noticeIdOf(payload: Buffer | string): string | undefined {
   try {
@@ -70,14 +93,18 @@ export class PushBroker implements NoticeCourier {
   private readonly tcpSockets = new Set<net.Socket>();
   private readonly sessionOf = new WeakMap<Client, Session>();
   private readonly connected = new Set<Client>();
+  /** Per account, the connections whose login was accepted, until their stream closes. */
+  private readonly accepted = new Map<string, Set<Client>>();
   /** Per persistent client, the publications it was sent from its stored queue. */
   private readonly sentFromQueue = new WeakMap<Client, Set<string>>();
   private sweepTimer: NodeJS.Timeout | undefined;
+  private idleTimer: NodeJS.Timeout | undefined;
   private closing: Promise<void> | undefined;
 
   constructor(
     private readonly sessions: Sessions,
     private readonly store: PushStore,
+    private readonly limits: PushLimits,
     private readonly backend: BrokerBackend = inProcessBroker,
   ) {
     sessions.onSessionsEnded((userID) => storeWork(this.closeEndedSessions(userID)));
@@ -91,14 +118,29 @@ export class PushBroker implements NoticeCourier {
           (accepted) =>
             accepted ? done(null, true) : done(refusal(badCredentials, 'bad user name or password'), false),
           (error: unknown) => {
+            if (error instanceof Refusal) {
+              done(refusal(error.returnCode, error.message), false);
+              return;
+            }
             logFailure('push broker login', error);
             done(refusal(serverUnavailable, 'server unavailable'), false);
           },
         );
       },
       // Answering no subscription gives SUBACK 128 and keeps the connection.
-      authorizeSubscribe: (client, subscription, done) =>
-        done(null, this.isOwnTopic(client, subscription.topic) ? subscription : null),
+      authorizeSubscribe: (client, subscription, done) => {
+        if (!this.isOwnTopic(client, subscription.topic)) return done(null, null);
+        if (!client || client.clean || subscription.qos === 0) return done(null, subscription);
+        // A new persistent session makes room before its SUBACK, so that the phone's next step
+        // already finds the account within its cap.
+        this.keepWithinCap(client, this.sessionOf.get(client)?.userID ?? '').then(
+          () => done(null, subscription),
+          (error: unknown) => {
+            logFailure('push subscription', error);
+            done(error instanceof Error ? error : new Error('push store unavailable'), null);
+          },
+        );
+      },
       // MQTT 3.1.1 has no refusal for a PUBLISH: the error ends the connection.
       authorizePublish: (_client, _packet, done) => done(new Error('phones publish nothing')),
       // A second guard: whatever a session holds, a phone only ever receives its own account's alias.
@@ -128,8 +170,11 @@ export class PushBroker implements NoticeCourier {
       throw error;
     }
     this.aedes = aedes;
+    await this.expireIdle();
     this.sweepTimer = setInterval(() => storeWork(this.closeEndedSessions()), sweepIntervalMs);
     this.sweepTimer.unref();
+    this.idleTimer = setInterval(() => storeWork(this.expireIdle()), idleSweepIntervalMs);
+    this.idleTimer.unref();
   }
 
   /** Serves MQTT over WebSocket at `brokerPath`; a plain GET there is told to upgrade. */
@@ -193,6 +238,7 @@ export class PushBroker implements NoticeCourier {
   close(): Promise<void> {
     this.closing ??= (async () => {
       clearInterval(this.sweepTimer);
+      clearInterval(this.idleTimer);
       const aedes = this.aedes;
       if (aedes) await new Promise<void>((resolve) => aedes.close(() => resolve()));
       // Connections that never sent CONNECT are not the broker's clients yet.
@@ -208,7 +254,13 @@ export class PushBroker implements NoticeCourier {
       stream.destroy();
       return;
     }
-    this.aedes.handle(stream, request);
+    this.aedes.handle(
+      gatedStream(stream, {
+        beforeLogin: this.limits.mqttMaxBytesBeforeLogin,
+        afterLogin: this.limits.mqttMaxPacketBytes,
+      }),
+      request,
+    );
   }
 
   private async authenticate(
@@ -219,16 +271,49 @@ export class PushBroker implements NoticeCourier {
     if (username === undefined || password === undefined) return false;
     const session = await this.sessions.pushSession(username, password.toString('utf8'));
     if (!session) return false;
-    if (client.clean) {
-      await this.store.forget(client.id);
-    } else {
-      const owner = await this.store.ownerOf(client.id);
-      // The phone changed hands (a logout, then another account): the earlier account's session and
-      // its undelivered notices must not pass to the new one.
-      if (owner !== undefined && owner !== session.userID) await this.wipe(client.id);
+    this.checkConnectionCap(client, session.userID);
+    const claimant = { userID: session.userID, deviceCode: session.deviceCode };
+    const now = this.limits.now();
+    const owner = await this.store.claim(client.id, claimant, now);
+    if (owner.userID !== session.userID) {
+      // The id stays its account's while that account is signed in on the phone that used it;
+      // after that the phone changed hands (a logout, then another account), and the earlier
+      // account's session and its undelivered notices must not pass to the new one.
+      if (await this.sessions.liveOnDevice(owner.userID, owner.deviceCode))
+        throw new Refusal(identifierRejected);
+      await this.wipe(client.id);
     }
-    this.sessionOf.set(client, session);
+    await this.store.own(client.id, claimant, now);
+    if (client.clean) await this.store.forget(client.id);
+    this.admit(client, session);
     return true;
+  }
+
+  private checkConnectionCap(client: Client, userID: string): void {
+    const group = this.accepted.get(userID);
+    // The same id coming back replaces its earlier connection, which the broker closes next.
+    const others = group ? [...group].filter((other) => other.id !== client.id).length : 0;
+    if (others >= this.limits.maxPushConnectionsPerAccount) throw new Refusal(serverUnavailable);
+  }
+
+  /** Counts the connection against its account from now until its stream closes. */
+  private admit(client: Client, session: Session): void {
+    // Again, now that no await is left: connections checked at once all passed the first look.
+    this.checkConnectionCap(client, session.userID);
+    let group = this.accepted.get(session.userID);
+    if (!group) {
+      group = new Set();
+      this.accepted.set(session.userID, group);
+    }
+    group.add(client);
+    const conn = client.conn as unknown as NodeJS.EventEmitter;
+    conn.once('close', () => {
+      group.delete(client);
+      if (group.size === 0 && this.accepted.get(session.userID) === group)
+        this.accepted.delete(session.userID);
+    });
+    markLoggedIn(conn);
+    this.sessionOf.set(client, session);
   }
 
   private isOwnTopic(client: Client | null, topic: string): boolean {
@@ -269,6 +354,35 @@ export class PushBroker implements NoticeCourier {
         await this.store.subscribed(client.id, session.userID);
       else await this.store.forget(client.id);
     }
+  }
+
+  /**
+   * A new persistent session beyond the account's cap ends the ones connected least recently
+   * (a connection's time is its CONNECT's, refreshed hourly while it stays).
+   */
+  private async keepWithinCap(client: Client, userID: string): Promise<void> {
+    const others = await this.store.persistentOf(userID, client.id);
+    const excess = others.length + 1 - this.limits.maxPersistentPushClientsPerAccount;
+    for (const clientId of others.slice(0, Math.max(0, excess))) await this.drop(clientId);
+  }
+
+  /** Forgets the id and its session, and ends its connection here if it has one. */
+  private async drop(clientId: string): Promise<void> {
+    for (const client of this.connected) if (client.id === clientId) client.close();
+    await this.wipe(clientId);
+    await this.store.release(clientId);
+  }
+
+  /** Client ids not connected within the idle time go, with their sessions and undelivered notices. */
+  private async expireIdle(): Promise<void> {
+    const now = this.limits.now();
+    // Connected here means in use, however long ago it connected.
+    await this.store.seen(
+      [...this.connected].map((client) => client.id),
+      now,
+    );
+    for (const clientId of await this.store.idleSince(now - this.limits.pushClientIdleDays * 86_400_000))
+      await this.drop(clientId);
   }
 
   /** Disconnects the phones whose login has ended (only those of `userID` when given). */

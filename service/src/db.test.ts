@@ -43,9 +43,10 @@ describe('the SQLite data folder', () => {
     const db = await openDatabase({ dataDir });
     await db.run("UPDATE applications SET app_name = 'kept' WHERE id = 'app-oa'");
     await db.close();
-    // What a file of the fifth step looked like: no version table, no order columns.
+    // What a file of the fifth step looked like: no version table, no order columns, no client ids.
     const raw = new Database(path.join(dataDir, sqliteFileName));
     raw.exec(`DROP TABLE schema_migrations;
+      DROP TABLE push_clients;
       ALTER TABLE sessions DROP COLUMN seq;
       ALTER TABLE login_devices DROP COLUMN seq;
       DROP INDEX mail_requests_by_email;

@@ -222,6 +222,23 @@ const migrations: readonly Migration[] = [
       CREATE INDEX mail_requests_by_email ON mail_requests(email, requested_at);
     `,
   },
+  {
+    // The account each MQTT client id belongs to, and when it was last connected, so that idle
+    // ids and their sessions expire. Ids subscribed before start from an unknown device.
+    version: 8,
+    up: () => `
+      CREATE TABLE push_clients (
+        client_id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        device_code TEXT NOT NULL,
+        last_seen_at BIGINT NOT NULL
+      );
+      CREATE INDEX push_clients_by_user ON push_clients(user_id);
+      CREATE INDEX push_clients_by_last_seen ON push_clients(last_seen_at);
+      INSERT INTO push_clients (client_id, user_id, device_code, last_seen_at)
+        SELECT client_id, user_id, '', subscribed_at FROM push_subscribers;
+    `,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]?.version ?? 0;

@@ -145,6 +145,31 @@ const redis = redisForThisFile();
       await onB.end();
     });
 
+    it("refuses on B another account's CONNECT with a client id connected on A, and the phone on A keeps it", async () => {
+      const demo = pushCredentialsOf(await new PhoneClient(a.base).login('demo', demoPassword));
+      const onA = await PushPhone.connect(a.service.brokerAddresses().webSocket, {
+        ...demo,
+        clean: false,
+        clientId: 'owned-phone',
+      });
+      await onA.subscribe(aliasTopic('demo'));
+      const registrar = new PhoneClient(b.base);
+      expect(await registrar.registerAccount({ userID: 'other', password: 'Other@pass1' })).toMatchObject({
+        success: true,
+      });
+      const other = pushCredentialsOf(await new PhoneClient(b.base).login('other', 'Other@pass1'));
+      await expect(
+        PushPhone.connect(b.service.brokerAddresses().webSocket, {
+          ...other,
+          clean: false,
+          clientId: 'owned-phone',
+        }),
+      ).rejects.toMatchObject({ code: 2 });
+      const id = await sentOn(b, 'demo');
+      expect(await idOfNext(onA)).toBe(id);
+      await onA.end();
+    });
+
     it('takes a login made on A on B, and counts failed passwords and recovery mails across both', async () => {
       const phone = new PhoneClient(a.base);
       expect(await phone.login('demo', demoPassword)).toMatchObject({ success: true });

@@ -5,8 +5,9 @@ import type { Envelope } from './envelope';
 import type { DynamicPwdEntity } from './otp';
 import { totpFor } from './otp';
 import { defaultSettings } from './settings';
-import { answerGapMs } from './otpSocket';
-import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
+import { answerGapMs, maxStrayFramesPerMinute } from './otpSocket';
+import { Sessions } from './sessions';
+import { PhoneClient, demoPassword, startService, type OtpSocket } from './testing/serviceClient';
 import { openDatabase } from './db';
 import type { ServiceSettings } from './settings';
 import { describeEngines, locationOf } from './testing/engines';
@@ -211,6 +212,48 @@ describeEngines('OTP socket', (engine) => {
   });
 
   describe('a client that floods its socket', () => {
+    /** The frames that arrive until the socket has been quiet for `quietMs`. */
+    async function drain(socket: OtpSocket, quietMs = 2 * answerGapMs): Promise<Envelope[]> {
+      const frames: Envelope[] = [];
+      for (;;) {
+        const frame = await socket.next(quietMs).catch(() => undefined);
+        if (!frame) return frames;
+        frames.push(frame);
+      }
+    }
+
+    const unsupported = { success: false, code: 1, respType: '', msg: '不支持的请求', data: null };
+
+    afterEach(() => jest.restoreAllMocks());
+
+    it('closes a socket flooded with garbage after a few refusals, with no session look-up per frame', async () => {
+      const phone = await loggedInPhone();
+      const socket = await phone.openOtpSocket();
+      await socket.request();
+      const lookups = jest.spyOn(Sessions.prototype, 'isLive');
+      const frames = ['x', '{"action":', '{"action":"other"}', '[]', 'null', Buffer.from([0, 1, 2])];
+      for (let n = 0; n < 5000 && socket.socket.readyState === socket.socket.OPEN; n++)
+        socket.socket.send(frames[n % frames.length]!);
+      expect(await socket.closed).toBe(1008);
+      const answers = await drain(socket);
+      expect(answers.length).toBeLessThanOrEqual(2);
+      for (const answer of answers) expect(answer).toEqual(unsupported);
+      expect(lookups.mock.calls.length).toBeLessThanOrEqual(1);
+      const health = await fetch(`${base}/health`);
+      expect(health.status).toBe(200);
+    });
+
+    it('answers a burst of unknown frames once per gap and keeps serving requests', async () => {
+      const phone = await loggedInPhone();
+      const socket = await phone.openOtpSocket();
+      for (let n = 0; n < maxStrayFramesPerMinute; n++) socket.socket.send(`garbage ${n}`);
+      const answers = await drain(socket);
+      // One at once, one for the rest after the gap.
+      expect(answers).toEqual([unsupported, unsupported]);
+      expect(otpData(await socket.request()).otpDetails).toEqual([]);
+      socket.close();
+    });
+
     it('holds no backlog for a client that stops reading, and keeps answering it at a bounded rate', async () => {
       const phone = await loggedInPhone();
       for (const id of await fullAccount(phone)) await service.admin.approveBinding(id);

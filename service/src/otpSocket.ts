@@ -14,6 +14,11 @@ interface Client {
   sending: boolean;
   /** An answer was asked for (or a change pushed) since the last one went out. */
   wanted: boolean;
+  /** A frame that is not a request came since the last refusal went out. */
+  refusalWanted: boolean;
+  /** Frames that were not requests within the current minute, and when that minute began. */
+  strayFrames: number;
+  strayWindowStart: number;
   /** Earliest time of the next answer, in this process's clock. */
   nextAt: number;
   timer: NodeJS.Timeout | undefined;
@@ -32,6 +37,16 @@ export const answerGapMs = 200;
  * the binding cap) or thousands of refusals; a client that reads never comes near it.
  */
 export const maxUnsentBytes = 1024 * 1024;
+
+/**
+ * Frames other than a request that a socket may send within a minute before it is closed (1008).
+ * The app sends none; a newer app with an action this service does not know would send one per
+ * period, far below it.
+ */
+export const maxStrayFramesPerMinute = 20;
+
+/** Frames held while the socket's session is looked up: a request, and the stray frames allowed. */
+const maxEarlyFrames = maxStrayFramesPerMinute + 1;
 
 /**
  * The phones' live OTP connections, by user. Besides answering requests it pushes a fresh answer
@@ -54,11 +69,15 @@ export class OtpSocketHub {
       wsHandler: (socket, request) => {
         // Frames sent while the session is looked up wait for it.
         const early: (string | undefined)[] = [];
-        const hold = (data: RawData, isBinary: boolean) => early.push(isBinary ? undefined : data.toString());
+        const hold = (data: RawData, isBinary: boolean) => {
+          if (early.length >= maxEarlyFrames) socket.close(1008);
+          else early.push(isBinary ? undefined : data.toString());
+        };
         socket.on('message', hold);
         this.context.sessions.fromCookieHeader(request.headers.cookie).then(
           (session) => {
             socket.off('message', hold);
+            if (socket.readyState !== socket.OPEN) return;
             if (!session) {
               this.sendAndClose(socket, loginExpired());
               return;
@@ -76,7 +95,17 @@ export class OtpSocketHub {
   }
 
   private accept(socket: WebSocket, session: Session): Client {
-    const client: Client = { socket, session, sending: false, wanted: false, nextAt: 0, timer: undefined };
+    const client: Client = {
+      socket,
+      session,
+      sending: false,
+      wanted: false,
+      refusalWanted: false,
+      strayFrames: 0,
+      strayWindowStart: Date.now(),
+      nextAt: 0,
+      timer: undefined,
+    };
     let group = this.clients.get(session.userID);
     if (!group) {
       group = new Set();
@@ -91,14 +120,27 @@ export class OtpSocketHub {
 
   /**
    * A request is checked against the session when its answer is made, so that a flood of requests
-   * costs the database one look per answer, not one per frame.
+   * costs the database one look per answer, not one per frame. Other frames share the answers'
+   * pace and cost no look at all: the refusal tells nothing.
    */
   private onFrame(client: Client, text: string | undefined): void {
     if (text !== undefined && isOtpRequest(text)) {
       this.want(client);
       return;
     }
-    this.onLiveness(client, () => this.send(client.socket, refused(Messages.unsupportedRequest)));
+    const now = Date.now();
+    if (now - client.strayWindowStart >= 60_000) {
+      client.strayWindowStart = now;
+      client.strayFrames = 0;
+    }
+    client.strayFrames += 1;
+    if (client.strayFrames > maxStrayFramesPerMinute) {
+      this.forget(client);
+      client.socket.close(1008);
+      return;
+    }
+    client.refusalWanted = true;
+    this.flush(client);
   }
 
   /**
@@ -111,7 +153,7 @@ export class OtpSocketHub {
   }
 
   private flush(client: Client): void {
-    if (!client.wanted || client.sending || client.timer !== undefined) return;
+    if (!(client.wanted || client.refusalWanted) || client.sending || client.timer !== undefined) return;
     if (client.socket.readyState !== client.socket.OPEN) return;
     const wait = client.nextAt - Date.now();
     if (wait > 0) {
@@ -122,25 +164,32 @@ export class OtpSocketHub {
       client.timer.unref();
       return;
     }
-    client.wanted = false;
     client.sending = true;
     client.nextAt = Date.now() + answerGapMs;
+    if (!client.wanted) {
+      client.refusalWanted = false;
+      this.send(client.socket, refused(Messages.unsupportedRequest), () => this.sent(client));
+      return;
+    }
+    client.wanted = false;
     this.answer(client).then(
       (envelope) => {
         if (!envelope) {
           this.expire(client);
           return;
         }
-        this.send(client.socket, envelope, () => {
-          client.sending = false;
-          this.flush(client);
-        });
+        this.send(client.socket, envelope, () => this.sent(client));
       },
       (error: unknown) => {
         client.sending = false;
         this.fail(client, error);
       },
     );
+  }
+
+  private sent(client: Client): void {
+    client.sending = false;
+    this.flush(client);
   }
 
   /** The user's passwords; undefined when the session has ended meanwhile. */

@@ -16,6 +16,12 @@ export interface PendingDelivery {
 /** Undelivered notices older than this are dropped at start: a phone away for so long gets a fresh start. */
 export const noticeLifetimeMs = 7 * 24 * 3600 * 1000;
 
+/** The account a client id belongs to, and the device whose login first used it for that account. */
+export interface ClientOwner {
+  userID: string;
+  deviceCode: string;
+}
+
 /**
  * The broker's memory of persistent sessions, kept in the database so that a restart loses nothing: which
  * client id subscribed to which account's alias, and which notices each of them has not yet
@@ -24,13 +30,63 @@ export const noticeLifetimeMs = 7 * 24 * 3600 * 1000;
 export class PushStore {
   constructor(private readonly db: Db) {}
 
-  /** The account whose alias a persistent client id subscribed to, if any. */
-  async ownerOf(clientId: string): Promise<string | undefined> {
-    const row = await this.db.one<{ user_id: string }>(
-      'SELECT user_id FROM push_subscribers WHERE client_id = ?',
+  /**
+   * Ties the client id to `claimant` unless it belongs to an account already, and answers its
+   * owner; of two accounts claiming a new id at once, one wins.
+   */
+  async claim(clientId: string, claimant: ClientOwner, now: number): Promise<ClientOwner> {
+    await this.db.run(
+      `INSERT INTO push_clients (client_id, user_id, device_code, last_seen_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (client_id) DO NOTHING`,
+      [clientId, claimant.userID, claimant.deviceCode, now],
+    );
+    const row = await this.db.one<{ user_id: string; device_code: string }>(
+      'SELECT user_id, device_code FROM push_clients WHERE client_id = ?',
       [clientId],
     );
-    return row?.user_id;
+    return row ? { userID: row.user_id, deviceCode: row.device_code } : claimant;
+  }
+
+  /** The id is now `owner`'s (its own reconnection, or a phone that changed hands), seen `now`. */
+  async own(clientId: string, owner: ClientOwner, now: number): Promise<void> {
+    await this.db.run(
+      `INSERT INTO push_clients (client_id, user_id, device_code, last_seen_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id,
+         device_code = excluded.device_code, last_seen_at = excluded.last_seen_at`,
+      [clientId, owner.userID, owner.deviceCode, now],
+    );
+  }
+
+  /** The ids were connected at `now`. */
+  async seen(clientIds: readonly string[], now: number): Promise<void> {
+    for (const clientId of clientIds)
+      await this.db.run('UPDATE push_clients SET last_seen_at = ? WHERE client_id = ?', [now, clientId]);
+  }
+
+  /** Ids not connected since `before`, oldest first. */
+  async idleSince(before: number): Promise<string[]> {
+    const rows = await this.db.all<{ client_id: string }>(
+      'SELECT client_id FROM push_clients WHERE last_seen_at < ? ORDER BY last_seen_at',
+      [before],
+    );
+    return rows.map((row) => row.client_id);
+  }
+
+  /** The account's persistent client ids other than `keep`, least recently connected first. */
+  async persistentOf(userID: string, keep: string): Promise<string[]> {
+    const rows = await this.db.all<{ client_id: string }>(
+      `SELECT s.client_id FROM push_subscribers s LEFT JOIN push_clients c ON c.client_id = s.client_id
+       WHERE s.user_id = ? AND s.client_id <> ?
+       ORDER BY COALESCE(c.last_seen_at, s.subscribed_at), s.client_id`,
+      [userID, keep],
+    );
+    return rows.map((row) => row.client_id);
+  }
+
+  /** The id is free again, its session gone with it. */
+  async release(clientId: string): Promise<void> {
+    await this.forget(clientId);
+    await this.db.run('DELETE FROM push_clients WHERE client_id = ?', [clientId]);
   }
 
   async subscribed(clientId: string, userID: string): Promise<void> {

@@ -132,6 +132,15 @@ export class Sessions {
     return (await this.byTokenHash(session.tokenHash)) !== undefined;
   }
 
+  /** Whether the account still has a live login on the device. */
+  async liveOnDevice(userID: string, deviceCode: string): Promise<boolean> {
+    const row = await this.db.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND device_code = ? AND expires_at > ?',
+      [userID, deviceCode, this.now()],
+    );
+    return Number(row?.n ?? 0) > 0;
+  }
+
   async endSessionsOf(userID: string): Promise<void> {
     await this.db.run('DELETE FROM sessions WHERE user_id = ?', [userID]);
     this.announceEnd(userID);

@@ -21,6 +21,10 @@ describe('settings', () => {
           MAX_BINDINGS_PER_ACCOUNT: '1000',
           NEW_DEVICE_KEYS_PER_MINUTE: '500',
           DEVICE_KEY_STOCK: '0',
+          MAX_PUSH_CONNECTIONS_PER_ACCOUNT: '4',
+          MAX_PUSH_SESSIONS_PER_ACCOUNT: '6',
+          PUSH_CLIENT_IDLE_DAYS: '90',
+          REQUEST_TIMEOUT_SECONDS: '45',
         },
         ['--memory'],
       ),
@@ -38,6 +42,10 @@ describe('settings', () => {
       databaseUrl: 'postgres://nimbrel:secret@127.0.0.1:5432/nimbrel',
       cryptoWorkers: 0,
       maxBindingsPerAccount: 1000,
+      maxPushConnectionsPerAccount: 4,
+      maxPersistentPushClientsPerAccount: 6,
+      pushClientIdleDays: 90,
+      requestTimeoutMs: 45_000,
       // The hour's window keeps its default when only the minute's is set.
       newDeviceKeysPerPeer: [
         { windowMs: 60_000, max: 500 },

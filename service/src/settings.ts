@@ -77,6 +77,21 @@ export interface ServiceSettings {
    * the peer limits would otherwise count every phone as the proxy.
    */
   trustProxy: string;
+  /** Bytes an MQTT connection may send before its CONNECT is accepted; past it the connection ends. */
+  mqttMaxBytesBeforeLogin: number;
+  /** Largest MQTT packet a logged-in phone may send; a larger one ends its connection. */
+  mqttMaxPacketBytes: number;
+  /** Broker connections one account may hold at once; a CONNECT beyond it is refused. */
+  maxPushConnectionsPerAccount: number;
+  /** Persistent push sessions one account may keep; a new one beyond it ends the least recently used. */
+  maxPersistentPushClientsPerAccount: number;
+  /** Days after which a client id not connected meanwhile, and its session, are forgotten. */
+  pushClientIdleDays: number;
+  /**
+   * Milliseconds an HTTP request may take to arrive whole, headers and body; a slower one is
+   * answered 408 and its connection closed. WebSockets are not held to it once open.
+   */
+  requestTimeoutMs: number;
   /** The service's clock in epoch milliseconds; tests set it to step through expiries and limits. */
   now: () => number;
 }
@@ -122,6 +137,19 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   redisUrl: '',
   redisPrefix: 'nimbrel:',
   trustProxy: '',
+  // A CONNECT is a few hundred bytes (client id, account, push password); the rest is room for
+  // pings sent while the login is checked. RabbitMQ allows 64 KB for a CONNECT.
+  mqttMaxBytesBeforeLogin: 4096,
+  // Phones send SUBSCRIBE, UNSUBSCRIBE, acknowledgements and pings, all far below a kilobyte.
+  mqttMaxPacketBytes: 8192,
+  // A phone holds one connection per login, and an account at most `maxSessionsPerAccount` logins.
+  maxPushConnectionsPerAccount: 20,
+  // One persistent session per installation: as many as an account has logins.
+  maxPersistentPushClientsPerAccount: 20,
+  // Notices expire after a week; a month keeps the tie of a phone away on a long holiday.
+  pushClientIdleDays: 30,
+  // A request of this service is a few KB: even at 2G speeds it arrives in seconds.
+  requestTimeoutMs: 30_000,
   now: () => Date.now(),
 };
 
@@ -140,6 +168,11 @@ function wholeNumber(name: string, value: string | undefined, min: number, max: 
   const number = Number(text);
   if (number < min || number > max) throw new Error(`${name} must lie between ${min} and ${max}`);
   return number;
+}
+
+function secondsInMs(name: string, value: string | undefined, min: number, max: number): number | undefined {
+  const seconds = wholeNumber(name, value, min, max);
+  return seconds === undefined ? undefined : seconds * 1000;
 }
 
 /** `NEW_DEVICE_KEYS_PER_MINUTE` and `…_PER_HOUR`, for a site whose many new phones share one address. */
@@ -205,6 +238,20 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     redisUrl: nonEmpty(env.REDIS_URL)?.trim(),
     redisPrefix: nonEmpty(env.REDIS_PREFIX)?.trim(),
     trustProxy: nonEmpty(env.TRUST_PROXY)?.trim(),
+    maxPushConnectionsPerAccount: wholeNumber(
+      'MAX_PUSH_CONNECTIONS_PER_ACCOUNT',
+      env.MAX_PUSH_CONNECTIONS_PER_ACCOUNT,
+      1,
+      10000,
+    ),
+    maxPersistentPushClientsPerAccount: wholeNumber(
+      'MAX_PUSH_SESSIONS_PER_ACCOUNT',
+      env.MAX_PUSH_SESSIONS_PER_ACCOUNT,
+      1,
+      10000,
+    ),
+    pushClientIdleDays: wholeNumber('PUSH_CLIENT_IDLE_DAYS', env.PUSH_CLIENT_IDLE_DAYS, 1, 3650),
+    requestTimeoutMs: secondsInMs('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 1, 3600),
     memory: argv.includes('--memory') ? true : undefined,
   };
   return Object.fromEntries(Object.entries(found).filter(([, value]) => value !== undefined));
@@ -218,6 +265,16 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
   if (settings.demoUser.trim() === '') throw new Error('demoUser must not be empty');
   if (!(settings.maxSessionsPerAccount >= 1)) throw new Error('maxSessionsPerAccount must be at least 1');
   if (!(settings.maxBindingsPerAccount >= 1)) throw new Error('maxBindingsPerAccount must be at least 1');
+  for (const name of [
+    'mqttMaxBytesBeforeLogin',
+    'mqttMaxPacketBytes',
+    'maxPushConnectionsPerAccount',
+    'maxPersistentPushClientsPerAccount',
+    'pushClientIdleDays',
+    'requestTimeoutMs',
+  ] as const) {
+    if (!(settings[name] >= 1)) throw new Error(`${name} must be at least 1`);
+  }
   if (!Number.isInteger(settings.cryptoWorkers) || settings.cryptoWorkers < 0) {
     throw new Error('cryptoWorkers must be a whole number');
   }
