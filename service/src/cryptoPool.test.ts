@@ -141,6 +141,26 @@ describe('crypto pool', () => {
     expect(run.status).toBe(0);
   });
 
+  it('holds the process until a close has ended its threads, also when background work answers meanwhile', () => {
+    // The answer that crosses the close is emitted by hand: its timing cannot be forced otherwise.
+    const script = `
+      const { CryptoPool } = require(${JSON.stringify(path.join(__dirname, 'cryptoPool.ts'))});
+      const pool = new CryptoPool(1);
+      pool.run({ op: 'keyPair' }, { background: true }).catch(() => {});
+      const [worker] = pool.workers;
+      const closing = pool.close();
+      worker.emit('message', { ok: true, value: null });
+      closing.then(() => console.log('closed'));
+    `;
+    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['-e', script], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe('closed');
+    expect(run.status).toBe(0);
+  });
+
   it('runs under tsx, as `npm start` runs the service', () => {
     const script = `
       const { CryptoPool } = require(${JSON.stringify(path.join(__dirname, 'cryptoPool.ts'))});

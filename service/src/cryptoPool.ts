@@ -94,8 +94,10 @@ export class CryptoPool implements CryptoWork {
     worker.on('message', (answer: WorkerAnswer) => {
       const job = thread.job;
       thread.job = undefined;
-      worker.unref();
-      if (!this.closed) this.idle.push(thread);
+      if (!this.closed) {
+        worker.unref();
+        this.idle.push(thread);
+      }
       if (answer.ok) job?.resolve(answer.value);
       else job?.reject(new Error(answer.message));
       this.dispatch();
@@ -119,7 +121,15 @@ export class CryptoPool implements CryptoWork {
       job.reject(new Error('the crypto pool is closed'));
     }
     this.idle.length = 0;
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
+    // An unreferenced worker's exit does not hold the process: a close with only idle or background
+    // threads left (or one whose answer comes while it closes) would let the process end before the
+    // rest of the close ran.
+    await Promise.all(
+      this.workers.map((worker) => {
+        worker.ref();
+        return worker.terminate();
+      }),
+    );
   }
 }
 
