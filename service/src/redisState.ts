@@ -9,6 +9,7 @@ import type { RedisLink } from './redisLink';
 import {
   forgetAfterMs,
   reservationMs,
+  waitForPlace,
   type FailureCounter,
   type FailurePolicy,
   type RateCounter,
@@ -51,12 +52,16 @@ local function fail()
 end
 `;
 
-/** ARGV 8: "peek" answers 1 when blocked; "reserve" holds ARGV 9 unless blocked (answering 0). */
+/**
+ * ARGV 8: "peek" answers 1 when blocked; "reserve" holds ARGV 9 and answers 1, or answers 0 when
+ * failures block the key and 2 when only attempts in flight hold it back.
+ */
 const reserveScript = `${failureRules}
 if ARGV[8] == 'peek' then
   return blocked() and 1 or 0
 end
-if blocked() then return 0 end
+if blockedUntil > now then return 0 end
+if blocked() then return 2 end
 redis.call('ZADD', KEYS[2], now, ARGV[9])
 redis.call('PEXPIRE', KEYS[2], holdMs)
 return 1
@@ -82,9 +87,12 @@ export class RedisFailureCounts implements FailureCounter {
     return (await this.run(reserveScript, key, 'peek', '')) === 1;
   }
 
-  async reserve(key: string): Promise<string | undefined> {
-    const reservation = randomUUID();
-    return (await this.run(reserveScript, key, 'reserve', reservation)) === 1 ? reservation : undefined;
+  reserve(key: string): Promise<string | undefined> {
+    return waitForPlace(async () => {
+      const reservation = randomUUID();
+      const found = await this.run(reserveScript, key, 'reserve', reservation);
+      return found === 1 ? { held: reservation } : found === 2 ? 'inFlight' : 'blocked';
+    });
   }
 
   async settle(key: string, reservation: string, failed: boolean): Promise<void> {

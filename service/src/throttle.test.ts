@@ -116,6 +116,23 @@ describe.each(engines.flatMap((engine) => sharedStateCases(redis).map((state) =>
         msg: '账号或密码错误',
       });
     });
+
+    it('lets right passwords sent at once all through, beyond the free tries of the account and the peer', async () => {
+      const phone = new PhoneClient(base, 'burst-phone');
+      const key = await phone.registerDevice();
+      const answers = await Promise.all(
+        Array.from({ length: burst }, () =>
+          phone.get('/security/account/login', {
+            userID: 'demo',
+            deviceCode: phone.deviceCode,
+            deviceName: 'Pixel 9',
+            autoLogin: '0',
+            password: encryptForDevice(key, demoPassword),
+          }),
+        ),
+      );
+      expect(answers.filter((answer) => !answer.success)).toEqual([]);
+    });
   },
 );
 

@@ -45,13 +45,36 @@ export const forgetAfterMs = 60 * 60_000;
  */
 export const reservationMs = 60_000;
 
+/** How long an attempt waits for the attempts in flight before it: well within the phone's 8 s. */
+export const placeWaitMs = 4_000;
+const placePollMs = 20;
+
+/** What one try at holding a place found. */
+export type PlaceTry = { held: string } | 'blocked' | 'inFlight';
+
+/**
+ * Tries for a place until one is held, failures block the key, or `placeWaitMs` has passed. It
+ * polls (real time, not the counters' clock) because the place may free on another instance.
+ */
+export async function waitForPlace(tryOnce: () => Promise<PlaceTry>): Promise<string | undefined> {
+  const giveUpAt = Date.now() + placeWaitMs;
+  for (;;) {
+    const found = await tryOnce();
+    if (typeof found === 'object') return found.held;
+    if (found === 'blocked' || Date.now() >= giveUpAt) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, placePollMs));
+  }
+}
+
 /** Failures per key under one policy; kept in this process or in the Redis that instances share. */
 export interface FailureCounter {
   isBlocked(key: string): Promise<boolean>;
   /**
    * Holds an attempt on the key before its check; until it is settled it counts as a failure, so
-   * that attempts made at once are held back as if made one after another. Undefined (holding
-   * nothing) when the key is held back.
+   * that attempts made at once are held back as if made one after another. An attempt that only
+   * attempts in flight hold back waits for them to settle (each success clears the failures, so
+   * honest logins made at once all pass). Undefined (holding nothing) when failures hold the key
+   * back, or no place came within `placeWaitMs`.
    */
   reserve(key: string): Promise<string | undefined>;
   /** Ends a held attempt; `failed` counts it as a failure. */
@@ -107,15 +130,19 @@ export class FailureCounts implements FailureCounter {
     return entry !== undefined && this.blocked(entry, this.now());
   }
 
-  async reserve(key: string): Promise<string | undefined> {
-    const entry = this.current(key) ?? this.add(key);
-    if (this.blocked(entry, this.now())) {
-      this.dropIfIdle(key, entry);
-      return undefined;
-    }
-    const reservation = randomUUID();
-    entry.held.add(reservation);
-    return reservation;
+  reserve(key: string): Promise<string | undefined> {
+    return waitForPlace(async () => {
+      const entry = this.current(key) ?? this.add(key);
+      const now = this.now();
+      if (entry.blockedUntil > now) {
+        this.dropIfIdle(key, entry);
+        return 'blocked';
+      }
+      if (this.blocked(entry, now)) return 'inFlight';
+      const reservation = randomUUID();
+      entry.held.add(reservation);
+      return { held: reservation };
+    });
   }
 
   async settle(key: string, reservation: string, failed: boolean): Promise<void> {
