@@ -14,21 +14,27 @@ export function foldName(name: string): string {
 
 /**
  * Characters a name must not hold: controls, format characters (bidirectional overrides and
- * isolates, zero-width spaces and joiners, the byte-order mark), line and paragraph separators and
- * lone surrogates. They hide or reorder what the console and the phone show, or make two names
- * that look alike.
+ * isolates, zero-width spaces and joiners, the byte-order mark), line and paragraph separators, lone
+ * surrogates, the other characters that text shows as nothing (the combining grapheme joiner,
+ * variation selectors, Hangul fillers: Unicode's default-ignorable ones) and the braille blank. They
+ * hide or reorder what the console and the phone show, or make two names that look alike.
  */
-const hiddenCharacter = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+const hiddenCharacter = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+/** Combining marks at the start have no letter to sit on: alone they are a name that shows nothing. */
+const leadingMarks = /^\p{M}+/u;
 
 export function hasHiddenCharacters(text: string): boolean {
-  return hiddenCharacter.test(text);
+  return hiddenCharacter.test(text) || leadingMarks.test(text);
 }
+
+const codePoint = (character: string) =>
+  `<U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}>`;
 
 /** The text with every hidden character written out as its code point, e.g. "<U+202E>". */
 export function revealHiddenCharacters(text: string): string {
-  return text.replace(
-    new RegExp(hiddenCharacter.source, 'gu'),
-    (character) => `<U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}>`,
+  return text.replace(new RegExp(`${leadingMarks.source}|${hiddenCharacter.source}`, 'gu'), (found) =>
+    [...found].map(codePoint).join(''),
   );
 }
 

@@ -143,12 +143,19 @@ describeEngines('developer console', (engine) => {
       expect(page).not.toContain('<script>');
     });
 
-    it('writes out the hidden characters of an event instead of letting them turn or hide the line', async () => {
-      await new PhoneClient(base).login('demo', demoPassword, '0', 'Pad\u202eevil\u200b');
-      const page = await consolePage();
-      expect(page).toContain('在设备「Pad&lt;U+202E&gt;evil&lt;U+200B&gt;」登录');
-      expect(page).not.toMatch(/[\u202e\u200b]/);
-    });
+    it.each([
+      ['Pad\u202eevil\u200b', 'Pad&lt;U+202E&gt;evil&lt;U+200B&gt;', /[\u202e\u200b]/],
+      ['Pad\u034fevil\u3164', 'Pad&lt;U+034F&gt;evil&lt;U+3164&gt;', /[\u034f\u3164]/],
+      ['Pad\ufe0fevil\u2800', 'Pad&lt;U+FE0F&gt;evil&lt;U+2800&gt;', /[\ufe0f\u2800]/],
+    ])(
+      'writes out the hidden characters of an event instead of letting them turn or hide the line (%j)',
+      async (deviceName, shown, hidden) => {
+        await new PhoneClient(base).login('demo', demoPassword, '0', deviceName);
+        const page = await consolePage();
+        expect(page).toContain(`在设备「${shown}」登录`);
+        expect(page).not.toMatch(hidden);
+      },
+    );
 
     it.each([
       ['approve', []],

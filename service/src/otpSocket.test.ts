@@ -5,7 +5,7 @@ import type { Envelope } from './envelope';
 import type { DynamicPwdEntity } from './otp';
 import { totpFor } from './otp';
 import { defaultSettings } from './settings';
-import { answerGapMs, maxStrayFramesPerMinute } from './otpSocket';
+import { answerGapMs, maxStrayFramesPerMinute, otpSocketsPerLogin } from './otpSocket';
 import { Sessions } from './sessions';
 import { PhoneClient, demoPassword, startService, type OtpSocket } from './testing/serviceClient';
 import { openDatabase } from './db';
@@ -254,6 +254,29 @@ describeEngines('OTP socket', (engine) => {
       socket.close();
     });
 
+    it("ends an account's oldest sockets beyond its share, and keeps serving the others", async () => {
+      await service.close();
+      ({ service, base } = await startService(engine, { ...kept, maxSessionsPerAccount: 1 }));
+      const phone = await loggedInPhone();
+      const sockets: OtpSocket[] = [];
+      for (let n = 0; n < otpSocketsPerLogin + 2; n++) {
+        const socket = await phone.openOtpSocket();
+        // Answered: the service holds it, in this order.
+        expect(otpData(await socket.request()).otpDetails).toEqual([]);
+        sockets.push(socket);
+      }
+      const [first, second, ...held] = sockets;
+      expect(await first!.closed).toBe(1008);
+      expect(await second!.closed).toBe(1008);
+      // A binding change reaches every socket still held, at once.
+      await bind(phone, 'app-oa', 'li.si');
+      for (const socket of held) {
+        expect(otpData(await socket.next()).otpDetails).toHaveLength(1);
+        expect(socket.socket.readyState).toBe(socket.socket.OPEN);
+        socket.close();
+      }
+    });
+
     it('holds no backlog for a client that stops reading, and keeps answering it at a bounded rate', async () => {
       const phone = await loggedInPhone();
       for (const id of await fullAccount(phone)) await service.admin.approveBinding(id);
@@ -299,6 +322,14 @@ describeEngines('OTP socket', (engine) => {
         'li\u0000si',
         'li\u001bsi',
         '\ufeffli.si\u00ad',
+        'dup-1\u034f',
+        'dup-1\ufe0f',
+        'dup-1\u{e0100}',
+        'dup-1\u3164',
+        '\u115f',
+        'dup-1\u17b4',
+        'dup-1\u2800',
+        '\u0301\u0301',
       ].map((account): [Record<string, string>, string] => [
         { appId: 'app-oa', account, deviceCode: 'd' },
         '账号不能包含控制字符或不可见字符',

@@ -45,6 +45,14 @@ export const maxUnsentBytes = 1024 * 1024;
  */
 export const maxStrayFramesPerMinute = 20;
 
+/**
+ * Sockets one login may hold: a phone holds one, a browser one per tab. Beyond the account's share
+ * (this many per login it may keep) a new socket ends the account's oldest, which is most likely one
+ * a phone left behind on a network it lost; so one account cannot make every binding change cost
+ * thousands of answers, nor hold the service's memory with sockets.
+ */
+export const otpSocketsPerLogin = 4;
+
 /** Frames held while the socket's session is looked up: a request, and the stray frames allowed. */
 const maxEarlyFrames = maxStrayFramesPerMinute + 1;
 
@@ -112,6 +120,13 @@ export class OtpSocketHub {
       this.clients.set(session.userID, group);
     }
     group.add(client);
+    const cap = this.context.settings.maxSessionsPerAccount * otpSocketsPerLogin;
+    // A set keeps its order of arrival: the first is the oldest.
+    for (const oldest of group) {
+      if (group.size <= cap) break;
+      this.forget(oldest);
+      oldest.socket.close(1008);
+    }
     socket.on('message', (data, isBinary) => this.onFrame(client, isBinary ? undefined : data.toString()));
     socket.on('close', () => this.forget(client));
     socket.on('error', () => this.forget(client));

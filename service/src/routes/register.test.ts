@@ -106,6 +106,11 @@ describeEngines('registration route', (engine) => {
           ['a zero-width space', '王\u200b五'],
           ['a zero-width joiner', '王\u200d五'],
           ['a line separator', '王\u2028五'],
+          ['a combining grapheme joiner', '王\u034f五'],
+          ['a variation selector', '王五\ufe0f'],
+          ['a Hangul filler', '\u3164'],
+          ['a braille blank', '王五\u2800'],
+          ['combining marks alone', '\u0301\u0301'],
         ].map(([what, name]): [string, Make, string] => [
           `a name of the person with ${what}`,
           withFields({ name: name! }),
