@@ -7,6 +7,7 @@ import { AppProvider } from '@/app/AppProvider';
 import { AppProviderContext } from '@/app/AppProviderContext';
 import { toLogin } from '@/app/toLogin';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
+import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys, type SpKey } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -77,6 +78,10 @@ function theLogin(): LoginCall {
 
 const firstPageShown = () =>
   screen.queryByText('账号注册') !== null && screen.queryByText('账号登录') !== null;
+
+// The later screens' chunk is a large module graph: loaded once here, its first transform (slow on
+// a cold cache and a busy machine) stays out of the time of the test that first draws the main frame.
+beforeAll(() => loadLaterScreens(), 120_000);
 
 beforeEach(() => {
   loginMock.mockClear();
