@@ -44,7 +44,8 @@ function withoutPrivateArgs(state: NavState): NavState {
 /**
  * Screens that the main frame opens, each with the screens below it as the app opens it: read from
  * an address alone (a reload), they get those screens below them, so that the in-app back arrow is
- * there and leads the way the user came.
+ * there and leads the way the user came. Not the password change: it also stands alone, opened by
+ * its address without a session.
  */
 const screensBelow: Partial<Record<RouteName, readonly RouteName[]>> = {
   '/bind_page': ['/base_page'],
@@ -53,7 +54,6 @@ const screensBelow: Partial<Record<RouteName, readonly RouteName[]>> = {
   '/userinfo_page': ['/base_page'],
   '/mine_page/account_management_page': ['/base_page'],
   '/mine_page/login_device_page': ['/base_page', '/mine_page/account_management_page'],
-  '/mine_page/set_pwd_page': ['/base_page', '/mine_page/account_management_page'],
   '/rights_management_page': ['/base_page'],
   '/about_help_page': ['/base_page'],
   '/udid_page': ['/base_page', '/about_help_page'],
