@@ -10,7 +10,7 @@ import { PushPhone, pushCredentialsOf } from '../service/src/testing/brokerClien
 import { pausablePostgres, pausablePostgresAvailable } from '../service/src/testing/engines';
 import { LocalRedis, redisServerAvailable, testPrefix } from '../service/src/testing/redisServer';
 import { PhoneClient } from '../service/src/testing/serviceClient';
-import { DEMO_PASSWORD, DEMO_USER, expect, screenshotDir, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_USER, expect, expectAccessible, screenshotDir, test } from './fixtures';
 import { typeInto } from './session';
 
 /** Asks for a binding as the phone does; with automatic approval off it waits for the console. */
@@ -52,6 +52,8 @@ test.describe('the console, driven in the browser with automatic approval off', 
       await expect(page.getByText('自动批准已关闭。')).toBeVisible();
       await expect(page.getByRole('heading', { name: '待审核的绑定（2）' })).toBeVisible();
       await page.screenshot({ path: `${screenshotDir}/console.png`, fullPage: true });
+      // The operator reads the times and hints too: contrast holds for them as for the rest.
+      await expectAccessible(page);
 
       await test.step('批准', async () => {
         await pendingRow(page, 'acc-yes').getByRole('button', { name: '批准' }).click();

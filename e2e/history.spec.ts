@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { DEMO_USER, expect, screenshotDir, test } from './fixtures';
 import { bindAccount, expectMainFrame, settle, signIn } from './session';
@@ -75,7 +75,7 @@ test.describe('browser history follows the route stack', () => {
     }
   });
 
-  test('a reload above the main frame keeps the back arrow, and the arrow leads to the main frame', async ({
+  test('a reload above the main frame keeps the back arrow, which leads the way the app opened the screen, to the main frame', async ({
     page,
     service,
   }) => {
@@ -89,7 +89,12 @@ test.describe('browser history follows the route stack', () => {
       await page.goto(`${service.url}${detailAddress}`);
       await expect(page.getByTestId('otp-log-link')).toBeVisible();
     };
-    const screens = [
+    const openMine = async (row: string) => {
+      await page.getByTestId('base-tab-1').click();
+      await page.getByText(row, { exact: true }).click();
+    };
+    const accountManagement = page.getByText('退出当前账号', { exact: true });
+    const screens: [name: string, open: () => Promise<unknown>, shown: Locator, below?: Locator][] = [
       ['binding', () => page.getByTestId('home-add-account').click(), page.getByText('确认绑定')],
       ['detail', openDetail, page.getByTestId('otp-log-link')],
       [
@@ -100,8 +105,28 @@ test.describe('browser history follows the route stack', () => {
         },
         page.getByText('暂无日志'),
       ],
-    ] as const;
-    for (const [name, open, shown] of screens) {
+      ['profile', () => openMine('个人信息'), page.getByText('演示用户')],
+      ['account-management', () => openMine('账号管理'), accountManagement],
+      [
+        'login-devices',
+        async () => {
+          await openMine('账号管理');
+          await page.getByText('登录设备管理', { exact: true }).click();
+        },
+        page.getByText('是否自动登录', { exact: true }),
+        accountManagement,
+      ],
+      [
+        'serial-number',
+        async () => {
+          await openMine('关于');
+          await page.getByText('序列号', { exact: true }).click();
+        },
+        page.getByRole('button', { name: '复制序列号' }),
+        page.getByTestId('about-version'),
+      ],
+    ];
+    for (const [name, open, shown, below] of screens) {
       await test.step(`the ${name} screen`, async () => {
         await open();
         await expect(shown).toBeVisible();
@@ -111,6 +136,12 @@ test.describe('browser history follows the route stack', () => {
         await settle(page);
         await page.screenshot({ path: `${screenshotDir}/reload-${name}.png` });
         await backArrow.click();
+        if (below) {
+          // The screen that opened it, and below that the main frame.
+          await expect(below).toBeVisible();
+          await expect(shown).toBeHidden();
+          await backArrow.click();
+        }
         await expectMainFrame(page);
         await expect(shown).toBeHidden();
         // The arrow took the reloaded entry's place: Forward and Back never bring a login screen.

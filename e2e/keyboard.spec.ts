@@ -9,7 +9,7 @@ import {
   test,
   type ServiceHandle,
 } from './fixtures';
-import { expectMainFrame, settle, signIn } from './session';
+import { bindAccount, expectMainFrame, settle, signIn } from './session';
 
 const DEMO_EMAIL = 'demo@nimbrel.local';
 
@@ -242,6 +242,31 @@ test.describe('the keyboard alone', () => {
     await expect(page.getByText('绑定成功，等待审核')).toBeVisible();
     await expectMainFrame(page);
   });
+  test('a bound account: its delete action shows while Tab holds it there, Enter asks to unbind', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    await expectMainFrame(page);
+    await bindAccount(page, 'OA办公系统', 'zhangsan');
+    const remove = page.getByRole('button', { name: '删除', exact: true });
+    await expect(remove).not.toBeInViewport();
+    await tabTo(page, '删除');
+    await expect(remove).toBeInViewport({ ratio: 1 });
+    await settle(page);
+    await page.screenshot({ path: `${screenshotDir}/home-delete-keyboard.png` });
+    // Focus on the row slides the action away again.
+    expect(await tabTo(page, 'OA办公系统，zhangsan，审核中')).toEqual(['OA办公系统，zhangsan，审核中']);
+    await expect(remove).not.toBeInViewport();
+    await page.keyboard.press('Shift+Tab');
+    await expect(remove).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('Enter');
+    const prompt = page.getByRole('alertdialog');
+    await expect(prompt.getByText('确认解绑账号?')).toBeVisible();
+    await tabTo(page, '解绑');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(/^home-row-/)).toHaveCount(0);
+  });
 });
 
 test.describe('a screen reader', () => {
@@ -291,5 +316,15 @@ test.describe('a screen reader', () => {
     await expect(binding.getByRole('button', { name: '请选择：OA办公系统', exact: true })).toBeVisible();
     // Still shown in the row, for the eye.
     await expect(binding.locator('input[placeholder="请选择"]')).toHaveValue('OA办公系统');
+
+    // A bound account's row is read as one, by its application, account and state.
+    await page.getByPlaceholder('请输入账号').tap();
+    await page.keyboard.type('zhangsan');
+    await page.getByText('确认绑定').click();
+    await page.getByRole('alertdialog').getByText('同意', { exact: true }).click();
+    await expectMainFrame(page);
+    await expect(page.getByTestId('home-list')).toMatchAriaSnapshot(`
+      - group "OA办公系统，zhangsan，审核中"
+    `);
   });
 });

@@ -29,7 +29,7 @@ table { border-collapse: collapse; width: 100%; max-width: 900px; font-size: 14p
 th, td { border-bottom: 1px solid #e5e5e5; padding: 6px 8px; text-align: left; }
 form { display: inline; }
 button { padding: 3px 12px; margin-right: 6px; cursor: pointer; }
-.muted { color: #888; }
+.muted { color: #666; }
 .down { color: #b3261e; font-weight: 600; }
 `;
 

@@ -9,6 +9,11 @@ const linking = buildLinking({
   '/home_detail_page': { parseArg: parseOtpInfosArg },
   '/bind_page': {},
   '/userinfo_page': { parseArg: parseCommonEntityArg },
+  '/mine_page/account_management_page': {},
+  '/mine_page/login_device_page': {},
+  '/about_help_page': { parseArg: parseCommonEntityArg },
+  '/udid_page': {},
+  '/forget_password_page': {},
 });
 const options = linking.config as Parameters<NonNullable<typeof linking.getStateFromPath>>[1];
 
@@ -58,7 +63,14 @@ describe('linking', () => {
     ['the detail screen', '/home_detail_page', ['/base_page', '/home_detail_page']],
     ['the log screen', '/home_log_page?arg=%7B%22id%22%3A%22b1%22%7D', ['/base_page', '/home_log_page']],
     ['the main frame itself', '/base_page', ['/base_page']],
-    ['a screen the main frame does not open', '/userinfo_page', ['/userinfo_page']],
+    ['the profile', '/userinfo_page', ['/base_page', '/userinfo_page']],
+    [
+      'the login devices',
+      '/mine_page/login_device_page',
+      ['/base_page', '/mine_page/account_management_page', '/mine_page/login_device_page'],
+    ],
+    ['the serial number', '/udid_page', ['/base_page', '/about_help_page', '/udid_page']],
+    ['a screen the main frame does not open', '/forget_password_page', ['/forget_password_page']],
     ['the web page', '/webview_page', ['/webview_page']],
   ])('opened from its address, %s stands on %j', (_case, path, names) => {
     const state = linking.getStateFromPath!(path, options);

@@ -42,10 +42,22 @@ function withoutPrivateArgs(state: NavState): NavState {
 }
 
 /**
- * Screens that the main frame opens: read from an address alone (a reload), they get the main frame
- * below them, so that the in-app back arrow is there and leads to it.
+ * Screens that the main frame opens, each with the screens below it as the app opens it: read from
+ * an address alone (a reload), they get those screens below them, so that the in-app back arrow is
+ * there and leads the way the user came. Not the password change: it also stands alone, opened by
+ * its address without a session.
  */
-const aboveMainFrame = new Set<string>(['/bind_page', '/home_detail_page', '/home_log_page']);
+const screensBelow: Partial<Record<RouteName, readonly RouteName[]>> = {
+  '/bind_page': ['/base_page'],
+  '/home_detail_page': ['/base_page'],
+  '/home_log_page': ['/base_page'],
+  '/userinfo_page': ['/base_page'],
+  '/mine_page/account_management_page': ['/base_page'],
+  '/mine_page/login_device_page': ['/base_page', '/mine_page/account_management_page'],
+  '/rights_management_page': ['/base_page'],
+  '/about_help_page': ['/base_page'],
+  '/udid_page': ['/base_page', '/about_help_page'],
+};
 
 /** A route read from an address keeps only the argument its entry could read. */
 function onlyParsedArg(route: Route): Route {
@@ -82,8 +94,10 @@ export function buildLinking(routes: LinkedRoutes): LinkingOptions<RootStackPara
         return { routes: [{ name: '/welcome_page' }] };
       }
       const routes = state.routes.map(onlyParsedArg);
-      if (routes.length === 1 && aboveMainFrame.has(top.name)) {
-        return { ...state, routes: [{ name: '/base_page' }, ...routes], index: 1 } as typeof state;
+      const below = routes.length === 1 ? screensBelow[top.name as RouteName] : undefined;
+      if (below) {
+        const stack = [...below.map((name) => ({ name })), ...routes];
+        return { ...state, routes: stack, index: stack.length - 1 } as typeof state;
       }
       return { ...state, routes } as typeof state;
     },

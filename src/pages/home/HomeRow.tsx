@@ -83,6 +83,9 @@ export const HomeRow = memo(function HomeRow({ entry, onDelete, onLongPress, tes
         swipeable.current?.close();
         onDelete(entry);
       }}
+      // The keyboard reaches the action without a slide: it shows while it holds the focus.
+      onFocus={() => swipeable.current?.openRight()}
+      onBlur={() => swipeable.current?.close()}
       accessibilityRole="button"
       testID={testID ? `${testID}-delete` : undefined}
     >
@@ -103,6 +106,8 @@ export const HomeRow = memo(function HomeRow({ entry, onDelete, onLongPress, tes
       >
         <Pressable
           accessible
+          // A role of its own, so that the web exposes the label rather than the bare texts.
+          role="group"
           accessibilityLabel={rowAccessibilityLabel(entry, state.text)}
           onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
           style={[
