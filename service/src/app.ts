@@ -286,6 +286,9 @@ async function assemble(
     requestTimeout: settings.requestTimeoutMs,
     // A connection that sends nothing at all is not a request yet: it goes once idle as long.
     connectionTimeout: settings.requestTimeoutMs,
+    // Idle between requests: Node's own 5 s, not the framework's 72 s. A phone opens a new
+    // connection cheaply, and a stop waits for a connection whose request ended during it.
+    keepAliveTimeout: 5_000,
     http: {
       // Node would refuse a request without Host itself, with an empty page.
       requireHostHeader: false,

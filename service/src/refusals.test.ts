@@ -159,6 +159,12 @@ describeEngines('refusals', (engine) => {
       expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     });
 
+    it('closes a kept-alive connection soon after its answer, so that a stop does not wait for it', async () => {
+      const head = 'GET /health HTTP/1.1\r\nHost: localhost\r\n\r\n';
+      const answer = await trickled(head, '', 8000);
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    });
+
     it('keeps open WebSockets past the time-out', async () => {
       const phone = new PhoneClient(slowBase);
       expect(await phone.login('demo', demoPassword)).toMatchObject({ success: true });
