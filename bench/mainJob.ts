@@ -17,7 +17,6 @@
  *   BENCH_PAIRS=11 npx tsx bench/mainJob.ts
  */
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -26,9 +25,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { compressDist } from '../scripts/compressDist';
 import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 
-import { bindAccounts } from './accounts';
-import { appBuildDir, blankAppDir, blankWebBuild, launchBenchBrowser, phoneContext } from './startup';
-import { createService, type NimbrelService } from '../service/src/app';
+import { startBenchService, type BenchService } from './accounts';
+import { appBuildDir, blankAppDir, blankWebBuild, launchBenchBrowser, median, phoneContext } from './startup';
 
 const root = path.resolve(__dirname, '..');
 const cpuSlowdown = 4;
@@ -251,7 +249,7 @@ async function returningRun(context: BrowserContext, base: string, keepTimeline:
   }
 }
 
-async function signedOutRun(browser: Browser, fixture: Fixture, keepTimeline: boolean): Promise<Run> {
+async function signedOutRun(browser: Browser, fixture: BenchService, keepTimeline: boolean): Promise<Run> {
   const context = await newPhone(browser, 'signed out');
   try {
     const page = await throttledPage(context);
@@ -272,42 +270,9 @@ async function signedOutRun(browser: Browser, fixture: Fixture, keepTimeline: bo
   }
 }
 
-interface Fixture {
-  service: NimbrelService;
-  base: string;
-  secret: string;
-}
-
-async function startFixture(webRoot: string, withBinding: boolean): Promise<Fixture> {
-  // Made up per run, so that no sign-in secret lives in the code.
-  const secret = `Bench-${randomBytes(9).toString('base64url')}`;
-  const service = await createService({
-    memory: true,
-    webRoot,
-    autoApproveSeconds: 0,
-    demoPassword: secret,
-    // Every returning run is a new session of the one account.
-    maxSessionsPerAccount: 1000,
-  });
-  try {
-    const base = await service.listen(0, '127.0.0.1');
-    if (withBinding) {
-      await bindAccounts(base, secret, 1);
-      for (const pending of await service.admin.pendingBindings())
-        await service.admin.approveBinding(pending.id);
-    }
-    return { service, base, secret };
-  } catch (error) {
-    await service.close();
-    throw error;
-  }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+/** Every returning run is a new session of the one account. */
+const startFixture = (webRoot: string, rows: number) =>
+  startBenchService(webRoot, rows, { maxSessionsPerAccount: 1000 });
 
 const fmt = (ms: number) => Math.round(ms).toLocaleString('en-US');
 const spread = (values: readonly number[]) =>
@@ -333,8 +298,8 @@ export async function runMainJob(browser: Browser, print: Print): Promise<void> 
   const blankDist = blankWebBuild();
   // Served as the app is: the service writes no compressed copies of its own.
   compressDist(blankDist);
-  const app = await startFixture(appBuildDir, true);
-  const blank = await startFixture(blankDist, false);
+  const app = await startFixture(appBuildDir, 1);
+  const blank = await startFixture(blankDist, 0);
   const returning = await newPhone(browser, 'returning');
   const blankPhone = await newPhone(browser, 'blank');
   try {

@@ -14,17 +14,15 @@
  *   BENCH_ONLY=ticks npm run bench   # or startup, or mainjob; each leaves out the service's figures
  *   BENCH_ONLY=service npm run bench # the service's figures alone (bench/service.ts), no browser
  */
-import { randomBytes } from 'node:crypto';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 
-import { bindAccounts } from './accounts';
+import { startBenchService, type BenchService } from './accounts';
 import { reportFirstPage } from './firstPage';
 import { reportAndroidBundle, runMainJob } from './mainJob';
 import { launchBenchBrowser, phoneContext, runStartup } from './startup';
-import { createService, type NimbrelService } from '../service/src/app';
 
 const ticksPerRound = positiveInt(process.env.BENCH_TICKS, 8);
 const rounds = positiveInt(process.env.BENCH_ROUNDS, 3);
@@ -78,34 +76,9 @@ function percentile(values: readonly number[], p: number): number {
 // The service side: the service seeds one user and has no sign-up, so each size gets a fresh
 // in-memory service of its own.
 
-interface Fixture {
-  service: NimbrelService;
-  base: string;
-  secret: string;
-}
-
-async function startFixture(rows: number): Promise<Fixture> {
-  // Made up per run, so that no sign-in secret lives in the code.
-  const secret = `Bench-${randomBytes(9).toString('base64url')}`;
-  const service = await createService({
-    memory: true,
-    webRoot: webBuildDir,
-    autoApproveSeconds: 0,
-    demoPassword: secret,
-    // An account normally holds at most 100; the bench needs its largest size.
-    maxBindingsPerAccount: Math.max(...sizes),
-  });
-  try {
-    const base = await service.listen(0, '127.0.0.1');
-    await bindAccounts(base, secret, rows);
-    for (const pending of await service.admin.pendingBindings())
-      await service.admin.approveBinding(pending.id);
-    return { service, base, secret };
-  } catch (error) {
-    await service.close();
-    throw error;
-  }
-}
+/** The tick bench's service: its largest size of bindings is beyond what an account normally holds (100). */
+const startFixture = (rows: number) =>
+  startBenchService(webBuildDir, rows, { maxBindingsPerAccount: Math.max(...sizes) });
 
 // ---------------------------------------------------------------------------------------------
 // The browser side.
@@ -177,7 +150,7 @@ interface LoginFigures {
 }
 
 /** First run, login, and the wire traffic from the press of "确认登录" to the first OTP on screen. */
-async function signIn(page: Page, meter: WireMeter, fixture: Fixture): Promise<LoginFigures> {
+async function signIn(page: Page, meter: WireMeter, fixture: BenchService): Promise<LoginFigures> {
   await page.goto(`${fixture.base}/`);
   await page.getByText('同意', { exact: true }).click();
   await page.getByText('账号登录', { exact: true }).click();
@@ -442,7 +415,7 @@ async function measureTicks(
 
 interface LiveSize {
   rows: number;
-  fixture: Fixture;
+  fixture: BenchService;
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;

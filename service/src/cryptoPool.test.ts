@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
@@ -6,6 +5,7 @@ import { CryptoPool } from './cryptoPool';
 import { inlineCryptoWork, type CryptoWork } from './cryptoWork';
 import type { NimbrelService } from './app';
 import { engines } from './testing/engines';
+import { runScript } from './testing/runScript';
 import { PhoneClient, demoPassword, encryptForDevice, startService } from './testing/serviceClient';
 
 // The crypto work does not depend on the storage: the default engine is enough.
@@ -132,10 +132,7 @@ describe('crypto pool', () => {
       const { CryptoPool } = require(${JSON.stringify(path.join(__dirname, 'cryptoPool.ts'))});
       new CryptoPool(1).run({ op: 'keyPair' }, ${options}).then(() => console.log('done'));
     `;
-    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['-e', script], {
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
+    const run = runScript(script);
     expect(run.stderr).toBe('');
     expect(run.stdout.trim()).toBe(printed);
     expect(run.status).toBe(0);
@@ -152,10 +149,7 @@ describe('crypto pool', () => {
       worker.emit('message', { ok: true, value: null });
       closing.then(() => console.log('closed'));
     `;
-    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['-e', script], {
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
+    const run = runScript(script);
     expect(run.stderr).toBe('');
     expect(run.stdout.trim()).toBe('closed');
     expect(run.status).toBe(0);
@@ -167,10 +161,7 @@ describe('crypto pool', () => {
       const pool = new CryptoPool(1);
       pool.run({ op: 'hash', plain: 'p' }).then((stored) => { console.log(stored.split('$')[0]); return pool.close(); });
     `;
-    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['-e', script], {
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
+    const run = runScript(script);
     expect(run.stderr).toBe('');
     expect(run.stdout.trim()).toBe('scrypt');
     expect(run.status).toBe(0);

@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import type { RsaKeyPair } from './crypto';
 import type { CryptoTask, CryptoWork, ResultOf, RunOptions } from './cryptoWork';
 import { KeyPairStock, refillsInFlight } from './keyPairStock';
+import { runScript } from './testing/runScript';
 
 interface Asked {
   background: boolean;
@@ -154,10 +154,7 @@ describe.each([0, 2])('a service with cryptoWorkers %i and a large stock', (cryp
         .then((service) => service.close())
         .then(() => console.log('closed'));
     `;
-    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['-e', script], {
-      encoding: 'utf8',
-      timeout: 20_000,
-    });
+    const run = runScript(script);
     expect(run.stderr).toBe('');
     expect(run.stdout.trim()).toBe('closed');
     expect(run.status).toBe(0);
