@@ -96,7 +96,7 @@ async function startUp(): Promise<AppProvider> {
   installHistoryGuard();
   // Navigation from code must work whatever happens to the store below.
   setAppNavigator(navigatorToCome);
-  installToastLoader(loadLaterScreens);
+  installToastLoader(() => loadLaterScreens().then((chunk) => chunk.toastModule()));
   // Not waited for: the title draws in the fallback face until the display font arrives.
   loadAppFonts().catch((e: unknown) => console.warn('display font not loaded', e));
   try {

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 
 import type { ChangeNotifier } from '@/app/ChangeNotifier';
 import type { RouteName, ScreenProps } from '@/app/routes';
@@ -7,36 +7,11 @@ import { loadForge } from '@/host/loadForge';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { BasePage } from '@/pages/base/BasePage';
 import { BaseViewModel } from '@/pages/base/BaseViewModel';
-import { BindPage } from '@/pages/base/BindPage';
-import { HomeDetailPage } from '@/pages/home/HomeDetailPage';
-import { HomeLogPage } from '@/pages/home/HomeLogPage';
 import { HomePage } from '@/pages/home/HomePage';
 import { HomeViewModel } from '@/pages/home/HomeViewModel';
-import { ConfigurationPage } from '@/pages/login/ConfigurationPage';
-import { ForgetPasswordPage } from '@/pages/login/ForgetPasswordPage';
-import { ForgetPasswordSurePage } from '@/pages/login/ForgetPasswordSurePage';
-import { LoginPage } from '@/pages/login/LoginPage';
 import { LoginViewModel } from '@/pages/login/LoginViewModel';
-import { RegisterPage } from '@/pages/login/RegisterPage';
-import { MessagePage } from '@/pages/message/MessagePage';
-import { MessageViewModel } from '@/pages/message/MessageViewModel';
-import { AboutHelpPage } from '@/pages/mine/AboutHelpPage';
-import { AccountManagementPage } from '@/pages/mine/AccountManagementPage';
-import { LoginDevicePage } from '@/pages/mine/LoginDevicePage';
-import { MinePage } from '@/pages/mine/MinePage';
-import { MineViewModel } from '@/pages/mine/MineViewModel';
-import { RightsManagementPage } from '@/pages/mine/RightsManagementPage';
-import { SetPwdPage } from '@/pages/mine/SetPwdPage';
-import { UdidPage } from '@/pages/mine/UdidPage';
-import { UserInfoPage } from '@/pages/mine/UserInfoPage';
-import { VerifyAccountPage } from '@/pages/mine/VerifyAccountPage';
-import { ScanMainPage } from '@/pages/scan/ScanMainPage';
-import { ScanPage } from '@/pages/scan/ScanPage';
-import { ScanViewModel } from '@/pages/scan/ScanViewModel';
-import { WebViewPage } from '@/pages/webview/WebViewPage';
+import type { ToastModule } from '@/widget/ToastHost';
 import { installVectorPictures } from '@/widget/VectorDrawing';
-
-export { hideToast, showToast, ToastView } from '@/widget/ToastView';
 
 // The SVG renderer lives in this chunk with the screens that draw vector pictures.
 installVectorPictures();
@@ -53,39 +28,192 @@ export interface LaterScreen<R extends RouteName> {
   viewModel?: () => ChangeNotifier;
 }
 
+/*
+ * The screens a returning user's first password does not need are required when they first open,
+ * not when the chunk arrives: their modules (and their style sheets, which insert CSS rules) would
+ * hold the main thread while the login's answers wait.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports -- a
+   require in a function defers the module's evaluation; typeof import() types what it answers. */
+
+/** A screen whose module runs at its first render; the bundler still puts it in this chunk. */
+function onFirstRender<P extends object>(required: () => ComponentType<NoInfer<P>>): ComponentType<P> {
+  function Deferred(props: P) {
+    // The module system keeps the module once run: every instance gets the same component.
+    const [Screen] = useState(required);
+    return <Screen {...props} />;
+  }
+  return Deferred;
+}
+
+const mineViewModel = () =>
+  new (require('@/pages/mine/MineViewModel') as typeof import('@/pages/mine/MineViewModel')).MineViewModel();
+const scanViewModel = () =>
+  new (require('@/pages/scan/ScanViewModel') as typeof import('@/pages/scan/ScanViewModel')).ScanViewModel();
+
 /**
  * Every screen after the first page with its view model, in one chunk that loads when the first of
  * them opens. One chunk and not one per screen: the bundler moves whatever two on-demand chunks
  * share into a file that the first page loads at start.
  */
 export const laterScreens: { [R in LaterRouteName]: LaterScreen<R> } = {
-  '/first_page/login_page': { screen: LoginPage, viewModel: () => new LoginViewModel() },
-  '/bind_page': { screen: BindPage, viewModel: () => new BaseViewModel() },
+  '/first_page/login_page': {
+    screen: onFirstRender(
+      () => (require('@/pages/login/LoginPage') as typeof import('@/pages/login/LoginPage')).LoginPage,
+    ),
+    viewModel: () => new LoginViewModel(),
+  },
+  '/bind_page': {
+    screen: onFirstRender(
+      () => (require('@/pages/base/BindPage') as typeof import('@/pages/base/BindPage')).BindPage,
+    ),
+    viewModel: () => new BaseViewModel(),
+  },
   '/base_page': { screen: BasePage, viewModel: () => new BaseViewModel() },
   '/home_page': { screen: HomePage, viewModel: () => new HomeViewModel() },
-  '/home_detail_page': { screen: HomeDetailPage, viewModel: () => new HomeViewModel() },
-  '/home_log_page': { screen: HomeLogPage, viewModel: () => new HomeViewModel() },
-  '/message_page': { screen: MessagePage, viewModel: () => new MessageViewModel() },
-  '/mine_page': { screen: MinePage, viewModel: () => new MineViewModel() },
-  '/webview_page': { screen: WebViewPage },
-  '/userinfo_page': { screen: UserInfoPage, viewModel: () => new MineViewModel() },
-  '/first_page/register_page': { screen: RegisterPage, viewModel: () => new LoginViewModel() },
-  '/forget_password_page': { screen: ForgetPasswordPage, viewModel: () => new LoginViewModel() },
-  '/forget_password_sure_page': { screen: ForgetPasswordSurePage, viewModel: () => new LoginViewModel() },
-  '/mine_page/set_pwd_page': { screen: SetPwdPage, viewModel: () => new MineViewModel() },
-  '/mine_page/verify_account_page': { screen: VerifyAccountPage, viewModel: () => new MineViewModel() },
-  '/scan_main_page': { screen: ScanMainPage, viewModel: () => new ScanViewModel() },
-  '/scan_page': { screen: ScanPage, viewModel: () => new ScanViewModel() },
-  '/first_page/configuration_page': { screen: ConfigurationPage },
-  '/mine_page/account_management_page': {
-    screen: AccountManagementPage,
-    viewModel: () => new MineViewModel(),
+  '/home_detail_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/home/HomeDetailPage') as typeof import('@/pages/home/HomeDetailPage'))
+          .HomeDetailPage,
+    ),
+    viewModel: () => new HomeViewModel(),
   },
-  '/mine_page/login_device_page': { screen: LoginDevicePage, viewModel: () => new MineViewModel() },
-  '/rights_management_page': { screen: RightsManagementPage, viewModel: () => new MineViewModel() },
-  '/about_help_page': { screen: AboutHelpPage, viewModel: () => new MineViewModel() },
-  '/udid_page': { screen: UdidPage, viewModel: () => new MineViewModel() },
+  '/home_log_page': {
+    screen: onFirstRender(
+      () => (require('@/pages/home/HomeLogPage') as typeof import('@/pages/home/HomeLogPage')).HomeLogPage,
+    ),
+    viewModel: () => new HomeViewModel(),
+  },
+  '/message_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/message/MessagePage') as typeof import('@/pages/message/MessagePage')).MessagePage,
+    ),
+    viewModel: () =>
+      new (
+        require('@/pages/message/MessageViewModel') as typeof import('@/pages/message/MessageViewModel')
+      ).MessageViewModel(),
+  },
+  '/mine_page': {
+    screen: onFirstRender(
+      () => (require('@/pages/mine/MinePage') as typeof import('@/pages/mine/MinePage')).MinePage,
+    ),
+    viewModel: mineViewModel,
+  },
+  '/webview_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/webview/WebViewPage') as typeof import('@/pages/webview/WebViewPage')).WebViewPage,
+    ),
+  },
+  '/userinfo_page': {
+    screen: onFirstRender(
+      () => (require('@/pages/mine/UserInfoPage') as typeof import('@/pages/mine/UserInfoPage')).UserInfoPage,
+    ),
+    viewModel: mineViewModel,
+  },
+  '/first_page/register_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/login/RegisterPage') as typeof import('@/pages/login/RegisterPage')).RegisterPage,
+    ),
+    viewModel: () => new LoginViewModel(),
+  },
+  '/forget_password_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/login/ForgetPasswordPage') as typeof import('@/pages/login/ForgetPasswordPage'))
+          .ForgetPasswordPage,
+    ),
+    viewModel: () => new LoginViewModel(),
+  },
+  '/forget_password_sure_page': {
+    screen: onFirstRender(
+      () =>
+        (
+          require('@/pages/login/ForgetPasswordSurePage') as typeof import('@/pages/login/ForgetPasswordSurePage')
+        ).ForgetPasswordSurePage,
+    ),
+    viewModel: () => new LoginViewModel(),
+  },
+  '/mine_page/set_pwd_page': {
+    screen: onFirstRender(
+      () => (require('@/pages/mine/SetPwdPage') as typeof import('@/pages/mine/SetPwdPage')).SetPwdPage,
+    ),
+    viewModel: mineViewModel,
+  },
+  '/mine_page/verify_account_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/mine/VerifyAccountPage') as typeof import('@/pages/mine/VerifyAccountPage'))
+          .VerifyAccountPage,
+    ),
+    viewModel: mineViewModel,
+  },
+  '/scan_main_page': {
+    screen: onFirstRender(
+      () => (require('@/pages/scan/ScanMainPage') as typeof import('@/pages/scan/ScanMainPage')).ScanMainPage,
+    ),
+    viewModel: scanViewModel,
+  },
+  '/scan_page': {
+    screen: onFirstRender(
+      () => (require('@/pages/scan/ScanPage') as typeof import('@/pages/scan/ScanPage')).ScanPage,
+    ),
+    viewModel: scanViewModel,
+  },
+  '/first_page/configuration_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/login/ConfigurationPage') as typeof import('@/pages/login/ConfigurationPage'))
+          .ConfigurationPage,
+    ),
+  },
+  '/mine_page/account_management_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/mine/AccountManagementPage') as typeof import('@/pages/mine/AccountManagementPage'))
+          .AccountManagementPage,
+    ),
+    viewModel: mineViewModel,
+  },
+  '/mine_page/login_device_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/mine/LoginDevicePage') as typeof import('@/pages/mine/LoginDevicePage'))
+          .LoginDevicePage,
+    ),
+    viewModel: mineViewModel,
+  },
+  '/rights_management_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/mine/RightsManagementPage') as typeof import('@/pages/mine/RightsManagementPage'))
+          .RightsManagementPage,
+    ),
+    viewModel: mineViewModel,
+  },
+  '/about_help_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/mine/AboutHelpPage') as typeof import('@/pages/mine/AboutHelpPage')).AboutHelpPage,
+    ),
+    viewModel: mineViewModel,
+  },
+  '/udid_page': {
+    screen: onFirstRender(
+      () => (require('@/pages/mine/UdidPage') as typeof import('@/pages/mine/UdidPage')).UdidPage,
+    ),
+    viewModel: mineViewModel,
+  },
 };
+
+/** The toast library, run with the first toast rather than with the chunk. */
+export function toastModule(): ToastModule {
+  return require('@/widget/ToastView') as typeof import('@/widget/ToastView');
+}
+/* eslint-enable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports */
 
 /** The main frame that the welcome screen shows in its own place after an automatic login. */
 export function MainFrame({ push }: { push: QpushMqttInfoEntity | undefined }) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,8 +14,6 @@ import type { CommonEntity } from '@/model/CommonEntity';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { HomePage } from '@/pages/home/HomePage';
 import { HomeViewModel } from '@/pages/home/HomeViewModel';
-import { MinePage } from '@/pages/mine/MinePage';
-import { MineViewModel } from '@/pages/mine/MineViewModel';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { AppImage } from '@/widget/AppImage';
 import { MyAlert } from '@/widget/MyAlert';
@@ -40,6 +38,24 @@ const tabs: readonly CommonEntity[] = [
   { picture: 'assets/image/tab_home.png', selectedPicture: 'assets/image/tab_home_color.png' },
   { picture: 'assets/image/tab_my.png', selectedPicture: 'assets/image/tab_my_color.png' },
 ];
+
+/**
+ * The profile tab. Its module, with its six vector pictures, runs when the tab is first built, after
+ * the home screen's first answer, and not while the first password is on its way.
+ */
+function profileTab(): ReactNode {
+  /* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports -- a
+     require here defers the module's evaluation; typeof import() types what it answers. */
+  const { MinePage } = require('@/pages/mine/MinePage') as typeof import('@/pages/mine/MinePage');
+  const { MineViewModel } =
+    require('@/pages/mine/MineViewModel') as typeof import('@/pages/mine/MineViewModel');
+  /* eslint-enable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports */
+  return (
+    <ViewModelProvider key="mine" create={() => new MineViewModel()}>
+      <MinePage />
+    </ViewModelProvider>
+  );
+}
 
 /**
  * The credentials push registration starts with: the route's argument when it carries them (a
@@ -87,17 +103,11 @@ export function BasePage({ route }: Partial<ScreenProps<'/base_page'>>) {
       <HomePage onFirstAnswerDrawn={() => setHomeDrawn(true)} />
     </ViewModelProvider>
   ));
-  const [mine] = useState(() => (
-    <ViewModelProvider key="mine" create={() => new MineViewModel()}>
-      <MinePage />
-    </ViewModelProvider>
-  ));
-
   const selected = vm.tabbarIndex;
   // Built once and kept; a tap on its tab before then builds it at once.
-  const [mineBuilt, setMineBuilt] = useState(false);
-  if (!mineBuilt && (selected === 1 || homeDrawn)) setMineBuilt(true);
-  const pages = [home, mineBuilt ? mine : null];
+  const [mine, setMine] = useState<ReactNode>(null);
+  if (mine === null && (selected === 1 || homeDrawn)) setMine(profileTab());
+  const pages = [home, mine];
   return (
     <View style={styles.ground}>
       {pages.map((page, index) => (

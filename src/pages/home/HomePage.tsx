@@ -1,9 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CountdownStrip } from './CountdownStrip';
+import { GestureRoot } from './GestureRoot';
 import { HomeRow } from './HomeRow';
 import type { HomeViewModel, SessionCallback } from './HomeViewModel';
 import { RefreshableList } from './RefreshableList';
@@ -56,7 +56,9 @@ export function HomePage({
     return () => cancelAnimationFrame(frame);
   }, [answered]);
 
-  useEffect(() => {
+  // In the commit that first draws the screen, not after the browser has laid it out and painted
+  // it: the connection's handshake then runs during that work.
+  useLayoutEffect(() => {
     shown.current = true;
     setReconnected(vm, 0);
     void vm.startSocket((received) => {
@@ -192,9 +194,8 @@ export function HomePage({
     );
   }
 
-  // The swipe rows' root here rather than at the app's: the gesture library loads with this screen.
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <BGWidget>
         <BorderWhiteWidget
           head={head}
@@ -205,7 +206,7 @@ export function HomePage({
           {body}
         </BorderWhiteWidget>
       </BGWidget>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
