@@ -5,10 +5,14 @@
  * Chromium at 4× CPU slowdown, 375 × 667, the three loads of a round taking turns.
  *
  * - Returning user: signed in once with "自动登录" ticked; each run opens the address in a new tab
- *   of that same browser context (cache warm, storage kept), to the first password drawn.
+ *   of that same browser context (HTTP cache warm, storage kept), to the first password drawn.
+ *   Requests are not intercepted: Playwright's `route` would turn the HTTP cache off. With
+ *   BENCH_PROFILE=disk the context is a profile on disk, as a person's browser has, which also
+ *   keeps scripts compiled between tabs (an off-the-record context does not): both sides start
+ *   much faster then, the blank most.
  * - Signed out: a fresh context (a phone the service has not seen), the account and password typed
  *   on the login screen; from the tap on "确认登录" to the first password drawn.
- * - Blank: its address in a new tab of a warm context of its own, to its first text.
+ * - Blank: its address in a new tab of a warm context of its own (the same kind), to its first text.
  *
  * It also prints the phone's bundle (`expo export --platform android`, Hermes bytecode) beside the
  * blank app's, as a figure for the record.
@@ -17,23 +21,35 @@
  *   BENCH_PAIRS=11 npx tsx bench/mainJob.ts
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { compressDist } from '../scripts/compressDist';
 import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 
 import { startBenchService, type BenchService } from './accounts';
-import { appBuildDir, blankAppDir, blankWebBuild, launchBenchBrowser, median, phoneContext } from './startup';
+import {
+  appBuildDir,
+  benchBrowserArgs,
+  blankAppDir,
+  blankWebBuild,
+  launchBenchBrowser,
+  median,
+  phoneContext,
+} from './startup';
 
 const root = path.resolve(__dirname, '..');
 const cpuSlowdown = 4;
 const rounds = Math.max(7, Number(process.env.BENCH_PAIRS ?? '') || 7);
 const runTimeoutMs = 60_000;
 const goals = { returning: 2.0, signedOut: 1.5 };
-/** BENCH_TRACE=folder writes a Chromium trace of each path's last run there (open it in DevTools). */
+/** BENCH_PROFILE=disk: the warm phones keep a profile on disk (compiled scripts kept between tabs). */
+const profileOnDisk = process.env.BENCH_PROFILE === 'disk';
+/** BENCH_TRACE=folder writes a Chromium trace of one more run of each path there, not counted (open it in DevTools). */
 const traceDir = process.env.BENCH_TRACE ? path.resolve(process.env.BENCH_TRACE) : undefined;
 const traceCategories = [
   'devtools.timeline',
@@ -166,17 +182,39 @@ const waitForProbe = (page: Page, key: 'firstTextAt' | 'firstOtpAt') =>
     timeout: runTimeoutMs,
   });
 
+/**
+ * Says so of any request that would leave loopback (the browser resolves no other host: see
+ * `benchBrowserArgs`), without intercepting requests, which would turn the HTTP cache off.
+ */
+function refuseOffLoopback(context: BrowserContext, name: string): void {
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol.startsWith('http') && url.hostname !== '127.0.0.1')
+      process.stdout.write(`${name}: refused a request off loopback: ${url.origin}\n`);
+  });
+}
+
+/** A fresh phone: an off-the-record context, nothing stored. */
 async function newPhone(browser: Browser, name: string): Promise<BrowserContext> {
   const context = await browser.newContext(phoneContext);
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => {
-      process.stdout.write(
-        `${name}: refused a request off loopback: ${new URL(route.request().url()).origin}\n`,
-      );
-      return route.abort();
-    },
+  refuseOffLoopback(context, name);
+  return context;
+}
+
+/** A phone whose browser keeps its profile on disk between tabs: HTTP cache and compiled scripts. */
+async function phoneWithProfile(name: string): Promise<BrowserContext> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...phoneContext,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: benchBrowserArgs,
+  });
+  // The browser may still be writing its profile when the context reports its close.
+  context.on('close', () =>
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   );
+  refuseOffLoopback(context, name);
   return context;
 }
 
@@ -220,25 +258,43 @@ async function blankRun(context: BrowserContext, base: string, keepTimeline: boo
   }
 }
 
+/** A Chromium trace of `work` on `page`, through the page's own DevTools session. */
 async function traced<T>(page: Page, name: string | undefined, work: () => Promise<T>): Promise<T> {
   if (traceDir === undefined || name === undefined) return work();
-  const browser = page.context().browser()!;
   mkdirSync(traceDir, { recursive: true });
-  await browser.startTracing(page, {
-    path: path.join(traceDir, `${name}.json`),
-    categories: traceCategories,
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: traceCategories },
+    transferMode: 'ReturnAsStream',
   });
   try {
     return await work();
   } finally {
-    await browser.stopTracing();
+    const done = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    const parts: string[] = [];
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    writeFileSync(path.join(traceDir, `${name}.json`), parts.join(''));
   }
 }
 
-async function returningRun(context: BrowserContext, base: string, keepTimeline: boolean): Promise<Run> {
+async function returningRun(
+  context: BrowserContext,
+  base: string,
+  keepTimeline: boolean,
+  traceName?: string,
+): Promise<Run> {
   const page = await throttledPage(context);
   try {
-    await traced(page, keepTimeline ? 'returning' : undefined, async () => {
+    await traced(page, traceName, async () => {
       await page.goto(`${base}/`, { waitUntil: 'commit', timeout: runTimeoutMs });
       await waitForProbe(page, 'firstOtpAt');
     });
@@ -249,14 +305,19 @@ async function returningRun(context: BrowserContext, base: string, keepTimeline:
   }
 }
 
-async function signedOutRun(browser: Browser, fixture: BenchService, keepTimeline: boolean): Promise<Run> {
+async function signedOutRun(
+  browser: Browser,
+  fixture: BenchService,
+  keepTimeline: boolean,
+  traceName?: string,
+): Promise<Run> {
   const context = await newPhone(browser, 'signed out');
   try {
     const page = await throttledPage(context);
     await fillLoginForm(page, fixture.base, fixture.secret, false);
     // Let the login screen's own loading (its chunk, node-forge) end, as it has while a person types.
     await page.waitForLoadState('networkidle');
-    await traced(page, keepTimeline ? 'signed-out' : undefined, async () => {
+    await traced(page, traceName, async () => {
       await tapText(page, '确认登录');
       await waitForProbe(page, 'firstOtpAt');
     });
@@ -300,8 +361,9 @@ export async function runMainJob(browser: Browser, print: Print): Promise<void> 
   compressDist(blankDist);
   const app = await startFixture(appBuildDir, 1);
   const blank = await startFixture(blankDist, 0);
-  const returning = await newPhone(browser, 'returning');
-  const blankPhone = await newPhone(browser, 'blank');
+  const warmPhone = (name: string) => (profileOnDisk ? phoneWithProfile(name) : newPhone(browser, name));
+  const returning = await warmPhone('returning');
+  const blankPhone = await warmPhone('blank');
   try {
     // The returning user signs in once, at full speed, with automatic login ticked.
     const first = await returning.newPage();
@@ -334,12 +396,19 @@ export async function runMainJob(browser: Browser, print: Print): Promise<void> 
       }
     }
 
+    // Traced apart from the counted runs: a trace slows the page it records.
+    if (traceDir !== undefined) {
+      await returningRun(returning, app.base, false, 'returning');
+      await signedOutRun(browser, app, false, 'signed-out');
+    }
+
     const ms = (side: Side) => runs[side].map((run) => run.ms);
     const blankMedian = median(ms('blank'));
     print();
     print(
       `The main job, ${rounds} rounds (blank, returning, signed out, the order turning each round), ` +
-        `Chromium ${browser.version()} at ${cpuSlowdown}x CPU slowdown, 375x667 (min / median / max):`,
+        `Chromium ${browser.version()} at ${cpuSlowdown}x CPU slowdown, 375x667, warm phones ` +
+        `${profileOnDisk ? 'with a profile on disk' : 'off the record'} (min / median / max):`,
     );
     print(`  blank app, address opened in a new tab -> first text: ${spread(ms('blank'))}`);
     for (const [side, label, goal] of [

@@ -336,18 +336,18 @@ export async function runStartup(browser: Browser, print: (line?: string) => voi
   }
 }
 
+/** The flags of every bench browser; it resolves no host but loopback, so nothing leaves the machine. */
+export const benchBrowserArgs = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 export function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: benchBrowserArgs });
 }
 
 if (require.main === module) {
