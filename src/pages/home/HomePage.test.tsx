@@ -191,6 +191,8 @@ describe('home screen controls', () => {
     const { socket } = await showHome();
     act(() => socket.receive(rowsAnswer(twoRows)));
     expect(screen.getByText('89秒后更新')).toBeTruthy();
+    // The frame after the first answer gives the rows their slide to the delete action.
+    act(() => jest.advanceTimersByTime(20));
     const rowRendersBefore = mockRowRenders.mock.calls.length;
     expect(rowRendersBefore).toBeGreaterThan(0);
 
@@ -222,7 +224,8 @@ describe('home screen controls', () => {
     const unbind = jest.spyOn(vm, 'deleteLoginDevice').mockImplementation(() => {});
     act(() => socket.receive(rowsAnswer(twoRows)));
 
-    fireEvent.press(screen.getByTestId('home-row-b2-delete'));
+    // The action comes with the rows' slide, in the frame after the first answer.
+    fireEvent.press(await screen.findByTestId('home-row-b2-delete'));
     expect(screen.getByText('确认解绑账号?')).toBeTruthy();
     expect(screen.getByText('解绑')).toHaveStyle({ color: '#FF5353' });
     fireEvent.press(screen.getByText('取消'));
@@ -238,7 +241,7 @@ describe('home screen controls', () => {
   test('the delete action of an entry without id does nothing', async () => {
     const { socket } = await showHome();
     act(() => socket.receive(rowsAnswer([{ appName: 'OA', account: 'x', approvalState: 0 }])));
-    fireEvent.press(screen.getByTestId('home-row-row-0-delete'));
+    fireEvent.press(await screen.findByTestId('home-row-row-0-delete'));
     expect(screen.queryByText('确认解绑账号?')).toBeNull();
   });
 });

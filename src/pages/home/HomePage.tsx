@@ -1,5 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { CountdownStrip } from './CountdownStrip';
@@ -7,6 +16,7 @@ import { GestureRoot } from './GestureRoot';
 import { HomeRow } from './HomeRow';
 import type { HomeViewModel, SessionCallback } from './HomeViewModel';
 import { RefreshableList } from './RefreshableList';
+import type { SwipeToDeleteProps } from './SwipeToDelete';
 import { feedback } from '@/app/feedback';
 import { appNavigator } from '@/app/navigator';
 import type { ScreenProps } from '@/app/routes';
@@ -29,6 +39,11 @@ function setReconnected(vm: HomeViewModel, value: 0 | 1): void {
   vm.reconnected = value;
 }
 
+/* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports -- a
+   require here defers the gesture library's evaluation; typeof import() types what it answers. */
+const swipeToDelete = () => (require('./SwipeToDelete') as typeof import('./SwipeToDelete')).SwipeToDelete;
+/* eslint-enable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports */
+
 const rowKey = (entry: DynamicPwdOtpInfos, index: number) => entry.id ?? `row-${index}`;
 
 /**
@@ -50,9 +65,14 @@ export function HomePage({
   // The session's first word, passwords or failure: reported once it is on screen.
   const [answered, setAnswered] = useState(false);
   const reportDrawn = useRef(onFirstAnswerDrawn);
+  // The rows' slide to the delete action, with the gesture library, once the first answer is drawn.
+  const [swipe, setSwipe] = useState<ComponentType<SwipeToDeleteProps>>();
   useEffect(() => {
     if (!answered) return;
-    const frame = requestAnimationFrame(() => reportDrawn.current?.());
+    const frame = requestAnimationFrame(() => {
+      reportDrawn.current?.();
+      setSwipe(() => swipeToDelete());
+    });
     return () => cancelAnimationFrame(frame);
   }, [answered]);
 
@@ -166,6 +186,7 @@ export function HomePage({
             entry={item}
             onDelete={onDelete}
             onLongPress={onLongPress}
+            swipe={swipe}
             testID={`home-row-${rowKey(item, index)}`}
           />
         )}

@@ -1,7 +1,5 @@
-import { memo, useRef } from 'react';
+import { memo, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
-import Svg, { Path } from 'react-native-svg';
 
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
@@ -9,6 +7,8 @@ import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { AppText } from '@/widget/AppText';
+
+import type { SwipeToDeleteProps } from './SwipeToDelete';
 
 export const ROW_HEIGHT = 93;
 const ROW_GAP = 13;
@@ -42,26 +42,17 @@ export function rowAccessibilityLabel(entry: DynamicPwdOtpInfos, stateText: stri
   return [entry.appName ?? '', entry.account ?? '', state].filter((part) => part !== '').join('，');
 }
 
-function DeleteIcon({ size }: { size: number }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Path
-        d="M4 7h16M9.5 7V4.8c0-.4.4-.8.8-.8h3.4c.4 0 .8.4.8.8V7M6.5 7l.9 12.2c.1.7.6 1.3 1.4 1.3h6.4c.8 0 1.3-.6 1.4-1.3L17.5 7M10 11v6M14 11v6"
-        stroke={AppColors.white}
-        strokeWidth={1.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </Svg>
-  );
-}
-
 export interface HomeRowProps {
   entry: DynamicPwdOtpInfos;
   /** Stable across renders: the row is memoised on its entry. */
   onDelete: (entry: DynamicPwdOtpInfos) => void;
   /** Stable across renders, like `onDelete`: a long press on the row. */
   onLongPress?: (entry: DynamicPwdOtpInfos) => void;
+  /**
+   * The slide to the delete action; the rows are first drawn without it, so that the first
+   * passwords do not wait for the gesture library.
+   */
+  swipe?: ComponentType<SwipeToDeleteProps>;
   testID?: string;
 }
 
@@ -69,70 +60,62 @@ export interface HomeRowProps {
  * One bound account. Slides from right to left to reveal the delete action over 30 % of its
  * width; memoised so that only a new delivery of passwords redraws it.
  */
-export const HomeRow = memo(function HomeRow({ entry, onDelete, onLongPress, testID }: HomeRowProps) {
+export const HomeRow = memo(function HomeRow({
+  entry,
+  onDelete,
+  onLongPress,
+  swipe: Swipe,
+  testID,
+}: HomeRowProps) {
   const s = useScale();
   const texts = useS();
-  const swipeable = useRef<Swipeable>(null);
   const state = rowStateText(entry, texts);
   const radius = s(8);
 
-  const renderActions = () => (
+  const panel = (
     <Pressable
-      style={[styles.action, { borderTopRightRadius: radius, borderBottomRightRadius: radius }]}
-      onPress={() => {
-        swipeable.current?.close();
-        onDelete(entry);
-      }}
-      // The keyboard reaches the action without a slide: it shows while it holds the focus.
-      onFocus={() => swipeable.current?.openRight()}
-      onBlur={() => swipeable.current?.close()}
-      accessibilityRole="button"
-      testID={testID ? `${testID}-delete` : undefined}
+      accessible
+      // A role of its own, so that the web exposes the label rather than the bare texts.
+      role="group"
+      accessibilityLabel={rowAccessibilityLabel(entry, state.text)}
+      onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
+      style={[
+        styles.panel,
+        { height: s(ROW_HEIGHT - ROW_GAP), borderRadius: radius, paddingHorizontal: s(16) },
+      ]}
+      testID={testID ? `${testID}-panel` : undefined}
     >
-      <DeleteIcon size={s(20)} />
-      <AppText style={[styles.actionText, { fontSize: s(14), marginTop: s(4) }]}>{texts.delete}</AppText>
+      <View style={styles.names}>
+        <AppText numberOfLines={1} style={[styles.name, { fontSize: s(15) }]}>
+          {entry.appName ?? ''}
+        </AppText>
+        <AppText numberOfLines={1} style={[styles.name, { fontSize: s(16), marginTop: s(6) }]}>
+          {entry.account ?? ''}
+        </AppText>
+      </View>
+      <AppText
+        numberOfLines={1}
+        style={[styles.state, { color: state.color, fontSize: s(state.size), marginLeft: s(10) }]}
+        testID={testID ? `${testID}-state` : undefined}
+      >
+        {state.text}
+      </AppText>
     </Pressable>
   );
 
   return (
     <View style={{ height: s(ROW_HEIGHT), paddingTop: s(ROW_GAP) }} testID={testID}>
-      <Swipeable
-        ref={swipeable}
-        renderRightActions={renderActions}
-        friction={1}
-        overshootRight={false}
-        rightThreshold={s(30)}
-        containerStyle={{ borderRadius: radius }}
-      >
-        <Pressable
-          accessible
-          // A role of its own, so that the web exposes the label rather than the bare texts.
-          role="group"
-          accessibilityLabel={rowAccessibilityLabel(entry, state.text)}
-          onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
-          style={[
-            styles.panel,
-            { height: s(ROW_HEIGHT - ROW_GAP), borderRadius: radius, paddingHorizontal: s(16) },
-          ]}
-          testID={testID ? `${testID}-panel` : undefined}
+      {Swipe ? (
+        <Swipe
+          radius={radius}
+          onDelete={() => onDelete(entry)}
+          testID={testID ? `${testID}-delete` : undefined}
         >
-          <View style={styles.names}>
-            <AppText numberOfLines={1} style={[styles.name, { fontSize: s(15) }]}>
-              {entry.appName ?? ''}
-            </AppText>
-            <AppText numberOfLines={1} style={[styles.name, { fontSize: s(16), marginTop: s(6) }]}>
-              {entry.account ?? ''}
-            </AppText>
-          </View>
-          <AppText
-            numberOfLines={1}
-            style={[styles.state, { color: state.color, fontSize: s(state.size), marginLeft: s(10) }]}
-            testID={testID ? `${testID}-state` : undefined}
-          >
-            {state.text}
-          </AppText>
-        </Pressable>
-      </Swipeable>
+          {panel}
+        </Swipe>
+      ) : (
+        <View style={{ borderRadius: radius }}>{panel}</View>
+      )}
     </View>
   );
 });
@@ -142,12 +125,4 @@ const styles = StyleSheet.create({
   names: { flex: 1 },
   name: { color: AppColors.rowText },
   state: { fontWeight: MyFont.bold, textAlign: 'right' },
-  action: {
-    width: '30%',
-    height: '100%',
-    backgroundColor: AppColors.rejected,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionText: { color: AppColors.white },
 });

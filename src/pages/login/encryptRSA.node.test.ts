@@ -38,6 +38,21 @@ describe('encryptRSA', () => {
     expect(await encryptRSA(keyText, '密'.repeat(82))).toBeUndefined();
   });
 
+  test.each([1024, 3072, 4096])('a %i-bit key takes its own length minus 11 bytes', async (bits) => {
+    const pair = generateKeyPairSync('rsa', {
+      modulusLength: bits,
+      publicKeyEncoding: { type: 'spki', format: 'der' },
+      privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+    });
+    const longest = 'k'.repeat(bits / 8 - 11);
+    const enciphered = await encryptRSA(pair.publicKey.toString('base64'), longest);
+    const back = forge.pki
+      .privateKeyFromPem(pair.privateKey)
+      .decrypt(forge.util.decode64(enciphered!), 'RSAES-PKCS1-V1_5');
+    expect(back).toBe(longest);
+    expect(await encryptRSA(pair.publicKey.toString('base64'), `${longest}k`)).toBeUndefined();
+  });
+
   test.each([
     ['not Base64 at all', '%%%'],
     ['Base64 that is no key', Buffer.from('hello world').toString('base64')],

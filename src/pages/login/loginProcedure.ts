@@ -12,6 +12,8 @@ import { MyCookie } from '@/storage/MyCookie';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 
+import { pkcs1Encipher } from './pkcs1Encipher';
+
 export interface LoginOptions {
   /** Every failure of the device registration or the login; default none. */
   aErrorblock?: (error: unknown) => void;
@@ -183,7 +185,14 @@ export async function encryptRSA(publicKey: string, text: string): Promise<strin
     const [block] = forge.pem.decode(pem);
     if (!block || block.type !== 'PUBLIC KEY') return undefined;
     const key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(block.body));
-    return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'));
+    const utf8 = forge.util.encodeUtf8(text);
+    const message = Uint8Array.from(utf8, (char) => char.charCodeAt(0));
+    const enciphered = pkcs1Encipher(
+      message,
+      BigInt(`0x${key.n.toString(16)}`),
+      BigInt(`0x${key.e.toString(16)}`),
+    );
+    return enciphered && forge.util.encode64(String.fromCharCode(...enciphered));
   } catch {
     return undefined;
   }
