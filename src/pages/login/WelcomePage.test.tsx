@@ -304,8 +304,8 @@ describe('an automatic login begun by the start-up', () => {
   const push = { address: 'push.example', port: '8883', account: 'u1', password: 'enc', token: 't1' };
 
   test.each([
-    ['the answer comes before the screen', true],
-    ['the answer comes after the screen is drawn', false],
+    ['the answer comes before the screen (the main frame in its first render)', true],
+    ['the answer comes after the screen is drawn (the splash until then)', false],
   ])('%s: the screen takes that login, and starts none of its own', async (_name, answerFirst) => {
     await openPrefs(stored, 1);
     const provider = new AppProvider();
@@ -324,7 +324,7 @@ describe('an automatic login begun by the start-up', () => {
         <WelcomePage />
       </AppProviderContext.Provider>,
     );
-    expect(screen.getByTestId('welcome-splash')).toBeTruthy();
+    expect(screen.queryByTestId(answerFirst ? 'main-frame' : 'welcome-splash')).toBeTruthy();
     passFirstFrame();
     if (!answerFirst) act(answer);
     await settle();

@@ -73,6 +73,11 @@ class AutomaticLogin {
   private onDecision: ((next: WelcomeDecision) => void) | undefined;
   private onMessage: ((message: MessageKey) => void) | undefined;
 
+  /** The decision, once taken. */
+  get decided(): WelcomeDecision | undefined {
+    return this.decision;
+  }
+
   decide(next: WelcomeDecision): void {
     if (this.decision) return;
     this.decision = next;
@@ -165,15 +170,23 @@ export function WelcomePage() {
   useState(() => ServerAddress.takeStoredAddress());
   // The preferences are open before the first screen: without stored credentials the first page
   // shows from the first frame, and the splash only while an automatic login runs.
-  const [decision, setDecision] = useState<WelcomeDecision | undefined>(() =>
-    startedEarly || shouldLogInAutomatically(readStoredLogin()) ? undefined : { show: 'firstPage' },
-  );
+  const [decision, setDecision] = useState<WelcomeDecision | undefined>(() => {
+    // An automatic login begun at start-up may have decided while the navigator's code came: the
+    // main frame then draws in this first render, not a frame after the splash.
+    const early = startedEarly?.decided;
+    if (early?.show === 'mainFrame') {
+      setRunningOnRefusedLogin(early.onRefusedLogin);
+      return early;
+    }
+    return startedEarly || shouldLogInAutomatically(readStoredLogin()) ? undefined : { show: 'firstPage' };
+  });
 
   useAfterFirstFrame(() => {
-    if (decision !== undefined) return;
+    if (decision !== undefined && startedEarly === undefined) return;
     let live = true;
     const decide = (next: WelcomeDecision) => {
-      if (!live) return;
+      // The decision drawn in the first render has been acted on already.
+      if (!live || next === decision) return;
       if (next.show === 'mainFrame') setRunningOnRefusedLogin(next.onRefusedLogin);
       if (next.show === 'firstPage' && next.message) feedback.toast(S.current[next.message]);
       setDecision(next);
