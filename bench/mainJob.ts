@@ -47,6 +47,11 @@ const cpuSlowdown = 4;
 const rounds = Math.max(7, Number(process.env.BENCH_PAIRS ?? '') || 7);
 const runTimeoutMs = 60_000;
 const goals = { returning: 2.0, signedOut: 1.5 };
+/**
+ * BENCH_COMPARE=folder: another export of the app (an older commit's), whose returning user is
+ * measured in the same rounds, so that a change is judged side by side on one machine's load.
+ */
+const compareDir = process.env.BENCH_COMPARE ? path.resolve(process.env.BENCH_COMPARE) : undefined;
 /** BENCH_PROFILE=disk: the warm phones keep a profile on disk (compiled scripts kept between tabs). */
 const profileOnDisk = process.env.BENCH_PROFILE === 'disk';
 /** BENCH_TRACE=folder writes a Chromium trace of one more run of each path there, not counted (open it in DevTools). */
@@ -201,6 +206,19 @@ async function newPhone(browser: Browser, name: string): Promise<BrowserContext>
   return context;
 }
 
+/** The profiles made by this run, removed once their browsers have closed. */
+const profiles: string[] = [];
+
+function removeProfiles(): void {
+  for (const profile of profiles.splice(0)) {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (error) {
+      process.stdout.write(`a bench profile was not removed: ${profile} (${String(error)})\n`);
+    }
+  }
+}
+
 /** A phone whose browser keeps its profile on disk between tabs: HTTP cache and compiled scripts. */
 async function phoneWithProfile(name: string): Promise<BrowserContext> {
   const profile = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
@@ -210,10 +228,7 @@ async function phoneWithProfile(name: string): Promise<BrowserContext> {
     headless: true,
     args: benchBrowserArgs,
   });
-  // The browser may still be writing its profile when the context reports its close.
-  context.on('close', () =>
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
-  );
+  profiles.push(profile);
   refuseOffLoopback(context, name);
   return context;
 }
@@ -351,7 +366,20 @@ function printTimeline(print: Print, title: string, events: readonly TimelineEve
   }
 }
 
-type Side = 'blank' | 'returning' | 'signedOut';
+type Side = 'blank' | 'returning' | 'signedOut' | 'compare';
+
+/** The returning user signs in once, at full speed, with automatic login ticked. */
+async function signInOnce(phone: BrowserContext, fixture: BenchService): Promise<void> {
+  const first = await phone.newPage();
+  await fillLoginForm(first, fixture.base, fixture.secret, true);
+  await tapText(first, '确认登录');
+  await first
+    .locator(rowState)
+    .filter({ hasText: /^\d{6}$/ })
+    .first()
+    .waitFor({ timeout: runTimeoutMs });
+  await first.close();
+}
 
 /** The two paths beside the blank's first text, in the same run, the order turning each round. */
 export async function runMainJob(browser: Browser, print: Print): Promise<void> {
@@ -364,24 +392,19 @@ export async function runMainJob(browser: Browser, print: Print): Promise<void> 
   const warmPhone = (name: string) => (profileOnDisk ? phoneWithProfile(name) : newPhone(browser, name));
   const returning = await warmPhone('returning');
   const blankPhone = await warmPhone('blank');
+  const other = compareDir === undefined ? undefined : await startFixture(compareDir, 1);
+  const otherPhone = other === undefined ? undefined : await warmPhone('compared');
   try {
-    // The returning user signs in once, at full speed, with automatic login ticked.
-    const first = await returning.newPage();
-    await fillLoginForm(first, app.base, app.secret, true);
-    await tapText(first, '确认登录');
-    await first
-      .locator(rowState)
-      .filter({ hasText: /^\d{6}$/ })
-      .first()
-      .waitFor({ timeout: runTimeoutMs });
-    await first.close();
+    await signInOnce(returning, app);
+    if (other && otherPhone) await signInOnce(otherPhone, other);
     // One of each to warm the caches and the browser; not counted.
     await returningRun(returning, app.base, false);
     await blankRun(blankPhone, blank.base, false);
     await signedOutRun(browser, app, false);
+    if (other && otherPhone) await returningRun(otherPhone, other.base, false);
 
-    const runs: Record<Side, Run[]> = { blank: [], returning: [], signedOut: [] };
-    const order: Side[] = ['blank', 'returning', 'signedOut'];
+    const runs: Record<Side, Run[]> = { blank: [], returning: [], signedOut: [], compare: [] };
+    const order: Side[] = ['blank', 'returning', 'signedOut', ...(other ? (['compare'] as const) : [])];
     for (let round = 0; round < rounds; round++) {
       const last = round === rounds - 1;
       for (let i = 0; i < order.length; i++) {
@@ -391,7 +414,9 @@ export async function runMainJob(browser: Browser, print: Print): Promise<void> 
             ? await blankRun(blankPhone, blank.base, last)
             : side === 'returning'
               ? await returningRun(returning, app.base, last)
-              : await signedOutRun(browser, app, last);
+              : side === 'compare'
+                ? await returningRun(otherPhone!, other!.base, false)
+                : await signedOutRun(browser, app, last);
         runs[side].push(run);
       }
     }
@@ -406,7 +431,7 @@ export async function runMainJob(browser: Browser, print: Print): Promise<void> 
     const blankMedian = median(ms('blank'));
     print();
     print(
-      `The main job, ${rounds} rounds (blank, returning, signed out, the order turning each round), ` +
+      `The main job, ${rounds} rounds (blank, returning, signed out${other ? ', compared' : ''}, the order turning each round), ` +
         `Chromium ${browser.version()} at ${cpuSlowdown}x CPU slowdown, 375x667, warm phones ` +
         `${profileOnDisk ? 'with a profile on disk' : 'off the record'} (min / median / max):`,
     );
@@ -421,6 +446,15 @@ export async function runMainJob(browser: Browser, print: Print): Promise<void> 
       print(
         `    ratio of medians to the blank's first text: ${ratio.toFixed(2)} ` +
           `(median of the rounds' ratios ${perRound.toFixed(2)}) -> ${ratio <= goal ? 'PASS' : 'FAIL'} (goal ${goal})`,
+      );
+    }
+    if (other) {
+      const theirs = ms('compare');
+      print(`  the same returning user with ${compareDir}: ${spread(theirs)}`);
+      print(
+        `    ratio of medians to the blank's first text: ${(median(theirs) / blankMedian).toFixed(2)}; ` +
+          `this app against it: ${(median(ms('returning')) / median(theirs)).toFixed(3)} ` +
+          `(median of the rounds' ratios ${median(runs.returning.map((run, i) => run.ms / runs.compare[i]!.ms)).toFixed(3)})`,
       );
     }
     printTimeline(
@@ -441,8 +475,11 @@ export async function runMainJob(browser: Browser, print: Print): Promise<void> 
   } finally {
     await returning.close();
     await blankPhone.close();
+    await otherPhone?.close();
     await app.service.close();
     await blank.service.close();
+    await other?.service.close();
+    removeProfiles();
   }
 }
 
