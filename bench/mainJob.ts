@@ -378,6 +378,13 @@ async function signInOnce(phone: BrowserContext, fixture: BenchService): Promise
     .filter({ hasText: /^\d{6}$/ })
     .first()
     .waitFor({ timeout: runTimeoutMs });
+  // The tab closes only once the login is kept, as a person's tab stays open longer than the
+  // sealing of the password takes: a tab closed before it opens on the first page next time.
+  await first.waitForFunction(
+    () => localStorage.getItem('secure:SpPwd') !== null && localStorage.getItem('sp:SpAutoLogin') !== null,
+    undefined,
+    { timeout: runTimeoutMs },
+  );
   await first.close();
 }
 

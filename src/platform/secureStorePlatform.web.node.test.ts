@@ -102,3 +102,69 @@ describe('a value that cannot be opened is refused', () => {
     await expect(store.get('SpPwd')).rejects.toThrow('the sealing key is gone');
   });
 });
+
+describe('the key kept in IndexedDB', () => {
+  /** Just enough of IndexedDB: requests succeed at once, a write's transaction commits when told. */
+  function fakeIndexedDb() {
+    const kept = new Map<string, unknown>();
+    const commits: (() => void)[] = [];
+    const succeed = <T>(result: T) => {
+      const req = { result, onsuccess: null as null | (() => void), onerror: null };
+      setTimeout(() => req.onsuccess?.());
+      return req;
+    };
+    const db = {
+      close() {},
+      transaction(_store: string, mode = 'readonly') {
+        const pending = new Map<string, unknown>();
+        const tx = {
+          oncomplete: null as null | (() => void),
+          onabort: null,
+          onerror: null,
+          objectStore: () => ({
+            get: (id: string) => succeed(kept.get(id)),
+            add: (value: unknown, id: string) => {
+              pending.set(id, value);
+              return succeed(id);
+            },
+          }),
+        };
+        const commit = () => {
+          for (const [id, value] of pending) kept.set(id, value);
+          tx.oncomplete?.();
+        };
+        if (mode === 'readwrite') commits.push(commit);
+        else setTimeout(commit);
+        return tx;
+      },
+    };
+    return {
+      kept,
+      commitWrites: () => commits.splice(0).forEach((commit) => commit()),
+      open: () => Object.assign(succeed(db), { onupgradeneeded: null }),
+    };
+  }
+
+  it('seals nothing under a key whose write has not committed', async () => {
+    const idb = fakeIndexedDb();
+    Object.assign(globalThis, { indexedDB: { open: idb.open } });
+    const { indexedDbKeyHolder } = await import('./secureStorePlatform.web');
+    const values = new MemoryStorage();
+    const store = createWebSecretStore({
+      subtle: () => subtle,
+      keys: indexedDbKeyHolder,
+      values: () => values,
+      randomBytes: (n) => randomFillSync(new Uint8Array(n)),
+    });
+    let written = false;
+    const writing = store.set('SpPwd', 'hunter2').then(() => (written = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A page closed now keeps neither the key nor a value it could not open.
+    expect(written).toBe(false);
+    expect(values.getItem('secure:SpPwd')).toBeNull();
+    idb.commitWrites();
+    await writing;
+    expect(idb.kept.size).toBe(1);
+    expect(await store.get('SpPwd')).toBe('hunter2');
+  });
+});

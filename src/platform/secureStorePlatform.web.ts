@@ -115,6 +115,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * A transaction's end. A request's success is not enough for a write: a page closed before its
+ * transaction commits loses it, and a value sealed under a key that was never kept cannot be opened.
+ */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
 function openDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(dbName, 1);
   req.onupgradeneeded = () => req.result.createObjectStore(storeName);
@@ -135,7 +147,13 @@ export const indexedDbKeyHolder: KeyHolder = {
   async saveIfAbsent(key) {
     const db = await openDb();
     try {
-      await request(db.transaction(storeName, 'readwrite').objectStore(storeName).add(key, keyId));
+      const tx = db.transaction(storeName, 'readwrite');
+      const done = committed(tx);
+      // The request's own failure (a key already there) also aborts the transaction.
+      done.catch(() => {});
+      await request(tx.objectStore(storeName).add(key, keyId));
+      // Nothing is sealed under the key before it is kept.
+      await done;
       return key;
     } catch {
       // Another tab stored a key first: use that one, or the values it sealed become unreadable.
