@@ -357,9 +357,14 @@ describeEngines('push broker', (engine) => {
       const clientId = `${transport}-away`;
       const first = await subscribed(credentials, false, clientId);
       await first.end();
+      // Another phone of the account hears both notices go out: only then has the shared bus carried
+      // them, and the phone that comes back is one that was away while they were sent.
+      const watcher = await subscribed(credentials, true, `${transport}-watcher`);
 
       const webview = await sent(service, 'demo', webviewNotice);
       const text = await sent(service, 'demo', alert('您有一条新消息。'));
+      expect([await idOfNext(watcher), await idOfNext(watcher)]).toEqual([webview, text]);
+      await watcher.end();
 
       const back = await connect(credentials, false, clientId);
       expect(back.sessionPresent).toBe(true);
