@@ -4,4 +4,9 @@ export interface SecretStore {
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /**
+   * Readies in the background what a first write needs (the browser's sealing key), so that a
+   * write made just before the page goes does not wait for it. Stores that need nothing lack it.
+   */
+  prepare?(): void;
 }

@@ -68,6 +68,17 @@ it('creates one key that cannot be exported, also under concurrent first writes'
   await expect(subtle.exportKey('raw', keys.key!)).rejects.toThrow();
 });
 
+it('makes the key ahead when asked, so that the first write does not', async () => {
+  const { store, keys } = setUp();
+  store.prepare!();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(keys.key).toBeDefined();
+  const made = keys.key;
+  await store.set('SpPwd', 'hunter2');
+  expect([keys.saves, keys.key]).toEqual([1, made]);
+  expect(await store.get('SpPwd')).toBe('hunter2');
+});
+
 describe('a value that cannot be opened is refused', () => {
   it.each([
     [

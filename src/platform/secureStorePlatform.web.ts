@@ -101,6 +101,11 @@ export function createWebSecretStore(deps: {
     async remove(name) {
       deps.values().removeItem(valuePrefix + name);
     },
+
+    prepare() {
+      // A failure shows at the write, which tries again.
+      sealingKey().catch(() => {});
+    },
   };
 }
 

@@ -72,6 +72,9 @@ export class SpUtil {
   private static async open(): Promise<SpUtil> {
     const sp = new SpUtil({ prefs: getPrefsBackend(), secrets: getSecretStore() });
     await sp.load();
+    // The login's password is sealed moments before the page may be closed or reloaded: its key
+    // must not be made then.
+    sp.backends.secrets.prepare?.();
     // Recorded only once loaded: a failed opening leaves no instance, and the next call retries.
     SpUtil.instance = sp;
     return sp;
