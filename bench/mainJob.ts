@@ -191,7 +191,7 @@ const waitForProbe = (page: Page, key: 'firstTextAt' | 'firstOtpAt') =>
  * Says so of any request that would leave loopback (the browser resolves no other host: see
  * `benchBrowserArgs`), without intercepting requests, which would turn the HTTP cache off.
  */
-function refuseOffLoopback(context: BrowserContext, name: string): void {
+function reportOffLoopback(context: BrowserContext, name: string): void {
   context.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol.startsWith('http') && url.hostname !== '127.0.0.1')
@@ -202,7 +202,7 @@ function refuseOffLoopback(context: BrowserContext, name: string): void {
 /** A fresh phone: an off-the-record context, nothing stored. */
 async function newPhone(browser: Browser, name: string): Promise<BrowserContext> {
   const context = await browser.newContext(phoneContext);
-  refuseOffLoopback(context, name);
+  reportOffLoopback(context, name);
   return context;
 }
 
@@ -229,7 +229,7 @@ async function phoneWithProfile(name: string): Promise<BrowserContext> {
     args: benchBrowserArgs,
   });
   profiles.push(profile);
-  refuseOffLoopback(context, name);
+  reportOffLoopback(context, name);
   return context;
 }
 

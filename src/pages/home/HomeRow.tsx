@@ -114,7 +114,7 @@ export const HomeRow = memo(function HomeRow({
           {panel}
         </Swipe>
       ) : (
-        <View style={{ borderRadius: radius }}>{panel}</View>
+        panel
       )}
     </View>
   );
