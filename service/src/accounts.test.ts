@@ -1,6 +1,6 @@
 import { Accounts } from './accounts';
 import { inlineCryptoWork, type CryptoTask, type CryptoWork } from './cryptoWork';
-import type { Db } from './db';
+import type { Db } from './store/db';
 import { describeEngines } from './testing/engines';
 
 /** Inline crypto work that notes which operations ran. */

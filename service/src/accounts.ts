@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { inlineCryptoWork, type CryptoWork } from './cryptoWork';
 import { foldName } from './accountRules';
-import type { Db, Queryable } from './db';
+import type { Db, Queryable } from './store/db';
 
 export interface UserInfo {
   userID: string;

@@ -2,7 +2,7 @@ import { connectAsync } from 'mqtt';
 
 import { Accounts } from './accounts';
 import type { NimbrelService, Notice } from './app';
-import { openDatabase } from './db';
+import { openDatabase } from './store/db/open';
 import { aliasTopic } from './notices';
 import { defaultSettings, type ServiceSettings } from './settings';
 import {

@@ -16,7 +16,7 @@ import { createWebSocketStream } from 'ws';
 import { loadAedes } from './aedesModule';
 import { inProcessBroker, type BrokerBackend } from './brokerBackend';
 import { errorPage } from './errorPages';
-import { logFailure } from './log';
+import { logFailure } from './common/log';
 import { gatedStream, markLoggedIn } from './mqttPacketGate';
 import { aliasTopic, type NoticeCourier, type NoticePayload } from './notices';
 import type { PushStore } from './pushStore';

@@ -1,7 +1,7 @@
 import type { Accounts } from './accounts';
 import type { Bindings } from './bindings';
 import type { CryptoWork } from './cryptoWork';
-import type { Db } from './db';
+import type { Db } from './store/db';
 import type { DeviceKeys } from './deviceKeys';
 import type { EventLog } from './events';
 import type { ChangeFanout } from './fanout';

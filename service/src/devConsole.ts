@@ -5,7 +5,7 @@ import type { ServiceContext } from './context';
 import { randomToken, sameText } from './crypto';
 import { escapeHtml, htmlPage } from './html';
 import { notFoundPage } from './errorPages';
-import { logFailure } from './log';
+import { logFailure } from './common/log';
 import type { MailStatus, OutboxMail } from './outbox';
 
 export function isLoopback(address: string | undefined): boolean {

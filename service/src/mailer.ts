@@ -1,6 +1,6 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 
-import { logFailure } from './log';
+import { logFailure } from './common/log';
 import type { MailStatus, Outbox } from './outbox';
 import { recoveryLimits } from './recovery';
 import type { ServiceSettings } from './settings';

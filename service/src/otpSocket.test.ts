@@ -8,7 +8,7 @@ import { defaultSettings } from './settings';
 import { answerGapMs, maxStrayFramesPerMinute, otpSocketsPerLogin } from './otpSocket';
 import { Sessions } from './sessions';
 import { PhoneClient, demoPassword, startService, type OtpSocket } from './testing/serviceClient';
-import { openDatabase } from './db';
+import { openDatabase } from './store/db/open';
 import type { ServiceSettings } from './settings';
 import { describeEngines, locationOf } from './testing/engines';
 

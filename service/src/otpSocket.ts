@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 
 import type { ServiceContext } from './context';
 import { Messages, loginExpired, ok, refused, type Envelope } from './envelope';
-import { logFailure } from './log';
+import { logFailure } from './common/log';
 import { dynamicPasswords } from './otp';
 import type { Session } from './sessions';
 

@@ -1,4 +1,4 @@
-import type { Db, Queryable } from './db';
+import type { Db, Queryable } from './store/db';
 import type { NoticePayload } from './notices';
 
 export interface PushSubscriber {

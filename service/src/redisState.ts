@@ -3,9 +3,9 @@ import { randomUUID } from 'node:crypto';
 import type { Redis } from 'ioredis';
 
 import { LocalFanout, type ChangeFanout } from './fanout';
-import { logFailure } from './log';
+import { logFailure } from './common/log';
 import { outboxCapacity, type Outbox, type OutboxMail } from './outbox';
-import type { RedisLink } from './redisLink';
+import type { RedisLink } from './store/redisLink';
 import {
   forgetAfterMs,
   reservationMs,

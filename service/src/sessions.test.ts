@@ -1,5 +1,5 @@
 import { hashPassword } from './crypto';
-import type { Db } from './db';
+import type { Db } from './store/db';
 import { Sessions } from './sessions';
 import { describeEngines } from './testing/engines';
 

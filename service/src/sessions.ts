@@ -1,6 +1,6 @@
 import { randomToken, sameText, sha256Hex } from './crypto';
 import { cookieValues, sessionCookieName } from './cookies';
-import type { Db } from './db';
+import type { Db } from './store/db';
 import { defaultSettings } from './settings';
 
 export interface Session {

@@ -1,7 +1,7 @@
 import { inProcessBroker, redisBroker, type BrokerBackend } from './brokerBackend';
 import { LocalFanout, type ChangeFanout } from './fanout';
 import { MemoryOutbox, type Outbox } from './outbox';
-import { RedisLink } from './redisLink';
+import { RedisLink } from './store/redisLink';
 import { RedisFailureCounts, RedisFanout, RedisOutbox, RedisRateLimit } from './redisState';
 import type { ServiceSettings } from './settings';
 import {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServiceContext } from '../context';
 import { Messages, Refusal, loginExpired, refused, type Envelope } from '../envelope';
-import { logFailure } from '../log';
+import { logFailure } from '../common/log';
 import type { Session } from '../sessions';
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope> | Envelope;

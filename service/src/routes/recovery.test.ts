@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import type { NimbrelService } from '../app';
 import type { Envelope } from '../envelope';
-import { forgetLoggedFailures } from '../log';
+import { forgetLoggedFailures } from '../common/log';
 import { TestMailbox } from '../testing/mailbox';
 import {
   PhoneClient,

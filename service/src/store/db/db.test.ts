@@ -5,9 +5,11 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { appliedVersion, openDatabase, schemaVersion, sqliteFileName } from './db';
-import { describeEngines, locationOf } from './testing/engines';
-import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
+import { appliedVersion, schemaVersion } from './migrations';
+import { openDatabase } from './open';
+import { sqliteFileName } from './sqlite';
+import { describeEngines, locationOf } from '../../testing/engines';
+import { PhoneClient, demoPassword, startService } from '../../testing/serviceClient';
 
 describe('the SQLite data folder', () => {
   let dataDir: string;

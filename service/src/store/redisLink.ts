@@ -1,6 +1,6 @@
 import { Redis, type RedisOptions } from 'ioredis';
 
-import { logFailure } from './log';
+import { logFailure } from '../common/log';
 
 /**
  * A command Redis has not answered by then fails: the phone gives up on an answer after 8 seconds,
