@@ -1,5 +1,5 @@
 import { Accounts } from './accounts';
-import { inlineCryptoWork, type CryptoTask, type CryptoWork } from './cryptoWork';
+import { inlineCryptoWork, type CryptoTask, type CryptoWork } from './crypto/cryptoWork';
 import type { Db } from './store/db';
 import { describeEngines } from './testing/engines';
 

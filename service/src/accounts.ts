@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { inlineCryptoWork, type CryptoWork } from './cryptoWork';
+import { inlineCryptoWork, type CryptoWork } from './crypto/cryptoWork';
 import { foldName } from './accountRules';
 import type { Db, Queryable } from './store/db';
 

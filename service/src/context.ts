@@ -1,6 +1,6 @@
 import type { Accounts } from './accounts';
 import type { Bindings } from './bindings';
-import type { CryptoWork } from './cryptoWork';
+import type { CryptoWork } from './crypto/cryptoWork';
 import type { Db } from './store/db';
 import type { DeviceKeys } from './deviceKeys';
 import type { EventLog } from './events';

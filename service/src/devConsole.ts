@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { revealHiddenCharacters } from './accountRules';
 import type { ServiceContext } from './context';
-import { randomToken, sameText } from './crypto';
+import { randomToken, sameText } from './crypto/crypto';
 import { escapeHtml, htmlPage } from './html';
 import { notFoundPage } from './errorPages';
 import { logFailure } from './common/log';

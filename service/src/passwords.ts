@@ -1,6 +1,6 @@
 import { passwordProblem } from './accountRules';
 import type { ServiceContext } from './context';
-import type { CryptoWork } from './cryptoWork';
+import type { CryptoWork } from './crypto/cryptoWork';
 import { Messages, Refusal } from './envelope';
 
 /** A device's private key and the work that deciphers with it. */

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import { foldName } from './accountRules';
 import type { Accounts } from './accounts';
-import { randomToken, sameText, sha256Hex } from './crypto';
+import { randomToken, sameText, sha256Hex } from './crypto/crypto';
 import type { Db } from './store/db';
 
 export const recoveryLimits = {

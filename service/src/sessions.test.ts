@@ -1,4 +1,4 @@
-import { hashPassword } from './crypto';
+import { hashPassword } from './crypto/crypto';
 import type { Db } from './store/db';
 import { Sessions } from './sessions';
 import { describeEngines } from './testing/engines';

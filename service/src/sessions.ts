@@ -1,4 +1,4 @@
-import { randomToken, sameText, sha256Hex } from './crypto';
+import { randomToken, sameText, sha256Hex } from './crypto/crypto';
 import { cookieValues, sessionCookieName } from './cookies';
 import type { Db } from './store/db';
 import { defaultSettings } from './settings';

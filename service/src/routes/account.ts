@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkNewAccount } from '../accountRules';
 import type { ServiceContext } from '../context';
 import { sessionCookie } from '../cookies';
-import { encryptPushPassword } from '../crypto';
+import { encryptPushPassword } from '../crypto/crypto';
 import { Messages, Refusal, ok } from '../envelope';
 import { requireFlag, requirePresent, requireText, requestPeer } from '../params';
 import { deviceKey, readNewPassword, readPassword } from '../passwords';

@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import { CryptoPool } from './cryptoPool';
 import { inlineCryptoWork, type CryptoWork } from './cryptoWork';
-import type { NimbrelService } from './app';
-import { engines } from './testing/engines';
-import { runScript } from './testing/runScript';
-import { PhoneClient, demoPassword, encryptForDevice, startService } from './testing/serviceClient';
+import type { NimbrelService } from '../app';
+import { engines } from '../testing/engines';
+import { runScript } from '../testing/runScript';
+import { PhoneClient, demoPassword, encryptForDevice, startService } from '../testing/serviceClient';
 
 // The crypto work does not depend on the storage: the default engine is enough.
 const sqliteEngine = engines[0]!;

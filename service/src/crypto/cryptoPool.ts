@@ -9,7 +9,7 @@ import {
   type RunOptions,
 } from './cryptoWork';
 import type { WorkerAnswer } from './cryptoWorkerThread';
-import { logFailure } from './common/log';
+import { logFailure } from '../common/log';
 
 const workerFile = path.join(__dirname, 'cryptoWorker.js');
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { RsaKeyPair } from './crypto';
 import type { CryptoTask, CryptoWork, ResultOf, RunOptions } from './cryptoWork';
 import { KeyPairStock, refillsInFlight } from './keyPairStock';
-import { runScript } from './testing/runScript';
+import { runScript } from '../testing/runScript';
 
 interface Asked {
   background: boolean;
@@ -149,7 +149,7 @@ describe('key pair stock', () => {
 describe.each([0, 2])('a service with cryptoWorkers %i and a large stock', (cryptoWorkers) => {
   it('ends its refill at close, so that the process exits, and logs nothing', () => {
     const script = `
-      const { createService } = require(${JSON.stringify(path.join(__dirname, 'app.ts'))});
+      const { createService } = require(${JSON.stringify(path.join(__dirname, '..', 'app.ts'))});
       createService({ memory: true, cryptoWorkers: ${cryptoWorkers}, deviceKeyStock: 1000 })
         .then((service) => service.close())
         .then(() => console.log('closed'));

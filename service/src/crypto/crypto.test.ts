@@ -10,7 +10,7 @@ import {
   privateKeyFromPem,
   verifyPassword,
 } from './crypto';
-import { encryptForDevice } from './testing/phoneCrypto';
+import { encryptForDevice } from '../testing/phoneCrypto';
 
 /** Decodes as the phone must: Base64 of IV(12) ‖ ciphertext ‖ tag(16), key SHA-256 of the key text. */
 function decodePushPassword(encoded: string, keyText: string): string {

@@ -1,6 +1,6 @@
 import type { RsaKeyPair } from './crypto';
 import type { CryptoWork } from './cryptoWork';
-import { logFailure } from './common/log';
+import { logFailure } from '../common/log';
 
 /** Pairs made at once to refill the stock: a burst of new phones must not take every core from logins. */
 export const refillsInFlight = 2;
