@@ -4,27 +4,28 @@ import type { Duplex } from 'node:stream';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { Accounts } from './accounts';
+import { Accounts } from './domain/accounts';
 import { agreementRoutes } from './agreements';
-import { Bindings, type Binding, type BindingChange } from './bindings';
+import { Bindings, type Binding, type BindingChange } from './domain/bindings';
 import { PushBroker, brokerPath } from './broker';
-import type { ServiceContext } from './context';
+import type { ServiceContext } from './domain/context';
 import { createCryptoWork } from './crypto/cryptoPool';
 import type { DatabaseLocation } from './store/db';
 import { openDatabase } from './store/db/open';
 import { devConsoleRoutes } from './devConsole';
-import { DeviceKeys } from './deviceKeys';
-import { Messages, refused } from './envelope';
-import { EventLog } from './events';
+import { DeviceKeys } from './domain/deviceKeys';
+import { refused } from './envelope';
+import { Messages } from './domain/messages';
+import { EventLog } from './domain/events';
 import { KeyPairStock } from './crypto/keyPairStock';
 import { logFailure } from './common/log';
 import { errorPage, notFoundPage } from './errorPages';
 import { textPagePolicy } from './html';
-import { Mailer } from './mailer';
-import type { OutboxMail } from './outbox';
-import { Notices, type Notice, type SendOutcome } from './notices';
+import { Mailer } from './domain/mailer';
+import type { OutboxMail } from './domain/outbox';
+import { Notices, type Notice, type SendOutcome } from './domain/notices';
 import { OtpSocketHub } from './otpSocket';
-import { PushRegistrations, type StoredPushRegistration } from './pushRegistrations';
+import { PushRegistrations, type StoredPushRegistration } from './domain/pushRegistrations';
 import { PushStore } from './pushStore';
 import { accountRoutes } from './routes/account';
 import { applicationRoutes } from './routes/application';
@@ -33,12 +34,12 @@ import { loginDeviceRoutes } from './routes/loginDevice';
 import { passwordRoutes } from './routes/password';
 import { qpushRoutes } from './routes/qpush';
 import { userRoutes } from './routes/user';
-import { PasswordRecovery } from './recovery';
-import { seed } from './seed';
-import { Sessions } from './sessions';
+import { PasswordRecovery } from './domain/recovery';
+import { seed } from './domain/seed';
+import { Sessions } from './domain/sessions';
 import { resolveSettings, type ServiceSettings } from './settings';
 import { openSharedState, type SharedState } from './sharedState';
-import { PasswordThrottle, accountPolicy, peerPolicy } from './throttle';
+import { PasswordThrottle, accountPolicy, peerPolicy } from './domain/throttle';
 import { WebApp } from './webApp';
 
 export type { Notice, OutboxMail, SendOutcome, ServiceSettings, StoredPushRegistration };
@@ -245,7 +246,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
   context.bindings.onChange((binding) => shared.bindingChanges.announce(binding.userID));
 
   try {
-    return await assemble(context, broker, shared, keyPairs);
+    return await assemble(settings, context, broker, shared, keyPairs);
   } catch (error) {
     context.bindings.stop();
     context.mailer.close();
@@ -259,12 +260,13 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
 }
 
 async function assemble(
+  settings: ServiceSettings,
   context: ServiceContext,
   broker: PushBroker,
   shared: SharedState,
   keyPairs: KeyPairStock,
 ): Promise<NimbrelService> {
-  const { settings, db } = context;
+  const { db } = context;
   await shared.open();
   await seed(context);
   await context.sessions.purgeExpired();

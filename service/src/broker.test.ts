@@ -1,9 +1,9 @@
 import { connectAsync } from 'mqtt';
 
-import { Accounts } from './accounts';
+import { Accounts } from './domain/accounts';
 import type { NimbrelService, Notice } from './app';
 import { openDatabase } from './store/db/open';
-import { aliasTopic } from './notices';
+import { aliasTopic } from './domain/notices';
 import { defaultSettings, type ServiceSettings } from './settings';
 import {
   PushPhone,

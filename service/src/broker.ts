@@ -18,9 +18,9 @@ import { inProcessBroker, type BrokerBackend } from './brokerBackend';
 import { errorPage } from './errorPages';
 import { logFailure } from './common/log';
 import { gatedStream, markLoggedIn } from './mqttPacketGate';
-import { aliasTopic, type NoticeCourier, type NoticePayload } from './notices';
+import { aliasTopic, type NoticeCourier, type NoticePayload } from './domain/notices';
 import type { PushStore } from './pushStore';
-import type { Session, Sessions } from './sessions';
+import type { Session, Sessions } from './domain/sessions';
 import type { ServiceSettings } from './settings';
 
 /** MQTT over WebSocket, on the service's own HTTP port. */

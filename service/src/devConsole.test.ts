@@ -1,6 +1,6 @@
 import type { NimbrelService } from './app';
 import { isLoopback, isLoopbackHost } from './devConsole';
-import { aliasTopic } from './notices';
+import { aliasTopic } from './domain/notices';
 import { PushPhone, pushCredentialsOf } from './testing/brokerClient';
 import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
 import { describeEngines } from './testing/engines';

@@ -2,11 +2,11 @@ import WebSocket from 'ws';
 
 import type { NimbrelService } from './app';
 import type { Envelope } from './envelope';
-import type { DynamicPwdEntity } from './otp';
-import { totpFor } from './otp';
+import type { DynamicPwdEntity } from './domain/otp';
+import { totpFor } from './domain/otp';
 import { defaultSettings } from './settings';
 import { answerGapMs, maxStrayFramesPerMinute, otpSocketsPerLogin } from './otpSocket';
-import { Sessions } from './sessions';
+import { Sessions } from './domain/sessions';
 import { PhoneClient, demoPassword, startService, type OtpSocket } from './testing/serviceClient';
 import { openDatabase } from './store/db/open';
 import type { ServiceSettings } from './settings';

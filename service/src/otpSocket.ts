@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
-import type { ServiceContext } from './context';
-import { Messages, loginExpired, ok, refused, type Envelope } from './envelope';
+import type { ServiceContext } from './domain/context';
+import { loginExpired, ok, refused, type Envelope } from './envelope';
+import { Messages } from './domain/messages';
 import { logFailure } from './common/log';
-import { dynamicPasswords } from './otp';
-import type { Session } from './sessions';
+import { dynamicPasswords } from './domain/otp';
+import type { Session } from './domain/sessions';
 
 interface Client {
   socket: WebSocket;

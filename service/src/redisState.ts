@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 
 import type { Redis } from 'ioredis';
 
-import { LocalFanout, type ChangeFanout } from './fanout';
+import { LocalFanout, type ChangeFanout } from './domain/fanout';
 import { logFailure } from './common/log';
-import { outboxCapacity, type Outbox, type OutboxMail } from './outbox';
+import { outboxCapacity, type Outbox, type OutboxMail } from './domain/outbox';
 import type { RedisLink } from './store/redisLink';
 import {
   forgetAfterMs,
@@ -14,7 +14,7 @@ import {
   type FailurePolicy,
   type RateCounter,
   type RateWindow,
-} from './throttle';
+} from './domain/throttle';
 
 /**
  * The same rules as the in-process counts, each in one step so that instances acting on one key at

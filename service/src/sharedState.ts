@@ -1,6 +1,6 @@
 import { inProcessBroker, redisBroker, type BrokerBackend } from './brokerBackend';
-import { LocalFanout, type ChangeFanout } from './fanout';
-import { MemoryOutbox, type Outbox } from './outbox';
+import { LocalFanout, type ChangeFanout } from './domain/fanout';
+import { MemoryOutbox, type Outbox } from './domain/outbox';
 import { RedisLink } from './store/redisLink';
 import { RedisFailureCounts, RedisFanout, RedisOutbox, RedisRateLimit } from './redisState';
 import type { ServiceSettings } from './settings';
@@ -11,7 +11,7 @@ import {
   type FailurePolicy,
   type RateCounter,
   type RateWindow,
-} from './throttle';
+} from './domain/throttle';
 
 /**
  * What the instances of one service share: in this process when there is only one, or in Redis

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServiceContext } from '../context';
-import { Messages, Refusal, ok } from '../envelope';
+import type { ServiceContext } from '../domain/context';
+import { ok } from '../envelope';
+import { Messages, Refusal } from '../domain/messages';
 import { requireText, requestPeer } from '../params';
 import { envelopeRoute } from './handler';
 

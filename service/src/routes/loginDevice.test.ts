@@ -1,5 +1,5 @@
 import type { NimbrelService } from '../app';
-import type { LoginDevice } from '../accounts';
+import type { LoginDevice } from '../domain/accounts';
 import { PhoneClient, startService, unlimitedRegistrations } from '../testing/serviceClient';
 import { describeEngines } from '../testing/engines';
 

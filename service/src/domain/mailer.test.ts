@@ -1,6 +1,6 @@
 import { Mailer } from './mailer';
 import { MemoryOutbox } from './outbox';
-import { waitUntil } from './testing/serviceClient';
+import { waitUntil } from '../testing/serviceClient';
 
 describe('the mail queue', () => {
   it('runs a few at once, refuses what would wait beyond its room, and drains', async () => {

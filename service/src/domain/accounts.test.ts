@@ -1,7 +1,7 @@
 import { Accounts } from './accounts';
-import { inlineCryptoWork, type CryptoTask, type CryptoWork } from './crypto/cryptoWork';
-import type { Db } from './store/db';
-import { describeEngines } from './testing/engines';
+import { inlineCryptoWork, type CryptoTask, type CryptoWork } from '../crypto/cryptoWork';
+import type { Db } from '../store/db';
+import { describeEngines } from '../testing/engines';
 
 /** Inline crypto work that notes which operations ran. */
 function recordingCrypto(): { work: CryptoWork; ops: CryptoTask['op'][] } {

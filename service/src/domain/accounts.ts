@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { inlineCryptoWork, type CryptoWork } from './crypto/cryptoWork';
+import { inlineCryptoWork, type CryptoWork } from '../crypto/cryptoWork';
 import { foldName } from './accountRules';
-import type { Db, Queryable } from './store/db';
+import type { Db, Queryable } from '../store/db';
 
 export interface UserInfo {
   userID: string;

@@ -1,4 +1,4 @@
-import type { Db } from './store/db';
+import type { Db } from '../store/db';
 
 /** A phone's push identity as "/security/qpush/register" reports it, under the request's parameter names. */
 export interface PushRegistration {

@@ -1,5 +1,5 @@
-import type { NimbrelService } from './app';
-import type { Envelope } from './envelope';
+import type { NimbrelService } from '../app';
+import type { Envelope } from '../envelope';
 import {
   FailureCounts,
   PasswordThrottle,
@@ -14,9 +14,9 @@ import {
   demoPassword,
   encryptForDevice,
   startService,
-} from './testing/serviceClient';
-import { describeEngines, engines } from './testing/engines';
-import { redisForThisFile, sharedStateCases } from './testing/redisServer';
+} from '../testing/serviceClient';
+import { describeEngines, engines } from '../testing/engines';
+import { redisForThisFile, sharedStateCases } from '../testing/redisServer';
 
 const redis = redisForThisFile();
 

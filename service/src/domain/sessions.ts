@@ -1,7 +1,6 @@
-import { randomToken, sameText, sha256Hex } from './crypto/crypto';
+import { randomToken, sameText, sha256Hex } from '../crypto/crypto';
 import { cookieValues, sessionCookieName } from './cookies';
-import type { Db } from './store/db';
-import { defaultSettings } from './settings';
+import type { Db } from '../store/db';
 
 export interface Session {
   /** SHA-256 of the cookie value; the value itself is never stored. */
@@ -36,6 +35,8 @@ function toSession(row: SessionRow): Session {
   };
 }
 
+export const defaultMaxSessionsPerAccount = 20;
+
 export interface SessionLimits {
   /** Live sessions per account; the oldest ends when a login goes beyond it. */
   maxPerAccount: number;
@@ -52,7 +53,7 @@ export class Sessions {
     private readonly ttlMs: number,
     limits: Partial<SessionLimits> = {},
   ) {
-    this.maxPerAccount = limits.maxPerAccount ?? defaultSettings.maxSessionsPerAccount;
+    this.maxPerAccount = limits.maxPerAccount ?? defaultMaxSessionsPerAccount;
     this.now = limits.now ?? (() => Date.now());
   }
 

@@ -1,7 +1,7 @@
 import type { Accounts } from './accounts';
 import type { Bindings } from './bindings';
-import type { CryptoWork } from './crypto/cryptoWork';
-import type { Db } from './store/db';
+import type { CryptoWork } from '../crypto/cryptoWork';
+import type { Db } from '../store/db';
 import type { DeviceKeys } from './deviceKeys';
 import type { EventLog } from './events';
 import type { ChangeFanout } from './fanout';
@@ -11,12 +11,22 @@ import type { PasswordRecovery } from './recovery';
 import type { Notices } from './notices';
 import type { PushRegistrations } from './pushRegistrations';
 import type { Sessions } from './sessions';
-import type { ServiceSettings } from './settings';
 import type { PasswordThrottle, RateCounter } from './throttle';
+
+/** What the handlers read of the service's settings; the composition root hands in all of them. */
+export interface ContextSettings {
+  demoUser: string;
+  demoPassword: string;
+  pushKeyWord: string;
+  autoApproveSeconds: number;
+  maxSessionsPerAccount: number;
+  /** Empty when the instances share nothing: all state is in this process. */
+  redisUrl: string;
+}
 
 /** What the route modules share; made once per service. */
 export interface ServiceContext {
-  settings: ServiceSettings;
+  settings: ContextSettings;
   db: Db;
   crypto: CryptoWork;
   accounts: Accounts;

@@ -1,15 +1,21 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 
-import { logFailure } from './common/log';
+import { logFailure } from '../common/log';
 import type { MailStatus, Outbox } from './outbox';
 import { recoveryLimits } from './recovery';
-import type { ServiceSettings } from './settings';
 
 export const appName = 'Nimbrel安全中心';
 
 // The phone gives up on an answer after 8 seconds; a slow mail server must not outlast it.
 const smtpStepTimeoutMs = 4000;
 const mailDeadlineMs = 6000;
+
+export interface MailSettings {
+  /** Empty: recovery mails reach the console's outbox only. */
+  smtpUrl: string;
+  mailFrom: string;
+  now: () => number;
+}
 
 /**
  * Mail work running at once, and waiting to run: a flood of requests must not open a connection to
@@ -64,7 +70,7 @@ export class Mailer {
   private readonly whenIdle: (() => void)[] = [];
 
   constructor(
-    settings: Pick<ServiceSettings, 'smtpUrl' | 'mailFrom' | 'now'>,
+    settings: MailSettings,
     private readonly outbox: Outbox,
     private readonly queueLimits: MailQueueLimits = mailQueueLimits,
   ) {

@@ -1,5 +1,5 @@
-import type { Db } from './store/db';
-import type { KeyPairStock } from './crypto/keyPairStock';
+import type { Db } from '../store/db';
+import type { KeyPairStock } from '../crypto/keyPairStock';
 import type { RateCounter } from './throttle';
 
 /** Keys of devices that never signed in are dropped after a day: registering alone is cheap to repeat. */

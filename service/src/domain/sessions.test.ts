@@ -1,7 +1,7 @@
-import { hashPassword } from './crypto/crypto';
-import type { Db } from './store/db';
+import { hashPassword } from '../crypto/crypto';
+import type { Db } from '../store/db';
 import { Sessions } from './sessions';
-import { describeEngines } from './testing/engines';
+import { describeEngines } from '../testing/engines';
 
 describeEngines('Sessions', (engine) => {
   let db: Db;

@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 
 import { foldName } from './accountRules';
 import type { Accounts } from './accounts';
-import { randomToken, sameText, sha256Hex } from './crypto/crypto';
-import type { Db } from './store/db';
+import { randomToken, sameText, sha256Hex } from '../crypto/crypto';
+import type { Db } from '../store/db';
 
 export const recoveryLimits = {
   codeValidMs: 10 * 60_000,

@@ -1,4 +1,4 @@
-import { logFailure } from './common/log';
+import { logFailure } from '../common/log';
 
 /** News about an account that every instance of the group hears, such as a change of its bindings. */
 export interface ChangeFanout {

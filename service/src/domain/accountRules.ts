@@ -1,4 +1,4 @@
-import { Messages, Refusal } from './envelope';
+import { Messages, Refusal } from './messages';
 
 const accountName = /^[A-Za-z0-9_.-]{3,32}$/;
 
