@@ -15,7 +15,7 @@ import { createWebSocketStream } from 'ws';
 
 import { loadAedes } from './aedesModule';
 import { inProcessBroker, type BrokerBackend } from './brokerBackend';
-import { errorPage } from './errorPages';
+import { errorPage } from './http/errorPages';
 import { logFailure } from './common/log';
 import { gatedStream, markLoggedIn } from './mqttPacketGate';
 import { aliasTopic, type NoticeCourier, type NoticePayload } from './domain/notices';

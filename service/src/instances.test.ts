@@ -1,5 +1,5 @@
 import type { NimbrelService, Notice } from './app';
-import type { Envelope } from './envelope';
+import type { Envelope } from './http/envelope';
 import { aliasTopic } from './domain/notices';
 import type { DynamicPwdEntity } from './domain/otp';
 import type { ServiceSettings } from './settings';

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 
 import type { NimbrelService } from './app';
-import type { Envelope } from './envelope';
+import type { Envelope } from './http/envelope';
 import type { DynamicPwdEntity } from './domain/otp';
 import { totpFor } from './domain/otp';
 import { defaultSettings } from './settings';

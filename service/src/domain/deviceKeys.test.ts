@@ -1,6 +1,6 @@
 import type { NimbrelService } from '../app';
 import { unusedKeyLifetimeMs } from './deviceKeys';
-import type { Envelope } from '../envelope';
+import type { Envelope } from '../http/envelope';
 import { PhoneClient, TestClock, demoPassword, startService } from '../testing/serviceClient';
 import { describeEngines } from '../testing/engines';
 

@@ -1,5 +1,5 @@
 import type { NimbrelService } from '../app';
-import type { Envelope } from '../envelope';
+import type { Envelope } from '../http/envelope';
 import {
   FailureCounts,
   PasswordThrottle,

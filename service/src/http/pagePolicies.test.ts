@@ -6,11 +6,11 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 
 import { agreementPolicy } from './agreements';
-import type { NimbrelService } from './app';
+import type { NimbrelService } from '../app';
 import { consolePolicy } from './devConsole';
 import { textPagePolicy } from './html';
-import { engines } from './testing/engines';
-import { startService } from './testing/serviceClient';
+import { engines } from '../testing/engines';
+import { startService } from '../testing/serviceClient';
 
 const agreement = '/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view&id=';
 

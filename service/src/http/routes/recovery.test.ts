@@ -1,9 +1,9 @@
 import net from 'node:net';
 
-import type { NimbrelService } from '../app';
+import type { NimbrelService } from '../../app';
 import type { Envelope } from '../envelope';
-import { forgetLoggedFailures } from '../common/log';
-import { TestMailbox } from '../testing/mailbox';
+import { forgetLoggedFailures } from '../../common/log';
+import { TestMailbox } from '../../testing/mailbox';
 import {
   PhoneClient,
   TestClock,
@@ -11,8 +11,8 @@ import {
   encryptForDevice,
   startService,
   waitUntil,
-} from '../testing/serviceClient';
-import { describeEngines } from '../testing/engines';
+} from '../../testing/serviceClient';
+import { describeEngines } from '../../testing/engines';
 
 describeEngines('recovery routes', (engine) => {
   const sendMail = '/security/account/forgetPWD/sendMail';

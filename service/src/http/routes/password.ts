@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isEmail } from '../domain/accountRules';
-import type { ServiceContext } from '../domain/context';
+import { isEmail } from '../../domain/accountRules';
+import type { ServiceContext } from '../../domain/context';
 import { ok } from '../envelope';
-import { Messages, Refusal } from '../domain/messages';
+import { Messages, Refusal } from '../../domain/messages';
 import { requirePresent, requireText, requestPeer } from '../params';
-import { deviceKey, readNewPassword, readPassword } from '../domain/passwords';
+import { deviceKey, readNewPassword, readPassword } from '../../domain/passwords';
 import { envelopeRoute, sessionRoute } from './handler';
 
 export function passwordRoutes(app: FastifyInstance, context: ServiceContext): void {

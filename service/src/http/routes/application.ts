@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { hasHiddenCharacters } from '../domain/accountRules';
-import type { ServiceContext } from '../domain/context';
+import { hasHiddenCharacters } from '../../domain/accountRules';
+import type { ServiceContext } from '../../domain/context';
 import { ok } from '../envelope';
-import { Messages, Refusal } from '../domain/messages';
+import { Messages, Refusal } from '../../domain/messages';
 import { requirePresent, requireText } from '../params';
 import { sessionRoute } from './handler';
 

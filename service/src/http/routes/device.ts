@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServiceContext } from '../domain/context';
+import type { ServiceContext } from '../../domain/context';
 import { ok } from '../envelope';
-import { Messages, Refusal } from '../domain/messages';
+import { Messages, Refusal } from '../../domain/messages';
 import { requireText, requestPeer } from '../params';
 import { envelopeRoute } from './handler';
 

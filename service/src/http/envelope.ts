@@ -1,4 +1,4 @@
-import { Messages } from './domain/messages';
+import { Messages } from '../domain/messages';
 
 /** The answer shape of every API call and every OTP frame. */
 export interface Envelope {

@@ -2,9 +2,9 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
-import type { NimbrelService } from './app';
-import { PhoneClient, demoPassword, startService } from './testing/serviceClient';
-import { describeEngines } from './testing/engines';
+import type { NimbrelService } from '../app';
+import { PhoneClient, demoPassword, startService } from '../testing/serviceClient';
+import { describeEngines } from '../testing/engines';
 
 describeEngines('refusals', (engine) => {
   let service: NimbrelService;

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { compressDist } from '../../scripts/compressDist';
-import type { NimbrelService } from './app';
-import { describeEngines } from './testing/engines';
-import { startService } from './testing/serviceClient';
+import { compressDist } from '../../../scripts/compressDist';
+import type { NimbrelService } from '../app';
+import { describeEngines } from '../testing/engines';
+import { startService } from '../testing/serviceClient';
 
 describeEngines('web app', (engine) => {
   describe('web app', () => {

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { checkNewAccount } from '../domain/accountRules';
-import type { ServiceContext } from '../domain/context';
-import { sessionCookie } from '../domain/cookies';
-import { encryptPushPassword } from '../crypto/crypto';
+import { checkNewAccount } from '../../domain/accountRules';
+import type { ServiceContext } from '../../domain/context';
+import { sessionCookie } from '../../domain/cookies';
+import { encryptPushPassword } from '../../crypto/crypto';
 import { ok } from '../envelope';
-import { Messages, Refusal } from '../domain/messages';
+import { Messages, Refusal } from '../../domain/messages';
 import { requireFlag, requirePresent, requireText, requestPeer } from '../params';
-import { deviceKey, readNewPassword, readPassword } from '../domain/passwords';
+import { deviceKey, readNewPassword, readPassword } from '../../domain/passwords';
 import { envelopeRoute } from './handler';
 
 /** The port the phone reached us on: the one it named in Host, else the one the socket came in on. */

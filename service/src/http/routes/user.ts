@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServiceContext } from '../domain/context';
+import type { ServiceContext } from '../../domain/context';
 import { loginExpired, ok } from '../envelope';
 import { sessionRoute } from './handler';
 

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { Messages, Refusal } from './domain/messages';
+import { Messages, Refusal } from '../domain/messages';
 
 type Query = Record<string, unknown>;
 

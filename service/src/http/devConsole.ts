@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { revealHiddenCharacters } from './domain/accountRules';
-import type { ServiceContext } from './domain/context';
-import { randomToken, sameText } from './crypto/crypto';
+import { revealHiddenCharacters } from '../domain/accountRules';
+import type { ServiceContext } from '../domain/context';
+import { randomToken, sameText } from '../crypto/crypto';
 import { escapeHtml, htmlPage } from './html';
 import { notFoundPage } from './errorPages';
-import { logFailure } from './common/log';
-import type { MailStatus, OutboxMail } from './domain/outbox';
+import { logFailure } from '../common/log';
+import type { MailStatus, OutboxMail } from '../domain/outbox';
 
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;

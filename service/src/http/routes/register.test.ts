@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
-import type { NimbrelService } from '../app';
+import type { NimbrelService } from '../../app';
 import {
   PhoneClient,
   TestClock,
   demoPassword,
   encryptForDevice,
   startService,
-} from '../testing/serviceClient';
-import { describeEngines } from '../testing/engines';
+} from '../../testing/serviceClient';
+import { describeEngines } from '../../testing/engines';
 
 describeEngines('registration route', (engine) => {
   let service: NimbrelService;
