@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createService } from '../service/src/app';
-import { brokerPath } from '../service/src/broker';
+import { brokerPath } from '../service/src/realtime/broker';
 import { aliasTopic } from '../service/src/domain/notices';
 import { PushPhone, pushCredentialsOf } from '../service/src/testing/brokerClient';
 import { pausablePostgres, pausablePostgresAvailable } from '../service/src/testing/engines';

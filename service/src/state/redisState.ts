@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 
 import type { Redis } from 'ioredis';
 
-import { LocalFanout, type ChangeFanout } from './domain/fanout';
-import { logFailure } from './common/log';
-import { outboxCapacity, type Outbox, type OutboxMail } from './domain/outbox';
-import type { RedisLink } from './store/redisLink';
+import { LocalFanout, type ChangeFanout } from '../domain/fanout';
+import { logFailure } from '../common/log';
+import { outboxCapacity, type Outbox, type OutboxMail } from '../domain/outbox';
+import type { RedisLink } from '../store/redisLink';
 import {
   forgetAfterMs,
   reservationMs,
@@ -14,7 +14,7 @@ import {
   type FailurePolicy,
   type RateCounter,
   type RateWindow,
-} from './domain/throttle';
+} from '../domain/throttle';
 
 /**
  * The same rules as the in-process counts, each in one step so that instances acting on one key at

@@ -2,7 +2,7 @@ import aedesPersistenceRedis from 'aedes-persistence-redis';
 import mqemitterRedis from 'mqemitter-redis';
 
 import { noticeLifetimeMs } from './pushStore';
-import type { RedisLink } from './store/redisLink';
+import type { RedisLink } from '../store/redisLink';
 
 /** What the push broker takes from the shared state. */
 export interface BrokerBackend {

@@ -1,9 +1,8 @@
-import { inProcessBroker, redisBroker, type BrokerBackend } from './brokerBackend';
-import { LocalFanout, type ChangeFanout } from './domain/fanout';
-import { MemoryOutbox, type Outbox } from './domain/outbox';
-import { RedisLink } from './store/redisLink';
+import { inProcessBroker, redisBroker, type BrokerBackend } from '../realtime/brokerBackend';
+import { LocalFanout, type ChangeFanout } from '../domain/fanout';
+import { MemoryOutbox, type Outbox } from '../domain/outbox';
+import { RedisLink } from '../store/redisLink';
 import { RedisFailureCounts, RedisFanout, RedisOutbox, RedisRateLimit } from './redisState';
-import type { ServiceSettings } from './settings';
 import {
   FailureCounts,
   RateLimit,
@@ -11,7 +10,7 @@ import {
   type FailurePolicy,
   type RateCounter,
   type RateWindow,
-} from './domain/throttle';
+} from '../domain/throttle';
 
 /**
  * What the instances of one service share: in this process when there is only one, or in Redis
@@ -70,9 +69,14 @@ export function redisState(url: string, prefix: string, now: () => number): Shar
   };
 }
 
-export function openSharedState(
-  settings: Pick<ServiceSettings, 'redisUrl' | 'redisPrefix' | 'now'>,
-): SharedState {
+export interface SharedStateSettings {
+  /** Empty keeps everything in this process. */
+  redisUrl: string;
+  redisPrefix: string;
+  now: () => number;
+}
+
+export function openSharedState(settings: SharedStateSettings): SharedState {
   return settings.redisUrl === ''
     ? inProcessState(settings.now)
     : redisState(settings.redisUrl, settings.redisPrefix, settings.now);

@@ -15,13 +15,13 @@ import { createWebSocketStream } from 'ws';
 
 import { loadAedes } from './aedesModule';
 import { inProcessBroker, type BrokerBackend } from './brokerBackend';
-import { errorPage } from './http/errorPages';
-import { logFailure } from './common/log';
+import { errorPage } from '../http/errorPages';
+import { logFailure } from '../common/log';
 import { gatedStream, markLoggedIn } from './mqttPacketGate';
-import { aliasTopic, type NoticeCourier, type NoticePayload } from './domain/notices';
+import { aliasTopic, type NoticeCourier, type NoticePayload } from '../domain/notices';
 import type { PushStore } from './pushStore';
-import type { Session, Sessions } from './domain/sessions';
-import type { ServiceSettings } from './settings';
+import type { Session, Sessions } from '../domain/sessions';
+import type { ServiceSettings } from '../settings';
 
 /** MQTT over WebSocket, on the service's own HTTP port. */
 export const brokerPath = '/mqtt';
