@@ -13,7 +13,7 @@ import type {
 import type { FastifyInstance } from 'fastify';
 import { createWebSocketStream } from 'ws';
 
-import { loadAedes } from './aedesModule';
+import { loadAedes, sessionStoreOf } from './aedesModule';
 import { inProcessBroker, type BrokerBackend } from './brokerBackend';
 import { errorPage } from '../http/errorPages';
 import { logFailure } from '../common/log';
@@ -21,7 +21,6 @@ import { gatedStream, markLoggedIn } from './mqttPacketGate';
 import { aliasTopic, type NoticeCourier, type NoticePayload } from '../domain/notices';
 import type { PushStore } from './pushStore';
 import type { Session, Sessions } from '../domain/sessions';
-import type { ServiceSettings } from '../settings';
 
 /** MQTT over WebSocket, on the service's own HTTP port. */
 export const brokerPath = '/mqtt';
@@ -32,23 +31,15 @@ const sweepIntervalMs = 30_000;
 /** How often idle client ids are looked for; they are counted in days. */
 const idleSweepIntervalMs = 3600_000;
 
-export type PushLimits = Pick<
-  ServiceSettings,
-  | 'mqttMaxBytesBeforeLogin'
-  | 'mqttMaxPacketBytes'
-  | 'maxPushConnectionsPerAccount'
-  | 'maxPersistentPushClientsPerAccount'
-  | 'pushClientIdleDays'
-  | 'now'
->;
-
-/** The part of aedes' session store used here; aedes' types do not describe it. */
-interface SessionStore {
-  addSubscriptions(client: { id: string }, subscriptions: Subscription[]): Promise<void>;
-  cleanSubscriptions(client: { id: string }): Promise<void>;
-  outgoingEnqueue(subscription: { clientId: string }, packet: object): Promise<void>;
-  outgoingStream(client: { id: string }): AsyncIterable<{ messageId?: number }>;
-  outgoingClearMessageId(client: { id: string }, packet: { messageId?: number }): Promise<unknown>;
+export interface PushLimits {
+  /** Bytes a connection may send before its CONNECT is accepted. */
+  mqttMaxBytesBeforeLogin: number;
+  /** Largest packet a logged-in phone may send. */
+  mqttMaxPacketBytes: number;
+  maxPushConnectionsPerAccount: number;
+  maxPersistentPushClientsPerAccount: number;
+  pushClientIdleDays: number;
+  now: () => number;
 }
 
 function refusal(returnCode: AuthErrorCode, message: string): AuthenticateError {
@@ -95,8 +86,6 @@ export class PushBroker implements NoticeCourier {
   private readonly connected = new Set<Client>();
   /** Per account, the connections whose login was accepted, until their stream closes. */
   private readonly accepted = new Map<string, Set<Client>>();
-  /** Per persistent client, the publications it was sent from its stored queue. */
-  private readonly sentFromQueue = new WeakMap<Client, Set<string>>();
   private sweepTimer: NodeJS.Timeout | undefined;
   private idleTimer: NodeJS.Timeout | undefined;
   private closing: Promise<void> | undefined;
@@ -157,14 +146,14 @@ export class PushBroker implements NoticeCourier {
       if (!packet || packet.cmd !== 'publish' || client.clean || !this.isOwnTopic(client, packet.topic))
         return;
       const id = noticeIdOf(packet.payload);
-      if (id && !this.backend.keepsSessions) storeWork(this.store.acknowledged(client.id, id));
+      if (id) storeWork(this.backend.acknowledged(this.store, client.id, id));
     });
     // A lost Redis is reported by its connections and the broker carries on; unheard, this event would end the process.
     (aedes as unknown as NodeJS.EventEmitter).on('error', (error: unknown) =>
       logFailure('push broker', error),
     );
     try {
-      if (!this.backend.keepsSessions) await this.refill(aedes);
+      await this.backend.restore(aedes, this.store);
     } catch (error) {
       aedes.close();
       throw error;
@@ -210,13 +199,11 @@ export class PushBroker implements NoticeCourier {
   async deliver(userID: string, payload: NoticePayload): Promise<void> {
     // Refused before it is recorded: a notice the shared bus cannot carry now would reach no phone.
     if (!this.backend.available()) throw new Error('the push bus is unreachable');
-    // Stored before it is published, so that no acknowledgement can arrive ahead of its record; a
-    // notice sent while the broker stops reaches the phones after the next start. Sessions kept in
-    // Redis hold their notices themselves, once for all instances.
-    if (!this.backend.keepsSessions) await this.store.record(userID, payload);
+    // Recorded before it is published, so that no acknowledgement can arrive ahead of its record.
+    await this.backend.record(this.store, userID, payload);
     const aedes = this.aedes;
     if (!aedes || this.closing) {
-      if (this.backend.keepsSessions) throw new Error('the push broker is stopping');
+      this.backend.stopping();
       return;
     }
     aedes.publish(
@@ -321,27 +308,9 @@ export class PushBroker implements NoticeCourier {
     return session !== undefined && topic === aliasTopic(session.userID);
   }
 
-  /**
-   * With sessions in Redis, a notice for a persistent session is both stored in its queue and
-   * published on the shared bus (aedes stores first), and the live copy may reach a phone that is
-   * still connecting. Before the CONNACK the phone would take it for a protocol error, and the
-   * stored copy follows the CONNACK anyway; once the stored copy went out, the live one is a repeat.
-   */
   private forwardable(client: Client, packet: AedesPublishPacket): boolean {
     if (!this.isOwnTopic(client, packet.topic)) return false;
-    if (client.clean || !this.backend.keepsSessions) return true;
-    const key = `${packet.brokerId}:${packet.brokerCounter}`;
-    let sent = this.sentFromQueue.get(client);
-    if (!sent) {
-      sent = new Set();
-      this.sentFromQueue.set(client, sent);
-    }
-    // A stored packet goes out under the message id the queue gave it; a live one has none yet.
-    if (packet.messageId !== undefined) {
-      sent.add(key);
-      return true;
-    }
-    return (client as Client & { connackSent?: boolean }).connackSent === true && !sent.has(key);
+    return client.clean || this.backend.forwardable(client, packet);
   }
 
   private async subscribed(client: Client, subscriptions: Subscription[]): Promise<void> {
@@ -394,43 +363,11 @@ export class PushBroker implements NoticeCourier {
     }
   }
 
-  private sessionStore(aedes: Aedes): SessionStore {
-    return (aedes as unknown as { persistence: SessionStore }).persistence;
-  }
-
-  /** After a restart, aedes' memory is empty: give it back the sessions and queues that the store kept. */
-  private async refill(aedes: Aedes): Promise<void> {
-    const sessionStore = this.sessionStore(aedes);
-    for (const subscriber of await this.store.subscribers()) {
-      await sessionStore.addSubscriptions({ id: subscriber.clientId }, [
-        { topic: aliasTopic(subscriber.userID), qos: 1, rh: 0, rap: false, nl: false },
-      ]);
-    }
-    // Packets are matched to their acknowledgement by broker id and counter: a broker id of their
-    // own keeps these apart from the counters of packets published from now on.
-    const brokerId = `${aedes.id}:restored`;
-    for (const delivery of await this.store.pending()) {
-      await sessionStore.outgoingEnqueue(
-        { clientId: delivery.clientId },
-        {
-          cmd: 'publish',
-          topic: aliasTopic(delivery.userID),
-          payload: Buffer.from(delivery.payload, 'utf8'),
-          qos: 1,
-          retain: false,
-          dup: false,
-          brokerId,
-          brokerCounter: delivery.seq,
-        },
-      );
-    }
-  }
-
   private async wipe(clientId: string): Promise<void> {
     await this.store.forget(clientId);
     const aedes = this.aedes;
     if (!aedes) return;
-    const sessionStore = this.sessionStore(aedes);
+    const sessionStore = sessionStoreOf(aedes);
     await sessionStore.cleanSubscriptions({ id: clientId });
     const queued: { messageId?: number }[] = [];
     for await (const packet of sessionStore.outgoingStream({ id: clientId })) queued.push(packet);

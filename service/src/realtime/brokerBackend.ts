@@ -1,27 +1,103 @@
+import type { Aedes, AedesPublishPacket, Client } from 'aedes';
 import aedesPersistenceRedis from 'aedes-persistence-redis';
 import mqemitterRedis from 'mqemitter-redis';
 
-import { noticeLifetimeMs } from './pushStore';
+import { aliasTopic, type NoticePayload } from '../domain/notices';
 import type { RedisLink } from '../store/redisLink';
+import { sessionStoreOf } from './aedesModule';
+import { noticeLifetimeMs, type PushStore } from './pushStore';
 
-/** What the push broker takes from the shared state. */
+/**
+ * What the push broker takes from the shared state, and where persistent sessions keep their
+ * undelivered notices: in the service's own store when aedes' sessions live in this process, in
+ * aedes' sessions themselves when those outlive it (Redis, once for all instances).
+ */
 export interface BrokerBackend {
   /** Added to aedes' options: its message bus and session store, or nothing for aedes' own memory. */
   aedesOptions(): { mq?: unknown; persistence?: unknown };
-  /**
-   * Whether aedes' sessions outlive this process: then they need no refill from the service's own
-   * store at start, and a refill would queue every undelivered notice a second time.
-   */
-  readonly keepsSessions: boolean;
   /** False while a shared bus is away: a notice sent then would reach no phone. */
   available(): boolean;
+  /**
+   * At start, before any phone connects: gives aedes back the sessions that only the service's own
+   * store kept. Sessions that outlive the process need none; a refill would queue every undelivered
+   * notice a second time.
+   */
+  restore(aedes: Aedes, store: PushStore): Promise<void>;
+  /** Keeps a notice for the phones that are away; called before it is published. */
+  record(store: PushStore, userID: string, payload: NoticePayload): Promise<void>;
+  /** A persistent session's phone acknowledged the notice `id`. */
+  acknowledged(store: PushStore, clientId: string, noticeId: string): Promise<void>;
+  /**
+   * A notice arrived while the broker stops. Recorded in the service's store, it reaches the phones
+   * after the next start; sessions kept elsewhere cannot take it now, which throws.
+   */
+  stopping(): void;
+  /** Whether a publication of its own account's topic goes to a persistent session's phone. */
+  forwardable(client: Client, packet: AedesPublishPacket): boolean;
+}
+
+/** After a restart, aedes' memory is empty: give it back the sessions and queues that the store kept. */
+async function refill(aedes: Aedes, store: PushStore): Promise<void> {
+  const sessionStore = sessionStoreOf(aedes);
+  for (const subscriber of await store.subscribers()) {
+    await sessionStore.addSubscriptions({ id: subscriber.clientId }, [
+      { topic: aliasTopic(subscriber.userID), qos: 1, rh: 0, rap: false, nl: false },
+    ]);
+  }
+  // Packets are matched to their acknowledgement by broker id and counter: a broker id of their
+  // own keeps these apart from the counters of packets published from now on.
+  const brokerId = `${aedes.id}:restored`;
+  for (const delivery of await store.pending()) {
+    await sessionStore.outgoingEnqueue(
+      { clientId: delivery.clientId },
+      {
+        cmd: 'publish',
+        topic: aliasTopic(delivery.userID),
+        payload: Buffer.from(delivery.payload, 'utf8'),
+        qos: 1,
+        retain: false,
+        dup: false,
+        brokerId,
+        brokerCounter: delivery.seq,
+      },
+    );
+  }
 }
 
 export const inProcessBroker: BrokerBackend = {
   aedesOptions: () => ({}),
-  keepsSessions: false,
   available: () => true,
+  restore: refill,
+  record: (store, userID, payload) => store.record(userID, payload),
+  acknowledged: (store, clientId, noticeId) => store.acknowledged(clientId, noticeId),
+  stopping: () => undefined,
+  forwardable: () => true,
 };
+
+/**
+ * With sessions in Redis, a notice for a persistent session is both stored in its queue and
+ * published on the shared bus (aedes stores first), and the live copy may reach a phone that is
+ * still connecting. Before the CONNACK the phone would take it for a protocol error, and the
+ * stored copy follows the CONNACK anyway; once the stored copy went out, the live one is a repeat.
+ */
+function onceFromQueue(): (client: Client, packet: AedesPublishPacket) => boolean {
+  /** Per persistent client, the publications it was sent from its stored queue. */
+  const sentFromQueue = new WeakMap<Client, Set<string>>();
+  return (client, packet) => {
+    const key = `${packet.brokerId}:${packet.brokerCounter}`;
+    let sent = sentFromQueue.get(client);
+    if (!sent) {
+      sent = new Set();
+      sentFromQueue.set(client, sent);
+    }
+    // A stored packet goes out under the message id the queue gave it; a live one has none yet.
+    if (packet.messageId !== undefined) {
+      sent.add(key);
+      return true;
+    }
+    return (client as Client & { connackSent?: boolean }).connackSent === true && !sent.has(key);
+  };
+}
 
 type Listener = (message: Message, done: () => void) => void;
 interface Message {
@@ -100,8 +176,14 @@ export function redisBroker(link: RedisLink): BrokerBackend {
   const pubConn = link.connect('push bus');
   const sessions = link.connect('push sessions', { keyPrefix: link.key('mqtt:') });
   return {
-    keepsSessions: true,
     available: () => pubConn.status === 'ready' && subConn.status === 'ready',
+    restore: async () => undefined,
+    record: async () => undefined,
+    acknowledged: async () => undefined,
+    stopping: () => {
+      throw new Error('the push broker is stopping');
+    },
+    forwardable: onceFromQueue(),
     aedesOptions() {
       // Typed against the ioredis it bundles; it uses only commands and events that ours has as well.
       const bus = mqemitterRedis({ subConn, pubConn } as unknown as Parameters<typeof mqemitterRedis>[0]);
