@@ -1,11 +1,10 @@
 import path from 'node:path';
 
-import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { Accounts } from './domain/accounts';
 import { agreementRoutes } from './http/agreements';
-import { Bindings, type Binding, type BindingChange } from './domain/bindings';
+import { Bindings, describeBindingChange } from './domain/bindings';
 import { PushBroker, brokerPath } from './realtime/broker';
 import type { ServiceContext } from './domain/context';
 import { createCryptoWork } from './crypto/cryptoPool';
@@ -13,6 +12,7 @@ import type { DatabaseLocation } from './store/db';
 import { openDatabase } from './store/db/open';
 import { devConsoleRoutes } from './http/devConsole';
 import { healthRoute } from './http/health';
+import { acceptWebSockets } from './http/webSockets';
 import { DeviceKeys } from './domain/deviceKeys';
 import { EventLog } from './domain/events';
 import { KeyPairStock } from './crypto/keyPairStock';
@@ -82,18 +82,6 @@ export interface NimbrelService {
   };
 }
 
-const stateTexts: Record<BindingChange, string> = {
-  created: '等待审核',
-  approved: '已批准',
-  rejected: '已拒绝',
-  removed: '已解绑',
-};
-
-function describeChange(binding: Binding, change: BindingChange, automatic: boolean): string {
-  const how = change === 'approved' && automatic ? '（自动）' : '';
-  return `${binding.userID} 的「${binding.appName}」账号 ${binding.account} ${stateTexts[change]}${how}`;
-}
-
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -154,7 +142,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     bindingChanges: shared.bindingChanges,
   };
   context.bindings.onChange((binding, change, automatic) =>
-    context.events.add(describeChange(binding, change, automatic)),
+    context.events.add(describeBindingChange(binding, change, automatic)),
   );
   context.bindings.onChange((binding, change) => context.notices.bindingChanged(binding, change));
   context.bindings.onChange((binding) => shared.bindingChanges.announce(binding.userID));
@@ -217,19 +205,7 @@ async function assemble(
 
   answerFailures(app);
 
-  await app.register(fastifyWebsocket, {
-    options: {
-      maxPayload: 16 * 1024,
-      // Browsers let any page open a WebSocket anywhere and send its cookies along: only the pages we
-      // serve may (over https too, when a proxy in front ends TLS), and native clients, which send no Origin.
-      verifyClient: ({ origin, req }, done) =>
-        origin === undefined ||
-        origin === `http://${req.headers.host ?? ''}` ||
-        origin === `https://${req.headers.host ?? ''}`
-          ? done(true)
-          : done(false, 403),
-    },
-  });
+  await acceptWebSockets(app);
 
   await app.register(
     async (api) => {

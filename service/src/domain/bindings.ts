@@ -54,6 +54,19 @@ const selectBinding = `
 
 export type BindingChange = 'created' | 'approved' | 'rejected' | 'removed';
 
+const stateTexts: Record<BindingChange, string> = {
+  created: '等待审核',
+  approved: '已批准',
+  rejected: '已拒绝',
+  removed: '已解绑',
+};
+
+/** The console's event line for a change of a binding. */
+export function describeBindingChange(binding: Binding, change: BindingChange, automatic: boolean): string {
+  const how = change === 'approved' && automatic ? '（自动）' : '';
+  return `${binding.userID} 的「${binding.appName}」账号 ${binding.account} ${stateTexts[change]}${how}`;
+}
+
 export type CreateOutcome =
   | { kind: 'created'; binding: Binding }
   | { kind: 'unknownApp' }
