@@ -11,7 +11,7 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
-import { aliasTopic } from '../service/src/notices';
+import { aliasTopic } from '../service/src/domain/notices';
 import { PushPhone, freePort, pushCredentialsOf } from '../service/src/testing/brokerClient';
 import { PhoneClient } from '../service/src/testing/serviceClient';
 import { startServiceProcess } from './service';

@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 
-import { answerGapMs } from '../service/src/otpSocket';
+import { answerGapMs } from '../service/src/realtime/otpSocket';
 import { defaultSettings } from '../service/src/settings';
 import { PhoneClient, encryptForDevice, type OtpSocket } from '../service/src/testing/serviceClient';
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createService } from '../service/src/app';
-import { brokerPath } from '../service/src/broker';
-import { aliasTopic } from '../service/src/notices';
+import { brokerPath } from '../service/src/realtime/broker';
+import { aliasTopic } from '../service/src/domain/notices';
 import { PushPhone, pushCredentialsOf } from '../service/src/testing/brokerClient';
 import { pausablePostgres, pausablePostgresAvailable } from '../service/src/testing/engines';
 import { LocalRedis, redisServerAvailable, testPrefix } from '../service/src/testing/redisServer';

@@ -1,7 +1,8 @@
 import { createService } from './app';
-import { DataDirError, DatabaseServerError } from './db';
-import { logFailure } from './log';
-import { RedisServerError } from './redisLink';
+import { DatabaseServerError } from './store/db/postgres';
+import { DataDirError } from './store/db/sqlite';
+import { logFailure } from './common/log';
+import { RedisServerError } from './store/redisLink';
 import { defaultSettings, resolveSettings, settingsFromEnv, type ServiceSettings } from './settings';
 
 /** Where the data lives, without the database password. */

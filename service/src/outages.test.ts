@@ -1,5 +1,5 @@
 import { createService, type NimbrelService } from './app';
-import { Messages } from './envelope';
+import { Messages } from './domain/messages';
 import { pausablePostgres, pausablePostgresAvailable, type PausablePostgres } from './testing/engines';
 import { PhoneClient, demoPassword, encryptForDevice } from './testing/serviceClient';
 

@@ -1,6 +1,7 @@
 import os from 'node:os';
 
-import type { RateWindow } from './throttle';
+import { defaultMaxSessionsPerAccount } from './domain/sessions';
+import type { RateWindow } from './domain/throttle';
 
 export interface ServiceSettings {
   port: number;
@@ -111,7 +112,7 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   pushKeyWord: 'nimbrelmq',
   autoApproveSeconds: 10,
   sessionTtlHours: 24,
-  maxSessionsPerAccount: 20,
+  maxSessionsPerAccount: defaultMaxSessionsPerAccount,
   // Far more than a person has enterprise accounts, and it keeps one OTP answer near 15 KB.
   maxBindingsPerAccount: 100,
   smtpUrl: '',

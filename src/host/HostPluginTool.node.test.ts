@@ -1,4 +1,4 @@
-import { encryptPushPassword } from '../../service/src/crypto';
+import { encryptPushPassword } from '../../service/src/crypto/crypto';
 
 import { AppConfigInfo } from './AppConfigInfo';
 import { HostPluginTool } from './HostPluginTool';

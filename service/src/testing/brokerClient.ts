@@ -3,7 +3,7 @@ import net from 'node:net';
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 
-import type { Envelope } from '../envelope';
+import type { Envelope } from '../http/envelope';
 import { defaultSettings } from '../settings';
 import { decodePushPassword } from './phoneCrypto';
 

@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 
 import pg from 'pg';
 
-import { openDatabase, type DatabaseLocation, type Db, type Engine } from '../db';
+import type { DatabaseLocation, Db, Engine } from '../store/db';
+import { openDatabase } from '../store/db/open';
 import type { ServiceSettings } from '../settings';
 
 const run = promisify(execFile);

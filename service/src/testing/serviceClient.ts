@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 
 import { createService, type NimbrelService } from '../app';
-import type { Envelope } from '../envelope';
+import type { Envelope } from '../http/envelope';
 import type { ServiceSettings } from '../settings';
 import type { TestEngine } from './engines';
 import { encryptForDevice } from './phoneCrypto';
