@@ -15,8 +15,8 @@ import { FeedbackHost } from '@/widget/FeedbackHost';
 import { startMetrics, useActiveLocale } from './appFrame';
 import { buildLinking } from './linking';
 import { MyRoute } from './MyRoute';
-import { NavKey, runWaitingNavigation } from './NavKey';
-import type { RootStackParamList, RouteName } from './routes';
+import { NavKey, runWaitingNavigation } from '@/core/NavKey';
+import type { RootStackParamList, RouteName } from '@/core/routes';
 import { ScreenFocus } from './ScreenFocus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

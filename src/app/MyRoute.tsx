@@ -7,11 +7,11 @@ import { FirstPage } from '@/pages/login/FirstPage';
 import { LoginViewModel } from '@/pages/login/LoginViewModel';
 import { WelcomePage } from '@/pages/login/WelcomePage';
 
-import type { ChangeNotifier } from './ChangeNotifier';
-import { lazyScreen, type LazyScreen } from './lazyScreen';
-import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
-import type { MemoryOnlyArgRoute, RouteArg, RouteArgs, RouteName, ScreenProps } from './routes';
-import { ViewModelProvider } from './ViewModelProvider';
+import type { ChangeNotifier } from '@/core/ChangeNotifier';
+import { lazyScreen, type LazyScreen } from '@/widget/lazyScreen';
+import { parseCommonEntityArg, parseOtpInfosArg } from '@/core/routeArgs';
+import type { MemoryOnlyArgRoute, RouteArg, RouteArgs, RouteName, ScreenProps } from '@/core/routes';
+import { ViewModelProvider } from '@/core/ViewModelProvider';
 
 /**
  * How a route reads the argument its address carries (the web's address bar, a deep link), once,

@@ -11,8 +11,8 @@ import { setWssAddress } from '@/storage/ServerAddress';
 import { breakWord } from '@/widget/breakWord';
 import { showAgreeDialog } from '@/widget/showAgreeDialog';
 
-import { appNavigator } from './navigator';
-import { toLogin } from './toLogin';
+import { appNavigator } from '@/core/navigator';
+import { toLogin } from '@/account/toLogin';
 
 /**
  * The operations screens know by the name `Utils`, gathered from where each one lives: the login

@@ -1,7 +1,7 @@
 import { DialogHost } from '@/widget/DialogHost';
 
 import { MyRoute } from './MyRoute';
-import { rootNavigator, setBeforeStackReset } from './NavKey';
+import { rootNavigator, setBeforeStackReset } from '@/core/NavKey';
 
 export * from '@/pages/laterScreens';
 export { MyApp } from './MyApp';

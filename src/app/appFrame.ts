@@ -6,8 +6,8 @@ import { useWindowHeight, useWindowWidth } from '@/config/windowMetrics';
 import { getDeviceLocales } from '@/l10n/deviceLocales';
 import { matchSupportedLocale, resolveChosenLocale, type AppLocale } from '@/l10n/locale';
 
-import { useAppProvider } from './AppProviderContext';
-import { useNotifier } from './useViewModel';
+import { useAppProvider } from '@/account/AppProviderContext';
+import { useNotifier } from '@/core/useViewModel';
 
 /**
  * The phone knows its insets at start; the web only after measuring, and the provider draws nothing

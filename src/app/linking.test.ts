@@ -1,5 +1,5 @@
 import { buildLinking } from './linking';
-import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
+import { parseCommonEntityArg, parseOtpInfosArg } from '@/core/routeArgs';
 
 const linking = buildLinking({
   '/welcome_page': {},

@@ -4,7 +4,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import type { MemoryOnlyArgRoute, RootStackParamList, RouteName } from './routes';
+import type { MemoryOnlyArgRoute, RootStackParamList, RouteName } from '@/core/routes';
 
 /** What the linking configuration needs of a route's entry: how its address's argument reads. */
 export type LinkedRoutes = Partial<Record<RouteName, { parseArg?: (text: string) => unknown }>>;

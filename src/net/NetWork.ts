@@ -1,6 +1,6 @@
 import { splitCookiesString } from 'set-cookie-parser';
 
-import { feedback } from '@/app/feedback';
+import { feedback } from '@/core/feedback';
 import { S } from '@/l10n/S';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import { jsonConvert } from '@/model/JsonConvert';

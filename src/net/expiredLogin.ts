@@ -1,4 +1,4 @@
-import { toLogin } from '@/app/toLogin';
+import { toLogin } from '@/account/toLogin';
 
 // Each login's requests and sockets share one epoch. The first expired answer of an epoch starts
 // the return to the login flow and closes the epoch, so answers that expired together (several

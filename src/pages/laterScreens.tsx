@@ -1,8 +1,8 @@
 import { useState, type ComponentType } from 'react';
 
-import type { ChangeNotifier } from '@/app/ChangeNotifier';
-import type { RouteName, ScreenProps } from '@/app/routes';
-import { ViewModelProvider } from '@/app/ViewModelProvider';
+import type { ChangeNotifier } from '@/core/ChangeNotifier';
+import type { RouteName, ScreenProps } from '@/core/routes';
+import { ViewModelProvider } from '@/core/ViewModelProvider';
 import { loadForge } from '@/host/loadForge';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { BasePage } from '@/pages/base/BasePage';

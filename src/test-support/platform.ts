@@ -1,5 +1,5 @@
-import { setFeedback } from '@/app/feedback';
-import { setAppNavigator } from '@/app/navigator';
+import { setFeedback } from '@/core/feedback';
+import { setAppNavigator } from '@/core/navigator';
 import { installBrowserHistory } from '@/platform/browserHistory';
 import { installClipboard } from '@/platform/clipboard';
 import type { AppClipboard } from '@/platform/clipboard.types';

@@ -1,6 +1,6 @@
-import { setFeedback } from '@/app/feedback';
-import { setAppNavigator } from '@/app/navigator';
-import type { RouteName } from '@/app/routes';
+import { setFeedback } from '@/core/feedback';
+import { setAppNavigator } from '@/core/navigator';
+import type { RouteName } from '@/core/routes';
 
 export type FeedbackEvent = { toast: string } | { showLoading: string } | 'hideLoading';
 

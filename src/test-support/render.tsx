@@ -2,8 +2,8 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ChangeNotifier } from '@/app/ChangeNotifier';
-import { ViewModelContext } from '@/app/useViewModel';
+import type { ChangeNotifier } from '@/core/ChangeNotifier';
+import { ViewModelContext } from '@/core/useViewModel';
 import { LocalizationProvider } from '@/l10n/LocalizationProvider';
 import { DialogHost } from '@/widget/DialogHost';
 

@@ -4,7 +4,7 @@ import type * as ReactModule from 'react';
 import { FeedbackHost } from './FeedbackHost';
 import { installToastLoader } from './ToastHost';
 import { showDialog, setActiveDialogRoute, type DialogHandle } from './dialogStore';
-import { feedback } from '@/app/feedback';
+import { feedback } from '@/core/feedback';
 import { Text } from 'react-native';
 
 // The library's native-driver animation needs the React Native renderer, which jest loads only

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { LoadingOverlayHost, loadingOverlay } from './LoadingOverlayHost';
 import { ToastHost, showToast } from './ToastHost';
-import { setFeedback } from '@/app/feedback';
+import { setFeedback } from '@/core/feedback';
 
 /** Mount once at the root, last, so that toast and loading lie over dialogs and screens. */
 export function FeedbackHost() {

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import type { ToastKind } from '@/app/feedback';
+import type { ToastKind } from '@/core/feedback';
 
 import { activeDialogRoute, subscribeDialogs, visibleDialogs } from './dialogStore';
 import type * as ToastViewModule from './ToastView';

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BaseViewModel } from './BaseViewModel';
-import type { EntityFields, ScreenProps } from '@/app/routes';
-import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
-import { useNotifier, useViewModelInstance } from '@/app/useViewModel';
-import { ViewModelProvider } from '@/app/ViewModelProvider';
+import type { EntityFields, ScreenProps } from '@/core/routes';
+import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
+import { useNotifier, useViewModelInstance } from '@/core/useViewModel';
+import { ViewModelProvider } from '@/core/ViewModelProvider';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '@/app/ChangeNotifier';
-import type { EntityFields } from '@/app/routes';
+import { ChangeNotifier } from '@/core/ChangeNotifier';
+import type { EntityFields } from '@/core/routes';
 import type { ApplicationEntity } from '@/model/ApplicationEntity';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { Api } from '@/net/Api';

@@ -3,10 +3,10 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import type { BaseViewModel } from './BaseViewModel';
 import { ShowBottomWidget } from './ShowBottomWidget';
-import { closeScreen } from '@/app/closeScreen';
-import type { ScreenProps } from '@/app/routes';
+import { closeScreen } from '@/core/closeScreen';
+import type { ScreenProps } from '@/core/routes';
 import { Utils } from '@/app/Utils';
-import { useViewModelInstance } from '@/app/useViewModel';
+import { useViewModelInstance } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';

@@ -4,7 +4,7 @@ import type { CommonEntity } from '@/model/CommonEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { getPrefsBackend } from '@/platform/prefsBackend';
 import { getSecretStore } from '@/platform/secureStore';
-import { toLogin } from '@/app/toLogin';
+import { toLogin } from '@/account/toLogin';
 import { login } from '@/pages/login/loginProcedure';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { openMemoryPreferences } from '@/test-support/platform';

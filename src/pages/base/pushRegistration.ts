@@ -1,4 +1,4 @@
-import type { EntityFields } from '@/app/routes';
+import type { EntityFields } from '@/core/routes';
 import { settings } from '@/config/settings';
 import { AppConfigInfo } from '@/host/AppConfigInfo';
 import { HostPluginTool } from '@/host/HostPluginTool';

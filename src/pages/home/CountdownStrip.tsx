@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { HomeViewModel } from './HomeViewModel';
-import { useNotifier } from '@/app/useViewModel';
+import { useNotifier } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';

@@ -4,7 +4,7 @@ import { HomeDetailPage } from './HomeDetailPage';
 import { HomeLogPage } from './HomeLogPage';
 import { recordNavigator } from '@/test-support/recorders';
 import { renderInApp } from '@/test-support/render';
-import type { EntityFields, ScreenProps } from '@/app/routes';
+import type { EntityFields, ScreenProps } from '@/core/routes';
 import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { MessagePage } from '@/pages/message/MessagePage';
 

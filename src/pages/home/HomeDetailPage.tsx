@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { otpHeadText } from './otpHeadText';
-import { appNavigator } from '@/app/navigator';
-import type { ScreenProps } from '@/app/routes';
-import { useAfterFirstFrameValue } from '@/app/useAfterFirstFrame';
+import { appNavigator } from '@/core/navigator';
+import type { ScreenProps } from '@/core/routes';
+import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
 import { useWindowWidth } from '@/config/windowMetrics';

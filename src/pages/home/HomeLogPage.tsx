@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 
 import { otpHeadText } from './otpHeadText';
-import type { ScreenProps } from '@/app/routes';
-import { useAfterFirstFrameValue } from '@/app/useAfterFirstFrame';
+import type { ScreenProps } from '@/core/routes';
+import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';

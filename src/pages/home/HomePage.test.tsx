@@ -14,8 +14,8 @@ import { Dimensions, RefreshControl, Text, View } from 'react-native';
 
 import { HomePage } from './HomePage';
 import { HomeViewModel } from './HomeViewModel';
-import { NavKey, rootNavigator } from '@/app/NavKey';
-import { setAppNavigator } from '@/app/navigator';
+import { NavKey, rootNavigator } from '@/core/NavKey';
+import { setAppNavigator } from '@/core/navigator';
 import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
 import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
 import { recordFeedback, recordNavigator, toastsOf, type FeedbackEvent } from '@/test-support/recorders';

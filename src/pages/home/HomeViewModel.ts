@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/app/ChangeNotifier';
+import { ChangeNotifier } from '@/core/ChangeNotifier';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import type { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
 import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';

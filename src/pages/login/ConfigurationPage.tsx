@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
-import { closeScreen } from '@/app/closeScreen';
-import { feedback } from '@/app/feedback';
-import type { ScreenProps } from '@/app/routes';
+import { closeScreen } from '@/core/closeScreen';
+import { feedback } from '@/core/feedback';
+import type { ScreenProps } from '@/core/routes';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';

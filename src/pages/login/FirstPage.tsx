@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/app/navigator';
-import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
+import { appNavigator } from '@/core/navigator';
+import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { privacyPolicyUrl, settings, userAgreementUrl } from '@/config/settings';

@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 import { ForgetPasswordPage } from './ForgetPasswordPage';
 import { ForgetPasswordSurePage } from './ForgetPasswordSurePage';
 import { LoginViewModel } from './LoginViewModel';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/core/routes';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';

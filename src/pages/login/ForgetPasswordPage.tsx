@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { tokenOf, type LoginViewModel } from './LoginViewModel';
-import { closeScreen } from '@/app/closeScreen';
-import { appNavigator } from '@/app/navigator';
-import type { ScreenProps } from '@/app/routes';
-import { useViewModel } from '@/app/useViewModel';
+import { closeScreen } from '@/core/closeScreen';
+import { appNavigator } from '@/core/navigator';
+import type { ScreenProps } from '@/core/routes';
+import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';

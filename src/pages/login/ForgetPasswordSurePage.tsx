@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import type { LoginViewModel } from './LoginViewModel';
-import { closeScreen } from '@/app/closeScreen';
-import { feedback } from '@/app/feedback';
-import type { ScreenProps } from '@/app/routes';
-import { useViewModelInstance } from '@/app/useViewModel';
+import { closeScreen } from '@/core/closeScreen';
+import { feedback } from '@/core/feedback';
+import type { ScreenProps } from '@/core/routes';
+import { useViewModelInstance } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';

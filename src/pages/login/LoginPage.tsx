@@ -2,8 +2,8 @@ import { useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { loginAgreements } from './agreements';
-import { appNavigator } from '@/app/navigator';
-import { routeArgOf } from '@/app/routeArgs';
+import { appNavigator } from '@/core/navigator';
+import { routeArgOf } from '@/core/routeArgs';
 import { Utils } from '@/app/Utils';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '@/app/ChangeNotifier';
-import { feedback } from '@/app/feedback';
+import { ChangeNotifier } from '@/core/ChangeNotifier';
+import { feedback } from '@/core/feedback';
 import { S } from '@/l10n/S';
 import type { BaseNetEntity } from '@/model/BaseNetEntity';
 import { Api } from '@/net/Api';

@@ -3,11 +3,11 @@ import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-na
 
 import { loginAgreements } from './agreements';
 import type { LoginViewModel } from './LoginViewModel';
-import { closeScreen } from '@/app/closeScreen';
-import { appNavigator } from '@/app/navigator';
-import { routeArgOf } from '@/app/routeArgs';
-import type { ScreenProps } from '@/app/routes';
-import { useViewModelInstance } from '@/app/useViewModel';
+import { closeScreen } from '@/core/closeScreen';
+import { appNavigator } from '@/core/navigator';
+import { routeArgOf } from '@/core/routeArgs';
+import type { ScreenProps } from '@/core/routes';
+import { useViewModelInstance } from '@/core/useViewModel';
 import { Utils } from '@/app/Utils';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';

@@ -3,9 +3,9 @@ import { Dimensions } from 'react-native';
 
 import { LoginWithoutSession, login } from './loginProcedure';
 import { startAutomaticLoginEarly, WelcomePage } from './WelcomePage';
-import { AppProvider } from '@/app/AppProvider';
-import { AppProviderContext } from '@/app/AppProviderContext';
-import { toLogin } from '@/app/toLogin';
+import { AppProvider } from '@/account/AppProvider';
+import { AppProviderContext } from '@/account/AppProviderContext';
+import { toLogin } from '@/account/toLogin';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { ServerAddress } from '@/storage/ServerAddress';
@@ -26,7 +26,7 @@ jest.mock('./loginProcedure', () => ({
 // The main frame as a marker that shows the push credentials its view model was given.
 jest.mock('@/pages/base/BasePage', () => {
   const { Text } = jest.requireActual('react-native');
-  const { useViewModelInstance } = jest.requireActual('@/app/useViewModel');
+  const { useViewModelInstance } = jest.requireActual('@/core/useViewModel');
   const { createElement: h } = jest.requireActual('react');
   return {
     BasePage: function MainFrameMarker() {

@@ -11,12 +11,12 @@ import {
   type StoredLogin,
   type WelcomeDecision,
 } from './welcomeDecision';
-import type { AppProvider } from '@/app/AppProvider';
-import { useAppProvider } from '@/app/AppProviderContext';
-import { feedback } from '@/app/feedback';
-import { lazyScreen } from '@/app/lazyScreen';
-import { setRunningOnRefusedLogin } from '@/app/toLogin';
-import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
+import type { AppProvider } from '@/account/AppProvider';
+import { useAppProvider } from '@/account/AppProviderContext';
+import { feedback } from '@/core/feedback';
+import { lazyScreen } from '@/widget/lazyScreen';
+import { setRunningOnRefusedLogin } from '@/account/toLogin';
+import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { Utils } from '@/app/Utils';
 import { useScale } from '@/config/scale';
 import { loadForge } from '@/host/loadForge';

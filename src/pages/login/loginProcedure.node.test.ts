@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 
-import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/app/deviceCode';
+import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/account/deviceCode';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { Api } from '@/net/Api';
 import { SpKeys } from '@/storage/SpKeys';

@@ -1,5 +1,5 @@
-import { setCurrentDeviceCode } from '@/app/deviceCode';
-import { feedback } from '@/app/feedback';
+import { setCurrentDeviceCode } from '@/account/deviceCode';
+import { feedback } from '@/core/feedback';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { loadForge } from '@/host/loadForge';
 import { S } from '@/l10n/S';

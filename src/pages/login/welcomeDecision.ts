@@ -1,4 +1,4 @@
-import type { AutoLogonStatus } from '@/app/AppProvider';
+import type { AutoLogonStatus } from '@/account/AppProvider';
 import type { MessageKey } from '@/l10n/S';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/app/ChangeNotifier';
+import { ChangeNotifier } from '@/core/ChangeNotifier';
 
 /** The message screen's view model; the list is empty, so it holds nothing yet. */
 export class MessageViewModel extends ChangeNotifier {}

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/app/navigator';
+import { appNavigator } from '@/core/navigator';
 import { AppColors } from '@/config/colors';
 import { PRODUCT_TITLE, useDisplayFont } from '@/config/fonts';
 import { useScale } from '@/config/scale';

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import type { MineViewModel } from './MineViewModel';
-import { appNavigator } from '@/app/navigator';
-import { useViewModelInstance } from '@/app/useViewModel';
+import { appNavigator } from '@/core/navigator';
+import { useViewModelInstance } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';

@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import type { MineViewModel } from './MineViewModel';
-import { getCurrentDeviceCode } from '@/app/deviceCode';
-import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
-import { useViewModel } from '@/app/useViewModel';
+import { getCurrentDeviceCode } from '@/account/deviceCode';
+import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
+import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';

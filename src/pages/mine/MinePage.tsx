@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { appNavigator } from '@/app/navigator';
+import { appNavigator } from '@/core/navigator';
 import { ConfigConstant, useScale } from '@/config/scale';
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
 import { HostPluginTool } from '@/host/HostPluginTool';

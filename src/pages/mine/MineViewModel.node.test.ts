@@ -1,4 +1,4 @@
-import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/app/deviceCode';
+import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/account/deviceCode';
 import { login } from '@/pages/login/loginProcedure';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';

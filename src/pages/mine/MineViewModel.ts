@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '@/app/ChangeNotifier';
-import { getCurrentDeviceCode } from '@/app/deviceCode';
-import { toLogin } from '@/app/toLogin';
+import { ChangeNotifier } from '@/core/ChangeNotifier';
+import { getCurrentDeviceCode } from '@/account/deviceCode';
+import { toLogin } from '@/account/toLogin';
 import { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';

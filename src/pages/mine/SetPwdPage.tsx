@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
 import type { MineViewModel } from './MineViewModel';
-import { closeScreen } from '@/app/closeScreen';
-import type { ScreenProps } from '@/app/routes';
-import { useViewModelInstance } from '@/app/useViewModel';
+import { closeScreen } from '@/core/closeScreen';
+import type { ScreenProps } from '@/core/routes';
+import { useViewModelInstance } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';

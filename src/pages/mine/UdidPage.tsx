@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { feedback } from '@/app/feedback';
+import { feedback } from '@/core/feedback';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';

@@ -1,6 +1,6 @@
 import type { MineViewModel } from './MineViewModel';
-import { useAfterFirstFrame } from '@/app/useAfterFirstFrame';
-import { useViewModel } from '@/app/useViewModel';
+import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
+import { useViewModel } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import { BackBgWidget } from '@/widget/BackBgWidget';

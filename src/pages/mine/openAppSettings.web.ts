@@ -1,4 +1,4 @@
-import { feedback } from '@/app/feedback';
+import { feedback } from '@/core/feedback';
 import { S } from '@/l10n/S';
 
 // A browser has no settings page of the site to open: it only says where it keeps the permissions.

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/app/navigator';
+import { appNavigator } from '@/core/navigator';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';

@@ -3,10 +3,10 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { ScanPageState, type ScanPageDeps } from './ScanPageState';
 import { ScannerView } from './ScannerView';
-import { closeScreen } from '@/app/closeScreen';
-import type { ScreenProps } from '@/app/routes';
+import { closeScreen } from '@/core/closeScreen';
+import type { ScreenProps } from '@/core/routes';
 import { Utils } from '@/app/Utils';
-import { useNotifier } from '@/app/useViewModel';
+import { useNotifier } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useWindowHeight } from '@/config/windowMetrics';

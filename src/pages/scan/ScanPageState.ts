@@ -1,5 +1,5 @@
 import type { ScanResult, ScannerController } from './scanner.types';
-import { ChangeNotifier } from '@/app/ChangeNotifier';
+import { ChangeNotifier } from '@/core/ChangeNotifier';
 
 /** What the scanner screen reaches outside itself; the screen passes the app's, tests their own. */
 export interface ScanPageDeps {

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { leaveFramePage } from './leaveFramePage';
 import { PageWebView } from './PageWebView';
 import { allowedWebViewUrl } from './webViewAddress';
-import type { ScreenProps } from '@/app/routes';
-import { useAfterFirstFrameValue } from '@/app/useAfterFirstFrame';
+import type { ScreenProps } from '@/core/routes';
+import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppImage } from '@/widget/AppImage';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 

@@ -1,4 +1,4 @@
-import { appNavigator } from '@/app/navigator';
+import { appNavigator } from '@/core/navigator';
 import type { CommonEntity } from '@/model/CommonEntity';
 
 /** Opens the web view page on the entry's title and address (agreement links, the profile's pages). */

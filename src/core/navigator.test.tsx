@@ -3,7 +3,7 @@ import { WebViewPage } from '@/pages/webview/WebViewPage';
 import { resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator } from '@/test-support/recorders';
 
-import type { RouteEntry } from './MyRoute';
+import type { RouteEntry } from '@/app/MyRoute';
 import { appNavigator } from './navigator';
 import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
 import type { ScreenProps } from './routes';

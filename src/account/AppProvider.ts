@@ -4,7 +4,7 @@ import { Api } from '@/net/Api';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '@/core/ChangeNotifier';
 import { getCurrentDeviceCode } from './deviceCode';
 
 /**

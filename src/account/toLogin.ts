@@ -3,7 +3,7 @@ import { MyCookie } from '@/storage/MyCookie';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 
-import { appNavigator } from './navigator';
+import { appNavigator } from '@/core/navigator';
 
 let runningOnRefusedLogin = false;
 
