@@ -6,6 +6,8 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 
 import { AppProvider } from '@/account/AppProvider';
 import { AppProviderContext } from '@/account/AppProviderContext';
+// Installs the return to the login flow before any request can find the login expired.
+import '@/account/toLogin';
 import { holdFeedbackUntilHost } from '@/core/feedback';
 import { installHistoryGuard } from '@/platform/browserHistory';
 import { startMetrics, useActiveLocale } from '@/app/appFrame';

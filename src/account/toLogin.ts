@@ -4,6 +4,7 @@ import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 
 import { appNavigator } from '@/core/navigator';
+import { setReturnToLogin } from '@/core/returnToLogin';
 
 let runningOnRefusedLogin = false;
 
@@ -40,3 +41,6 @@ export async function toLogin(): Promise<void> {
   SpUtil.remove(SpKeys.deviceCode);
   appNavigator.resetTo('/first_page');
 }
+
+// The request wrapper and the OTP channel sit below the session and reach this through core/.
+setReturnToLogin(toLogin);
