@@ -11,7 +11,8 @@ import { SpUtil } from '@/storage/SpUtil';
 import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator, waitFor, type NavigationEvent } from '@/test-support/recorders';
 
-import { setRunningOnRefusedLogin, toLogin } from './toLogin';
+import { session } from './session';
+import { toLogin } from './toLogin';
 
 let folder: string;
 let navigation: NavigationEvent[];
@@ -31,7 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setRunningOnRefusedLogin(false);
+  session.dispatch({ type: 'loggedOut' });
   resetTestPlatform();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -62,7 +63,7 @@ test.each([[0], [undefined]])(
 
 test('after a refused automatic login, an ended session leads to the first page instead of a loop', async () => {
   SpUtil.putInt(SpKeys.autoLogin, 1);
-  setRunningOnRefusedLogin(true);
+  session.dispatch({ type: 'keptEarlierSession', refusedByServer: true });
   await toLogin();
   expect(navigation).toEqual([{ action: 'resetTo', route: '/first_page', params: undefined }]);
   expect(await MyCookie.hasCookie()).toBe(false);
