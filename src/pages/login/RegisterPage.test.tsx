@@ -155,6 +155,22 @@ describe('registration agreements', () => {
 });
 
 describe('the login after the registration', () => {
+  test.each<[string, RequestOutcome<unknown> | undefined]>([
+    [
+      'refused by the server',
+      { kind: 'refused', entity: BaseNetEntity.fromJson({ success: false, msg: '账号已存在' }) },
+    ],
+    ['a failed key exchange', undefined],
+    ['an expired login', { kind: 'expiredLogin' }],
+  ])('a registration %s: no login, the screen stays', async (_case, outcome) => {
+    await showRegister();
+    fillAll(full);
+    fireEvent.press(submit());
+    await act(async () => endRegistration(outcome));
+    expect(loginMock).not.toHaveBeenCalled();
+    expect(navigation).toEqual([]);
+  });
+
   test.each([
     ['without automatic login', 0, false],
     ['with automatic login', 1, true],
