@@ -27,7 +27,7 @@ export function shouldLogInAutomatically(stored: StoredLogin): boolean {
 /**
  * A refused or failed login still shows the main frame on the earlier login's cookies when
  * automatic login is on. A login accepted without a cookie has none to run on (the main frame would
- * bounce back here for ever), and an end that neither callback heard of leaves nothing to run on:
+ * bounce back here for ever), and a login stopped on the way leaves nothing to run on:
  * both go to the first page with a message, since no toast has told the user anything.
  */
 export function afterLogin(outcome: LoginOutcome, storedAutoLogin: number): AfterLogin {
