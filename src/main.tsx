@@ -6,10 +6,12 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 
 import { AppProvider } from '@/account/AppProvider';
 import { AppProviderContext } from '@/account/AppProviderContext';
+// Installs the return to the login flow before any request can find the login expired.
+import '@/account/toLogin';
 import { holdFeedbackUntilHost } from '@/core/feedback';
 import { installHistoryGuard } from '@/platform/browserHistory';
 import { startMetrics, useActiveLocale } from '@/app/appFrame';
-import { setCurrentDeviceCode } from '@/account/deviceCode';
+import { storedLogin } from '@/account/storedLogin';
 import { lazyScreen } from '@/widget/lazyScreen';
 import { setAppNavigator, type AppNavigator } from '@/core/navigator';
 import { ViewModelProvider } from '@/core/ViewModelProvider';
@@ -17,7 +19,6 @@ import { AppColors } from '@/config/colors';
 import { loadAppFonts } from '@/config/fonts';
 import { LocalizationProvider } from '@/l10n/LocalizationProvider';
 import { onAppExit } from '@/platform/exitApp';
-import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { DialogHost } from '@/widget/DialogHost';
 import { FeedbackHost } from '@/widget/FeedbackHost';
@@ -25,13 +26,8 @@ import { installToastLoader } from '@/widget/ToastHost';
 import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { askForAgreementsIfUnanswered } from '@/pages/login/FirstPage';
 import { LoginViewModel } from '@/pages/login/LoginViewModel';
-import {
-  readStoredLogin,
-  startAutomaticLoginEarly,
-  WelcomePage,
-  WelcomeSplash,
-} from '@/pages/login/WelcomePage';
-import { shouldLogInAutomatically } from '@/pages/login/welcomeDecision';
+import { startAutomaticLoginEarly, WelcomePage, WelcomeSplash } from '@/pages/login/WelcomePage';
+import { shouldLogInAutomatically } from '@/account/welcomeDecision';
 
 /** Navigation asked for before the navigator's chunk is there: it runs over the navigator once it is. */
 const waitingForNavigator: ((navigator: AppNavigator) => void)[] = [];
@@ -80,7 +76,7 @@ const FullAppAfterFirstPage = lazyScreen(loadNavigator, undefined, FirstPageAlon
 function startsOnFirstPageAlone(): boolean {
   if (Platform.OS !== 'web' || typeof location === 'undefined') return false;
   if (location.pathname !== '/' || location.search !== '') return false;
-  return !shouldLogInAutomatically(readStoredLogin());
+  return !shouldLogInAutomatically(storedLogin.read());
 }
 
 /** The addresses the welcome screen answers on the web (the phone's start may be a link). */
@@ -106,8 +102,7 @@ async function startUp(): Promise<AppProvider> {
     console.warn('preferences not available; running on defaults', e);
     await SpUtil.openOnDefaults();
   }
-  setCurrentDeviceCode(SpUtil.getString(SpKeys.deviceCode, null));
-  SpUtil.getString(SpKeys.userId);
+  storedLogin.takeAtStart();
   return new AppProvider();
 }
 
@@ -128,11 +123,11 @@ function startOnce(): Promise<AppProvider> {
       aloneAtStart = startsOnFirstPageAlone();
       // A new user's first frame holds the first page and the question on it.
       if (aloneAtStart) askForAgreementsIfUnanswered();
-      autoLoginAtStart = shouldLogInAutomatically(readStoredLogin());
+      autoLoginAtStart = shouldLogInAutomatically(storedLogin.read());
       // A returning user's login need not wait for the navigator's code: it runs while that loads.
       if (autoLoginAtStart && startsOnWelcomeAddress()) {
         holdFeedbackUntilHost();
-        navigatorCodeWanted = startAutomaticLoginEarly(provider);
+        navigatorCodeWanted = startAutomaticLoginEarly();
       }
       started = provider;
       return provider;

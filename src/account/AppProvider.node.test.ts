@@ -1,5 +1,5 @@
 import { TransportFailure } from '@/platform/TransportFailure';
-import { login } from '@/pages/login/loginProcedure';
+import { logIn } from '@/account/loginProcedure';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
@@ -8,7 +8,8 @@ import { toastsOf, waitFor } from '@/test-support/recorders';
 import { envelopeAnswer, stubTransport } from '@/test-support/stubTransport';
 
 import { AppProvider } from './AppProvider';
-import { setCurrentDeviceCode } from './deviceCode';
+import { autoLogonStatus } from './autoLogonStatus';
+import { setCurrentDeviceCode } from './storedLogin';
 
 let app: NodeApp;
 
@@ -57,13 +58,8 @@ describe('getAutoLogonStatus', () => {
     ['this phone not in the list', list({ deviceCode: 'other', autoLogin: true }), [false], 7],
     ['an empty list', list(), [false], 7],
     ['accepted without a list', () => envelopeAnswer({ success: true, code: 0, data: null }), [false], 7],
-    [
-      'refused: once from each handler',
-      () => envelopeAnswer({ success: false, code: 1, msg: '不行' }),
-      [false, false],
-      7,
-    ],
-    ['success absent', () => envelopeAnswer({ code: 0, msg: '' }), [false, false], 7],
+    ['refused: one answer', () => envelopeAnswer({ success: false, code: 1, msg: '不行' }), [false], 7],
+    ['success absent', () => envelopeAnswer({ code: 0, msg: '' }), [false], 7],
     ['a transport failure', () => ({ failure: new TransportFailure('connectionError') }), [false], 7],
   ])('%s', async (_case, answer, heard, stored) => {
     expect(await ask(answer)).toEqual(heard);
@@ -75,10 +71,9 @@ describe('getAutoLogonStatus', () => {
     ['a text', 'this-phone'],
     ['a list of numbers', [1, 2, 3]],
   ])('a device list that is %s: false once, and the status says it was unreadable', async (_case, data) => {
-    installTestPlatform({ transport: stubTransport(() => envelopeAnswer({ success: true, code: 0, data })) });
-    const heard: boolean[] = [];
-    const status = await new AppProvider().getAutoLogonStatus((allowed) => heard.push(allowed));
-    expect([status, heard]).toEqual(['unreadable', [false]]);
+    const answer = () => envelopeAnswer({ success: true, code: 0, data });
+    expect(await ask(answer)).toEqual([false]);
+    expect(await autoLogonStatus()).toBe('unreadable');
     expect(SpUtil.getInt(SpKeys.autoLogin)).toBe(7);
   });
 
@@ -94,7 +89,7 @@ describe('getAutoLogonStatus', () => {
     ],
   ])('the status of an answer that is %s', async (_case, answer, status) => {
     installTestPlatform({ transport: stubTransport(answer) });
-    expect(await new AppProvider().getAutoLogonStatus(() => {})).toBe(status);
+    expect(await autoLogonStatus()).toBe(status);
   });
 
   test('refusals and failures show the wrapper’s toast', async () => {
@@ -116,7 +111,7 @@ describe('getAutoLogonStatus', () => {
 });
 
 test('after a login with automatic login, the service says yes', async () => {
-  await login(testUser, testPassword, 1, () => {});
+  await logIn(testUser, testPassword, 1);
   const heard: boolean[] = [];
   new AppProvider().getAutoLogonStatus((allowed) => heard.push(allowed));
   await waitFor(() => heard.length > 0);

@@ -2,15 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { currentLoginEpoch, returnToLogin } from '@/core/returnToLogin';
 import { nodeFiles } from '@/platform/filesPlatform';
 import { MyCookie } from '@/storage/MyCookie';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
-import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
+import { recordNavigator, waitFor, type NavigationEvent } from '@/test-support/recorders';
 
-import { setRunningOnRefusedLogin, toLogin } from './toLogin';
+import { session } from './session';
+import { toLogin } from './toLogin';
 
 let folder: string;
 let navigation: NavigationEvent[];
@@ -30,7 +32,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setRunningOnRefusedLogin(false);
+  session.dispatch({ type: 'loggedOut' });
   resetTestPlatform();
   rmSync(folder, { recursive: true, force: true });
 });
@@ -61,7 +63,7 @@ test.each([[0], [undefined]])(
 
 test('after a refused automatic login, an ended session leads to the first page instead of a loop', async () => {
   SpUtil.putInt(SpKeys.autoLogin, 1);
-  setRunningOnRefusedLogin(true);
+  session.dispatch({ type: 'keptEarlierSession', refusedByServer: true });
   await toLogin();
   expect(navigation).toEqual([{ action: 'resetTo', route: '/first_page', params: undefined }]);
   expect(await MyCookie.hasCookie()).toBe(false);
@@ -71,3 +73,16 @@ test('after a refused automatic login, an ended session leads to the first page 
   await toLogin();
   expect(navigation.at(-1)).toEqual({ action: 'resetTo', route: '/welcome_page', params: undefined });
 });
+
+test.each([
+  [1, '/welcome_page'],
+  [0, '/first_page'],
+] as const)(
+  'an expired login heard below the session (automatic login %p) returns through it to %s',
+  async (auto, route) => {
+    SpUtil.putInt(SpKeys.autoLogin, auto);
+    expect(returnToLogin(currentLoginEpoch())).toBe(true);
+    await waitFor(() => navigation.length > 0);
+    expect(navigation).toEqual([{ action: 'resetTo', route, params: undefined }]);
+  },
+);

@@ -1,19 +1,10 @@
+import { appNavigator } from '@/core/navigator';
+import { setReturnToLogin } from '@/core/returnToLogin';
 import { KeptPushCredentials } from '@/storage/KeptPushCredentials';
 import { MyCookie } from '@/storage/MyCookie';
-import { SpKeys } from '@/storage/SpKeys';
-import { SpUtil } from '@/storage/SpUtil';
 
-import { appNavigator } from '@/core/navigator';
-
-let runningOnRefusedLogin = false;
-
-/**
- * The welcome screen says when it shows the main frame on the cookies of an earlier login because
- * the server refused the automatic login, and when a login succeeds again.
- */
-export function setRunningOnRefusedLogin(value: boolean): void {
-  runningOnRefusedLogin = value;
-}
+import { session } from './session';
+import { storedLogin } from './storedLogin';
 
 /**
  * Back to the login flow, replacing every route (dialogs included). With automatic login on, the
@@ -23,11 +14,11 @@ export function setRunningOnRefusedLogin(value: boolean): void {
 export async function toLogin(): Promise<void> {
   // Once the server has refused the stored credentials and the earlier session has ended too,
   // logging in again with them would be refused again, and so on for ever: the first page instead.
-  const retryWouldLoop = runningOnRefusedLogin;
-  runningOnRefusedLogin = false;
+  const retryWouldLoop = session.state.kind === 'onRefusedLogin';
+  session.dispatch({ type: 'expired' });
   // The push credentials end with the login; the next login brings its own.
   void KeptPushCredentials.forget();
-  if (SpUtil.getInt(SpKeys.autoLogin) === 1 && !retryWouldLoop) {
+  if (storedLogin.autoLogin() === 1 && !retryWouldLoop) {
     appNavigator.resetTo('/welcome_page');
     return;
   }
@@ -37,6 +28,9 @@ export async function toLogin(): Promise<void> {
     // Leaving the user on a dead screen helps nobody; the next login replaces the session anyway.
     console.warn('Deleting the login state failed', error);
   }
-  SpUtil.remove(SpKeys.deviceCode);
+  storedLogin.forgetDeviceCode();
   appNavigator.resetTo('/first_page');
 }
+
+// The request wrapper and the OTP channel sit below the session and reach this through core/.
+setReturnToLogin(toLogin);

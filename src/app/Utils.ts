@@ -1,10 +1,10 @@
 import {
   againRequest,
   encryptRSA,
-  login,
-  loginPre,
+  logIn,
+  registerDevice,
   requestNotificationPermission,
-} from '@/pages/login/loginProcedure';
+} from '@/account/loginProcedure';
 import { isValidEmail } from '@/pages/login/isValidEmail';
 import { requestCameraPermission } from '@/pages/scan/cameraPermission';
 import { setWssAddress } from '@/storage/ServerAddress';
@@ -14,12 +14,44 @@ import { showAgreeDialog } from '@/widget/showAgreeDialog';
 import { appNavigator } from '@/core/navigator';
 import { toLogin } from '@/account/toLogin';
 
+/** Hears every failure of the device registration or the login. */
+type ErrorBlock = (error: unknown) => void;
+
 /**
- * The operations screens know by the name `Utils`, gathered from where each one lives: the login
- * procedure with the login, the return to login with navigation, the address with the server address,
- * the agreement prompt and line breaking with the widgets. Screens call them here; the code below the
- * screens (the request wrapper, view models, widgets) imports them from where they live, since this
- * facade sits above it.
+ * The login with callbacks, as the operations' names go: `onDone` with the payload once the login
+ * took, `aErrorblock` once when it was refused or failed; an end before either (the host, the
+ * key, an unreadable answer, an expired login) calls neither. Returns before the server answers.
+ */
+function login(
+  userID: string,
+  password: string,
+  autoLogin: number,
+  onDone: (payload: unknown) => void,
+  options: { aErrorblock?: ErrorBlock; showRightMsg?: boolean } = {},
+): void {
+  void logIn(userID, password, autoLogin, { showRightMsg: options.showRightMsg }).then((outcome) => {
+    if (outcome.kind === 'done') onDone(outcome.payload);
+    else if (outcome.kind === 'refused') options.aErrorblock?.(outcome.error);
+  });
+}
+
+/** The device registration with callbacks: `onKey` with the server's public key, or `aErrorblock`. */
+function loginPre(
+  deviceCode: string,
+  onKey: (publicKey: string) => void,
+  options: { aErrorblock?: ErrorBlock } = {},
+): void {
+  void registerDevice(deviceCode).then((outcome) => {
+    if (outcome.kind === 'key') onKey(outcome.publicKey);
+    else if (outcome.kind === 'refused') options.aErrorblock?.(outcome.error);
+  });
+}
+
+/**
+ * The operations by the name `Utils`, gathered from where each one lives: the login procedure and
+ * the return to login with the session, the address with the server address, the agreement prompt
+ * and line breaking with the widgets. The app's own code imports them from where they live and
+ * awaits the login's outcome; `login` and `loginPre` here are the callback forms of it.
  */
 export const Utils = {
   login,

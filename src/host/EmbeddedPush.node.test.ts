@@ -1,6 +1,6 @@
 import { settings } from '@/config/settings';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
-import { login } from '@/pages/login/loginProcedure';
+import { logIn } from '@/account/loginProcedure';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
 import { waitFor } from '@/test-support/recorders';
 
@@ -21,7 +21,7 @@ afterEach(async () => {
 
 /** A component initialised with the push credentials of a fresh login, recording its events. */
 async function signedInComponent(change: { authPassword?: string } = {}) {
-  const outcome = await login(testUser, testPassword, 1, () => {}, { showRightMsg: false });
+  const outcome = await logIn(testUser, testPassword, 1, { showRightMsg: false });
   if (outcome.kind !== 'done') throw new Error(`login ended: ${outcome.kind}`);
   const push = QpushMqttInfoEntity.fromJson(outcome.payload as Record<string, unknown>);
   const password = await HostPluginTool.AESDecode(push.password, settings.pushKeyWord + push.token);

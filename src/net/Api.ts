@@ -32,7 +32,7 @@ export const Api = {
   registerDevice(
     deviceCode: string,
     deviceName: string,
-    callbacks: Callbacks<unknown>,
+    callbacks: Callbacks<unknown> = {},
   ): Promise<RequestOutcome<unknown>> {
     return request('/security/device/register', true, {
       parameters: { deviceCode, deviceName },
@@ -48,7 +48,7 @@ export const Api = {
     autoLogin: number,
     password: string,
     showRightMsg: boolean,
-    callbacks: Callbacks<unknown>,
+    callbacks: Callbacks<unknown> = {},
   ): Promise<RequestOutcome<unknown>> {
     return request('/security/account/login', true, {
       parameters: { userID, deviceCode, deviceName, autoLogin, password },
@@ -59,7 +59,7 @@ export const Api = {
 
   /** The automatic-login check: quiet, and an expired login returns without a toast. */
   loginDeviceListQuietly(
-    callbacks: Callbacks<LoginDeviceEntity[]>,
+    callbacks: Callbacks<LoginDeviceEntity[]> = {},
   ): Promise<RequestOutcome<LoginDeviceEntity[]>> {
     return request('/security/loginDevice/list', false, {
       type: loginDeviceList,
@@ -124,7 +124,7 @@ export const Api = {
     password: string,
     rePassword: string,
     deviceCode: string,
-    callbacks: Callbacks<unknown>,
+    callbacks: Callbacks<unknown> = {},
   ): Promise<RequestOutcome<unknown>> {
     return request('/security/account/register', true, {
       parameters: { userID, name, phone, email, password, rePassword, deviceCode },

@@ -1,6 +1,7 @@
 import { splitCookiesString } from 'set-cookie-parser';
 
 import { feedback } from '@/core/feedback';
+import { currentLoginEpoch, returnToLogin } from '@/core/returnToLogin';
 import { S } from '@/l10n/S';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import { jsonConvert } from '@/model/JsonConvert';
@@ -10,7 +11,6 @@ import { TransportFailure } from '@/platform/TransportFailure';
 import { MyCookie, type AppCookieJar } from '@/storage/MyCookie';
 import { ServerAddress } from '@/storage/ServerAddress';
 
-import { currentLoginEpoch, returnToLogin } from './expiredLogin';
 import { failureMessageKey } from './failureMessageKey';
 import { buildUrl, type QueryParameters } from './requestAddress';
 import { noteServerDate } from './serverClock';

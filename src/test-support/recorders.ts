@@ -1,3 +1,5 @@
+// The return to the login flow as the app installs it, so that an expired login is followed here too.
+import '@/account/toLogin';
 import { setFeedback } from '@/core/feedback';
 import { setAppNavigator } from '@/core/navigator';
 import type { RouteName } from '@/core/routes';

@@ -1,5 +1,5 @@
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
-import { login } from '@/pages/login/loginProcedure';
+import { logIn } from '@/account/loginProcedure';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
 import { toastsOf, waitFor } from '@/test-support/recorders';
 
@@ -9,7 +9,7 @@ let app: NodeApp;
 
 beforeEach(async () => {
   app = await startNodeApp('bind-phone');
-  await login(testUser, testPassword, 1, () => {}, { showRightMsg: false });
+  await logIn(testUser, testPassword, 1, { showRightMsg: false });
 });
 
 afterEach(() => app.close());

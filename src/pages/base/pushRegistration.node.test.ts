@@ -5,7 +5,7 @@ import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { getPrefsBackend } from '@/platform/prefsBackend';
 import { getSecretStore } from '@/platform/secureStore';
 import { toLogin } from '@/account/toLogin';
-import { login } from '@/pages/login/loginProcedure';
+import { logIn } from '@/account/loginProcedure';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { openMemoryPreferences } from '@/test-support/platform';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
@@ -23,7 +23,7 @@ let frame: PushFrame & { pages: CommonEntity[]; alerts: string[] };
 
 /** The credentials of a fresh login of the demo account. */
 async function signIn(): Promise<QpushMqttInfoEntity> {
-  const outcome = await login(testUser, testPassword, 1, () => {}, { showRightMsg: false });
+  const outcome = await logIn(testUser, testPassword, 1, { showRightMsg: false });
   if (outcome.kind !== 'done') throw new Error(`login ended: ${outcome.kind}`);
   return QpushMqttInfoEntity.fromJson(outcome.payload as Record<string, unknown>);
 }

@@ -1,3 +1,4 @@
+import { storedLogin } from '@/account/storedLogin';
 import type { EntityFields } from '@/core/routes';
 import { settings } from '@/config/settings';
 import { AppConfigInfo } from '@/host/AppConfigInfo';
@@ -9,8 +10,6 @@ import { NimbrelPush, type NimbrelPushDomain, type NimbrelPushServer } from '@/p
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { KeptPushCredentials } from '@/storage/KeptPushCredentials';
 import { ServerAddress } from '@/storage/ServerAddress';
-import { SpKeys } from '@/storage/SpKeys';
-import { SpUtil } from '@/storage/SpUtil';
 
 /** Where the main frame shows notices: pages through the app's navigator, alerts in its dialog host. */
 export interface PushFrame {
@@ -69,7 +68,7 @@ export function onPushEvent(event: unknown): void {
   if (!target || !isMap(event) || typeof event.clientEvent !== 'string') return;
   switch (event.clientEvent) {
     case 'QuorinPushRegisterDevice':
-      NimbrelPush.bindAlias(SpUtil.getString(SpKeys.userId)).catch(() => {});
+      NimbrelPush.bindAlias(storedLogin.userId()).catch(() => {});
       return;
     case 'QuorinPushReceiveMessage':
     case 'QuorinPushReceiveRemoteMessage':

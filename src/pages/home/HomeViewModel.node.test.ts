@@ -1,5 +1,5 @@
 import { Api } from '@/net/Api';
-import { login } from '@/pages/login/loginProcedure';
+import { logIn } from '@/account/loginProcedure';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
 import { toastsOf, waitFor } from '@/test-support/recorders';
 import { TcpProxy } from '@/test-support/tcpProxy';
@@ -27,7 +27,7 @@ const frames = () => heard.filter((received) => received).length;
 
 beforeEach(async () => {
   app = await startNodeApp();
-  await login(testUser, testPassword, 1, () => {});
+  await logIn(testUser, testPassword, 1);
   // Everything after the login passes a proxy that can break the connections.
   proxy = await TcpProxy.start(app.serviceUrl);
   app.pointAt(proxy.url);

@@ -5,7 +5,7 @@ import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { jsonConvert, Types } from '@/model/JsonConvert';
 import { isJsonObject } from '@/model/primitiveConvert';
 import { Api } from '@/net/Api';
-import { currentLoginEpoch, returnToLogin } from '@/net/expiredLogin';
+import { currentLoginEpoch, returnToLogin } from '@/core/returnToLogin';
 import { expiredLoginCode } from '@/net/NetWork';
 import { serverNow } from '@/net/serverClock';
 import { ServerAddress } from '@/storage/ServerAddress';

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { login } from './loginProcedure';
 import { LoginPage } from './LoginPage';
+import { LoginViewModel } from './LoginViewModel';
+import { logIn, type LoginOutcome } from '@/account/loginProcedure';
 import { settings } from '@/config/settings';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { ServerAddress } from '@/storage/ServerAddress';
@@ -13,12 +14,15 @@ import { recordFeedback, recordNavigator, type NavigationEvent } from '@/test-su
 import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 
-jest.mock('./loginProcedure', () => ({
-  ...jest.requireActual('./loginProcedure'),
-  login: jest.fn(async () => {}),
+jest.mock('@/account/loginProcedure', () => ({
+  ...jest.requireActual('@/account/loginProcedure'),
+  logIn: jest.fn(),
 }));
 
-const loginMock = jest.mocked(login);
+const loginMock = jest.mocked(logIn);
+/** Ends the login under way. */
+let endLogin: (outcome: LoginOutcome) => void;
+const loginEnds = (outcome: LoginOutcome) => act(async () => endLogin(outcome));
 const agreementBase = `${settings.agreementServerUrl}/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view`;
 
 let navigation: NavigationEvent[];
@@ -34,7 +38,7 @@ async function showLogin({ account, pwd, isFirstInstall = '1' }: Stored = {}): P
   if (account !== undefined) SpUtil.putString(SpKeys.userId, account);
   if (pwd !== undefined) SpUtil.putString(SpKeys.pwd, pwd);
   SpUtil.putString(SpKeys.isFirstInstall, isFirstInstall);
-  renderInApp(<LoginPage />);
+  renderInApp(<LoginPage />, new LoginViewModel());
 }
 
 const input = (testID: 'login-account' | 'login-pwd') =>
@@ -57,7 +61,8 @@ function sentLogin(): [string, string, number] {
 }
 
 beforeEach(() => {
-  loginMock.mockClear();
+  loginMock.mockReset();
+  loginMock.mockImplementation(() => new Promise((resolve) => (endLogin = resolve)));
   navigation = recordNavigator();
   recordFeedback();
   jest.spyOn(HostPluginTool, 'getBlueTooth').mockResolvedValue();
@@ -126,7 +131,7 @@ describe('login screen fields', () => {
   test('takes the first stored server address when created', async () => {
     await openMemoryPreferences();
     SpUtil.putStringList(SpKeys.addressList, ['https://a.example', 'https://b.example']);
-    renderInApp(<LoginPage />);
+    renderInApp(<LoginPage />, new LoginViewModel());
     expect(ServerAddress.baseUrl).toBe('https://a.example');
     expect(ServerAddress.wssUrl).toBe('wss://a.example');
   });
@@ -173,7 +178,7 @@ describe('login screen login', () => {
   test('no error handler of its own: a failure leaves the screen and its inputs as they were', async () => {
     await showLogin({ account: 'zhang', pwd: 'pw' });
     fireEvent.press(submit());
-    expect(loginMock.mock.calls[0]![4]).toBeUndefined();
+    await loginEnds({ kind: 'refused', error: new Error('refused') });
     expect(navigation).toEqual([]);
     expect(input('login-account').props.value).toBe('zhang');
     expect(input('login-pwd').props.value).toBe('pw');
@@ -182,8 +187,10 @@ describe('login screen login', () => {
   test('done with push credentials: the stack becomes the main frame with them as JSON', async () => {
     await showLogin({ account: 'zhang', pwd: 'pw' });
     fireEvent.press(submit());
-    const onDone = loginMock.mock.calls[0]![3];
-    act(() => onDone({ address: 'push.example', port: 8883, account: 'u1', password: 'enc', extra: 'x' }));
+    await loginEnds({
+      kind: 'done',
+      payload: { address: 'push.example', port: 8883, account: 'u1', password: 'enc', extra: 'x' },
+    });
     // Plain JSON, not the entity: the navigation state must stay serialisable.
     expect(navigation).toStrictEqual([
       {
@@ -200,7 +207,7 @@ describe('login screen login', () => {
   ])('done with %s: the main frame without argument', async (_name, payload) => {
     await showLogin({ account: 'zhang', pwd: 'pw' });
     fireEvent.press(submit());
-    act(() => loginMock.mock.calls[0]![3](payload));
+    await loginEnds({ kind: 'done', payload });
     expect(navigation).toEqual([{ action: 'resetTo', route: '/base_page', params: undefined }]);
   });
 });

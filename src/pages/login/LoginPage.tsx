@@ -2,15 +2,17 @@ import { useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { loginAgreements } from './agreements';
+import type { LoginViewModel } from './LoginViewModel';
+import { pushCredentialsOf } from '@/account/pushCredentialsOf';
 import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
+import { useViewModelInstance } from '@/core/useViewModel';
 import { Utils } from '@/app/Utils';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
-import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
@@ -30,6 +32,7 @@ import { AutoLoginRow } from '@/widget/AutoLoginRow';
 export function LoginPage() {
   const sc = useScale();
   const s = useS();
+  const vm = useViewModelInstance<LoginViewModel>();
   const [initial] = useState(() => {
     ServerAddress.takeStoredAddress();
     return {
@@ -50,28 +53,26 @@ export function LoginPage() {
   ];
   const agreements = useMemo(() => loginAgreements(s), [s]);
 
-  const doLogin = () => {
+  const doLogin = async () => {
     HostPluginTool.getBlueTooth();
-    void Utils.login(account.trim(), pwd.trim(), autoLogin ? 1 : 0, (payload) => {
-      const push =
-        payload && typeof payload === 'object'
-          ? routeArgOf(QpushMqttInfoEntity.fromJson(payload as Record<string, unknown>))
-          : undefined;
-      appNavigator.resetTo('/base_page', push);
-    });
+    // A failure shows only the request wrapper's toast; the screen keeps its inputs.
+    const outcome = await vm.logIn(account.trim(), pwd.trim(), autoLogin ? 1 : 0);
+    if (outcome.kind !== 'done') return;
+    const push = pushCredentialsOf(outcome.payload);
+    appNavigator.resetTo('/base_page', push && routeArgOf(push));
   };
 
   const onSubmit = () => {
     Keyboard.dismiss();
     if (agreed) {
-      doLogin();
+      void doLogin();
       return;
     }
     Utils.showAgreeDialog(
       agreements,
       () => {
         setAgreed(true);
-        doLogin();
+        void doLogin();
       },
       openWebViewPage,
     );

@@ -1,4 +1,4 @@
-import { login } from '@/pages/login/loginProcedure';
+import { logIn } from '@/account/loginProcedure';
 import type { HttpRequest } from '@/platform/httpTransport';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
 import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
@@ -163,17 +163,15 @@ describe('against the service', () => {
     app.transport.requests.filter((request) => new URL(request.url).pathname.endsWith(path)).map(queryOf);
 
   test('two different passwords are sent as typed, each enciphered: only the server refuses them', async () => {
-    const onRegistered = jest.fn();
-    await new LoginViewModel().register(
+    const registered = await new LoginViewModel().register(
       'new.user',
       '王五',
       '13900000000',
       'wang@example.com',
       'Secret@123',
       'Secret@124',
-      onRegistered,
     );
-    expect(onRegistered).not.toHaveBeenCalled();
+    expect(registered?.kind).toBe('refused');
     const [sent] = sentTo('/security/account/register');
     expect(sent).toMatchObject({ userID: 'new.user', name: '王五', email: 'wang@example.com' });
     expect(sent!.password).not.toContain('Secret');
@@ -182,21 +180,19 @@ describe('against the service', () => {
   });
 
   test('a registration sends two different ciphertexts of one password and the account can log in', async () => {
-    const onRegistered = jest.fn();
-    await new LoginViewModel().register(
+    const registered = await new LoginViewModel().register(
       'new.user',
       '王五',
       '13900000000',
       'wang@example.com',
       'Secret@123',
       'Secret@123',
-      onRegistered,
     );
-    expect(onRegistered).toHaveBeenCalledTimes(1);
+    expect(registered?.kind).toBe('ok');
     const [sent] = sentTo('/security/account/register');
     expect(sent!.password).not.toBe(sent!.rePassword);
     expect(sent!.deviceCode).toBe('node-device-1');
-    expect((await login('new.user', 'Secret@123', 0, () => {})).kind).toBe('done');
+    expect((await logIn('new.user', 'Secret@123', 0)).kind).toBe('done');
   });
 
   test('mail, code, token and reset: the new password logs in, the old one no longer', async () => {
@@ -216,8 +212,8 @@ describe('against the service', () => {
     const [reset] = sentTo('/security/account/resetPWD');
     expect(reset!.password).not.toBe(reset!.rePassword);
 
-    expect((await login(testUser, testPassword, 0, () => {})).kind).toBe('refused');
-    expect((await login(testUser, 'Renewed@456', 0, () => {})).kind).toBe('done');
+    expect((await logIn(testUser, testPassword, 0)).kind).toBe('refused');
+    expect((await logIn(testUser, 'Renewed@456', 0)).kind).toBe('done');
   });
 
   test('a reset without a token is sent with an empty one and refused', async () => {

@@ -1,11 +1,13 @@
+import { logIn, type LoginOutcome } from '@/account/loginProcedure';
+import { withEnciphered } from '@/account/withEnciphered';
 import { ChangeNotifier } from '@/core/ChangeNotifier';
 import { feedback } from '@/core/feedback';
 import { S } from '@/l10n/S';
 import type { BaseNetEntity } from '@/model/BaseNetEntity';
 import { Api } from '@/net/Api';
+import type { RequestOutcome } from '@/net/NetWork';
 
 import { isValidEmail } from './isValidEmail';
-import { withEnciphered } from './withEnciphered';
 
 /** Seconds the e-mail code button waits before it offers a new code. */
 export const emailCodeSeconds = 60;
@@ -23,7 +25,12 @@ export class LoginViewModel extends ChangeNotifier {
     return this.counting ? `${this.remainingSeconds} ${s.again_get_code}` : s.get_email_code;
   }
 
-  /** Creates the account; `onRegistered` only when the server accepted it. */
+  /** The login of the login and registration screens (the wrapper toasts the server's message). */
+  logIn(account: string, password: string, autoLogin: number): Promise<LoginOutcome> {
+    return logIn(account, password, autoLogin);
+  }
+
+  /** Creates the account; nothing where the key exchange failed (the user has been told). */
   register(
     account: string,
     name: string,
@@ -31,14 +38,9 @@ export class LoginViewModel extends ChangeNotifier {
     email: string,
     password: string,
     rePassword: string,
-    onRegistered: () => void,
-  ): Promise<void> {
+  ): Promise<RequestOutcome<unknown> | undefined> {
     return withEnciphered([password, rePassword], ([pwd, rePwd], deviceCode) =>
-      Api.registerAccount(account, name, phone, email, pwd!, rePwd!, deviceCode, {
-        getBaseNetEntity: (entity) => {
-          if (entity.success === true) onRegistered();
-        },
-      }),
+      Api.registerAccount(account, name, phone, email, pwd!, rePwd!, deviceCode),
     );
   }
 
@@ -114,8 +116,8 @@ export class LoginViewModel extends ChangeNotifier {
   }
 
   /** Sets the new password under the token, sent twice, each enciphered on its own. */
-  resetPWD(token: string, password: string, onReset: (payload: unknown) => void): Promise<void> {
-    return withEnciphered([password, password], ([pwd, rePwd], deviceCode) =>
+  async resetPWD(token: string, password: string, onReset: (payload: unknown) => void): Promise<void> {
+    await withEnciphered([password, password], ([pwd, rePwd], deviceCode) =>
       Api.resetPassword(token, pwd!, rePwd!, deviceCode, {
         successGetData: (payload) => onReset(payload),
       }),

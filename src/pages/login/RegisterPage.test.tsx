@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { login } from './loginProcedure';
 import { LoginViewModel } from './LoginViewModel';
+import { logIn, type LoginOutcome } from '@/account/loginProcedure';
+import type { RequestOutcome } from '@/net/NetWork';
+import { BaseNetEntity } from '@/model/BaseNetEntity';
 import { RegisterPage } from './RegisterPage';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { SpKeys } from '@/storage/SpKeys';
@@ -12,12 +14,18 @@ import { recordFeedback, recordNavigator, type NavigationEvent } from '@/test-su
 import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 
-jest.mock('./loginProcedure', () => ({
-  ...jest.requireActual('./loginProcedure'),
-  login: jest.fn(async () => {}),
+jest.mock('@/account/loginProcedure', () => ({
+  ...jest.requireActual('@/account/loginProcedure'),
+  logIn: jest.fn(),
 }));
 
-const loginMock = jest.mocked(login);
+const loginMock = jest.mocked(logIn);
+/** Ends the login under way. */
+let endLogin: (outcome: LoginOutcome) => void;
+const loginEnds = (outcome: LoginOutcome) => act(async () => endLogin(outcome));
+/** Ends the registration under way. */
+let endRegistration: (outcome: RequestOutcome<unknown> | undefined) => void;
+const accepted = BaseNetEntity.fromJson({ success: true, code: 0, msg: '注册成功' });
 const fields = ['account', 'name', 'phone', 'email', 'pwd', 'pwd-again'] as const;
 type Field = (typeof fields)[number];
 
@@ -29,7 +37,9 @@ async function showRegister(isFirstInstall = '1'): Promise<void> {
   await openMemoryPreferences();
   SpUtil.putString(SpKeys.isFirstInstall, isFirstInstall);
   vm = new LoginViewModel();
-  registerSpy = jest.spyOn(vm, 'register').mockResolvedValue();
+  registerSpy = jest
+    .spyOn(vm, 'register')
+    .mockImplementation(() => new Promise((resolve) => (endRegistration = resolve)));
   renderInApp(<RegisterPage />, vm);
 }
 
@@ -39,14 +49,15 @@ const fillAll = (texts: string[]) => fields.forEach((field, i) => type(field, te
 const submit = () => screen.getByTestId('register-submit');
 const full = ['zhang.san', '张三', '13800000001', 'z@example.com', 'Pass@word1', 'Pass@word1'];
 
-/** The onRegistered callback of the one registration sent. */
-function registered(): () => void {
+/** The server accepts the one registration sent. */
+function registered(): Promise<void> {
   expect(registerSpy).toHaveBeenCalledTimes(1);
-  return registerSpy.mock.calls[0]![6] as () => void;
+  return act(async () => endRegistration({ kind: 'ok', data: null, entity: accepted }));
 }
 
 beforeEach(() => {
-  loginMock.mockClear();
+  loginMock.mockReset();
+  loginMock.mockImplementation(() => new Promise((resolve) => (endLogin = resolve)));
   navigation = recordNavigator();
   recordFeedback();
   jest.spyOn(HostPluginTool, 'getBlueTooth').mockResolvedValue();
@@ -144,6 +155,22 @@ describe('registration agreements', () => {
 });
 
 describe('the login after the registration', () => {
+  test.each<[string, RequestOutcome<unknown> | undefined]>([
+    [
+      'refused by the server',
+      { kind: 'refused', entity: BaseNetEntity.fromJson({ success: false, msg: '账号已存在' }) },
+    ],
+    ['a failed key exchange', undefined],
+    ['an expired login', { kind: 'expiredLogin' }],
+  ])('a registration %s: no login, the screen stays', async (_case, outcome) => {
+    await showRegister();
+    fillAll(full);
+    fireEvent.press(submit());
+    await act(async () => endRegistration(outcome));
+    expect(loginMock).not.toHaveBeenCalled();
+    expect(navigation).toEqual([]);
+  });
+
   test.each([
     ['without automatic login', 0, false],
     ['with automatic login', 1, true],
@@ -152,7 +179,7 @@ describe('the login after the registration', () => {
     fillAll([' zhang.san ', ...full.slice(1, 4), ' Pass@word1 ', 'Pass@word1']);
     if (tick) fireEvent.press(screen.getByTestId('register-auto'));
     fireEvent.press(submit());
-    act(() => registered()());
+    await registered();
     expect(loginMock).toHaveBeenCalledTimes(1);
     expect(loginMock.mock.calls[0]!.slice(0, 3)).toEqual(['zhang.san', 'Pass@word1', autoLogin]);
   });
@@ -182,8 +209,8 @@ describe('the login after the registration', () => {
     fillAll(full);
     if (tick) fireEvent.press(screen.getByTestId('register-auto'));
     fireEvent.press(submit());
-    act(() => registered()());
-    act(() => loginMock.mock.calls[0]![3](payload));
+    await registered();
+    await loginEnds({ kind: 'done', payload });
     expect(navigation).toEqual(expected);
   });
 
@@ -191,8 +218,8 @@ describe('the login after the registration', () => {
     await showRegister();
     fillAll(full);
     fireEvent.press(submit());
-    act(() => registered()());
-    act(() => loginMock.mock.calls[0]![4]!.aErrorblock!(new Error('refused')));
+    await registered();
+    await loginEnds({ kind: 'refused', error: new Error('refused') });
     expect(navigation).toEqual([{ action: 'pop' }]);
   });
 });

@@ -3,6 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-na
 
 import { loginAgreements } from './agreements';
 import type { LoginViewModel } from './LoginViewModel';
+import { pushCredentialsOf } from '@/account/pushCredentialsOf';
 import { closeScreen } from '@/core/closeScreen';
 import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
@@ -15,7 +16,6 @@ import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
-import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
@@ -83,7 +83,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
 
   const close = () => closeScreen(navigation, route?.key, '/first_page');
 
-  const register = () => {
+  const register = async () => {
     HostPluginTool.getBlueTooth();
     const [account, name, phone, email, pwd, rePwd] = texts.map((text) => text.trim()) as [
       string,
@@ -94,38 +94,29 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
       string,
     ];
     const withAutoLogin = autoLogin;
-    void vm.register(account, name, phone, email, pwd, rePwd, () => {
-      void Utils.login(
-        account,
-        pwd,
-        withAutoLogin ? 1 : 0,
-        (payload) => {
-          if (!withAutoLogin) {
-            close();
-            return;
-          }
-          const push =
-            payload && typeof payload === 'object'
-              ? routeArgOf(QpushMqttInfoEntity.fromJson(payload as Record<string, unknown>))
-              : undefined;
-          appNavigator.resetTo('/base_page', push);
-        },
-        { aErrorblock: close },
-      );
-    });
+    const registered = await vm.register(account, name, phone, email, pwd, rePwd);
+    if (registered?.kind !== 'ok') return;
+    const outcome = await vm.logIn(account, pwd, withAutoLogin ? 1 : 0);
+    if (outcome.kind === 'stopped') return;
+    if (outcome.kind === 'refused' || !withAutoLogin) {
+      close();
+      return;
+    }
+    const push = pushCredentialsOf(outcome.payload);
+    appNavigator.resetTo('/base_page', push && routeArgOf(push));
   };
 
   const onSubmit = () => {
     Keyboard.dismiss();
     if (agreed) {
-      register();
+      void register();
       return;
     }
     Utils.showAgreeDialog(
       agreements,
       () => {
         setAgreed(true);
-        register();
+        void register();
       },
       openWebViewPage,
     );

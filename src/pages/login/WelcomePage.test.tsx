@@ -1,10 +1,12 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { LoginWithoutSession, login } from './loginProcedure';
 import { startAutomaticLoginEarly, WelcomePage } from './WelcomePage';
 import { AppProvider } from '@/account/AppProvider';
 import { AppProviderContext } from '@/account/AppProviderContext';
+import { autoLogonStatus, type AutoLogonStatus } from '@/account/autoLogonStatus';
+import { LoginWithoutSession, logIn, type LoginOutcome } from '@/account/loginProcedure';
+import { session } from '@/account/session';
 import { toLogin } from '@/account/toLogin';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import { loadLaterScreens } from '@/pages/loadLaterScreens';
@@ -17,11 +19,12 @@ import { renderInApp } from '@/test-support/render';
 import { AppImage } from '@/widget/AppImage';
 import { DialogHost } from '@/widget/DialogHost';
 
-jest.mock('./loginProcedure', () => ({
-  ...jest.requireActual('./loginProcedure'),
-  // The test drives the callbacks; the outcome of a login the test does not end never arrives.
-  login: jest.fn(() => new Promise(() => {})),
+// The test ends each login and answers each automatic-login question itself.
+jest.mock('@/account/loginProcedure', () => ({
+  ...jest.requireActual('@/account/loginProcedure'),
+  logIn: jest.fn(),
 }));
+jest.mock('@/account/autoLogonStatus', () => ({ autoLogonStatus: jest.fn() }));
 
 // The main frame as a marker that shows the push credentials its view model was given.
 jest.mock('@/pages/base/BasePage', () => {
@@ -37,9 +40,10 @@ jest.mock('@/pages/base/BasePage', () => {
   };
 });
 
-const loginMock = jest.mocked(login);
+const loginMock = jest.mocked(logIn);
+const statusMock = jest.mocked(autoLogonStatus);
 
-type LoginCall = Parameters<typeof login>;
+type LoginCall = Parameters<typeof logIn>;
 
 const stored = { SpUserId: 'zhang', SpPwd: 'pa ss', SpDeviceCode: 'udid-1' };
 
@@ -49,8 +53,10 @@ async function openPrefs(strings: Partial<Record<SpKey, string>>, autoLogin?: nu
   if (autoLogin !== undefined) SpUtil.putInt(SpKeys.autoLogin, autoLogin);
 }
 
-/** The callbacks of the question whether this phone may still log in automatically; the test answers them. */
-let autoLogonCallbacks: ((allowed: boolean) => void)[];
+/** Ends the login under way (the last one started). */
+let endLogin: (outcome: LoginOutcome) => void;
+/** The questions whether this phone may still log in automatically; the test answers them. */
+let autoLogonQuestions: ((status: AutoLogonStatus) => void)[];
 
 function showWelcome(): void {
   const provider = new AppProvider();
@@ -64,6 +70,26 @@ function showWelcome(): void {
 /** Draws the first frame, after which the screen takes its decision. */
 function passFirstFrame(): void {
   act(() => jest.runOnlyPendingTimers());
+}
+
+/** Lets an outcome travel through the awaits of the automatic login. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Ends the login and lets its end reach the screen. */
+async function loginEnds(outcome: LoginOutcome): Promise<void> {
+  await act(async () => {
+    endLogin(outcome);
+    await flush();
+  });
+}
+
+async function autoLogonAnswers(status: AutoLogonStatus): Promise<void> {
+  await act(async () => {
+    autoLogonQuestions[0]!(status);
+    await flush();
+  });
 }
 
 /** Lets the main frame's code arrive: it comes with the later screens' chunk. */
@@ -87,11 +113,10 @@ beforeEach(() => {
   loginMock.mockClear();
   recordNavigator();
   recordFeedback();
-  autoLogonCallbacks = [];
-  jest.spyOn(AppProvider.prototype, 'getAutoLogonStatus').mockImplementation((callback) => {
-    autoLogonCallbacks.push(callback);
-    return new Promise(() => {});
-  });
+  loginMock.mockImplementation(() => new Promise((resolve) => (endLogin = resolve)));
+  autoLogonQuestions = [];
+  statusMock.mockReset();
+  statusMock.mockImplementation(() => new Promise((resolve) => autoLogonQuestions.push(resolve)));
   jest.useFakeTimers();
 });
 
@@ -99,6 +124,7 @@ afterEach(() => {
   act(() => DialogHost.clearAll());
   jest.useRealTimers();
   jest.restoreAllMocks();
+  session.dispatch({ type: 'loggedOut' });
   resetTestPlatform();
 });
 
@@ -154,10 +180,9 @@ describe('welcome screen automatic login', () => {
       expect(loginMock).not.toHaveBeenCalled();
 
       passFirstFrame();
-      const [userId, pwd, autoLogin, , options] = theLogin();
+      const [userId, pwd, autoLogin, options] = theLogin();
       expect([userId, pwd, autoLogin]).toEqual(['zhang', 'pa ss', sent]);
-      expect(options?.showRightMsg).toBe(false);
-      expect(options?.aErrorblock).toEqual(expect.any(Function));
+      expect(options).toEqual({ showRightMsg: false, whileAnswered: expect.any(Function) });
       expect(screen.getByTestId('welcome-splash')).toBeTruthy();
     },
   );
@@ -173,14 +198,14 @@ describe('welcome screen automatic login', () => {
     await openPrefs(stored, 1);
     showWelcome();
     passFirstFrame();
-    const [, , , onDone] = theLogin();
+    theLogin();
 
-    act(() => onDone(payload));
+    await loginEnds({ kind: 'done', payload });
     // Still undecided until the server has answered.
-    expect(autoLogonCallbacks).toHaveLength(1);
+    expect(autoLogonQuestions).toHaveLength(1);
     expect(screen.getByTestId('welcome-splash')).toBeTruthy();
 
-    act(() => autoLogonCallbacks[0]!(allowed));
+    await autoLogonAnswers(allowed ? 'allowed' : 'notAllowed');
     await settle();
     expect(screen.queryByTestId('welcome-splash')).toBeNull();
     if (mainFrame === undefined) {
@@ -192,18 +217,16 @@ describe('welcome screen automatic login', () => {
     }
   });
 
-  test('a refusal of the device list answers false twice: the first page once, still', async () => {
+  test('a refusal of the device list: the first page once', async () => {
     await openPrefs(stored, 1);
     showWelcome();
     passFirstFrame();
-    act(() => theLogin()[3](push));
-    act(() => {
-      autoLogonCallbacks[0]!(false);
-      autoLogonCallbacks[0]!(false);
-    });
+    theLogin();
+    await loginEnds({ kind: 'done', payload: push });
+    await autoLogonAnswers('refused');
     passFirstFrame();
     expect(firstPageShown()).toBe(true);
-    // One first page: the second answer neither remounts it nor asks for the agreements again.
+    // One first page, asking for the agreements once.
     expect(screen.getAllByText('用户协议和隐私政策')).toHaveLength(1);
   });
 
@@ -216,9 +239,9 @@ describe('welcome screen automatic login', () => {
     await openPrefs(stored, spAuto);
     showWelcome();
     passFirstFrame();
-    const options = theLogin()[4];
+    theLogin();
 
-    act(() => options!.aErrorblock!(error));
+    await loginEnds({ kind: 'refused', error });
     await settle();
     expect(screen.queryByTestId('welcome-splash')).toBeNull();
     expect(screen.queryByTestId('main-frame') !== null).toBe(mainFrame);
@@ -227,7 +250,7 @@ describe('welcome screen automatic login', () => {
     // The decision is taken once: no second login, no device list question.
     passFirstFrame();
     expect(loginMock).toHaveBeenCalledTimes(1);
-    expect(autoLogonCallbacks).toHaveLength(0);
+    expect(statusMock).not.toHaveBeenCalled();
   });
 });
 
@@ -245,7 +268,8 @@ test.each([
     const navigation = recordNavigator();
     showWelcome();
     passFirstFrame();
-    act(() => theLogin()[4]!.aErrorblock!(error));
+    theLogin();
+    await loginEnds({ kind: 'refused', error });
     await settle();
     expect(screen.getByTestId('main-frame')).toBeTruthy();
 
@@ -273,13 +297,11 @@ test.each([
 test('an unreadable device list: the first page and one message', async () => {
   await openPrefs(stored, 1);
   const feedback = recordFeedback();
-  jest.mocked(AppProvider.prototype.getAutoLogonStatus).mockImplementationOnce(async (callback) => {
-    callback(false);
-    return 'unreadable';
-  });
+  statusMock.mockResolvedValueOnce('unreadable');
   showWelcome();
   passFirstFrame();
-  act(() => theLogin()[3](undefined));
+  theLogin();
+  await loginEnds({ kind: 'done', payload: undefined });
   await act(async () => {});
   expect(firstPageShown()).toBe(true);
   expect(toastsOf(feedback)).toEqual(['无法读取服务器的回答']);
@@ -309,15 +331,17 @@ describe('an automatic login begun by the start-up', () => {
   ])('%s: the screen takes that login, and starts none of its own', async (_name, answerFirst) => {
     await openPrefs(stored, 1);
     const provider = new AppProvider();
-    startAutomaticLoginEarly(provider);
+    startAutomaticLoginEarly();
     // Before any screen: the login is under way already.
-    const [userId, pwd, autoLogin, onDone] = theLogin();
+    const [userId, pwd, autoLogin] = theLogin();
     expect([userId, pwd, autoLogin]).toEqual(['zhang', 'pa ss', 1]);
-    const answer = () => {
-      onDone(push);
-      autoLogonCallbacks[0]!(true);
+    const answer = async () => {
+      endLogin({ kind: 'done', payload: push });
+      await flush();
+      autoLogonQuestions[0]!('allowed');
+      await flush();
     };
-    if (answerFirst) answer();
+    if (answerFirst) await answer();
 
     renderInApp(
       <AppProviderContext.Provider value={provider}>
@@ -326,7 +350,7 @@ describe('an automatic login begun by the start-up', () => {
     );
     expect(screen.queryByTestId(answerFirst ? 'main-frame' : 'welcome-splash')).toBeTruthy();
     passFirstFrame();
-    if (!answerFirst) act(answer);
+    if (!answerFirst) await act(answer);
     await settle();
     expect(screen.getByTestId('main-frame')).toHaveTextContent(JSON.stringify(push));
     expect(loginMock).toHaveBeenCalledTimes(1);
@@ -334,7 +358,7 @@ describe('an automatic login begun by the start-up', () => {
 
   test('without stored credentials nothing begins', async () => {
     await openPrefs({ SpUserId: 'zhang' }, 1);
-    startAutomaticLoginEarly(new AppProvider());
+    startAutomaticLoginEarly();
     expect(loginMock).not.toHaveBeenCalled();
   });
 });

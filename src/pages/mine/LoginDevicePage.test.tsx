@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LoginDevicePage } from './LoginDevicePage';
 import { MineViewModel } from './MineViewModel';
-import { setCurrentDeviceCode } from '@/account/deviceCode';
+import { setCurrentDeviceCode } from '@/account/storedLogin';
 import { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
 import { Api, type Callbacks } from '@/net/Api';
 import { clearDialogs } from '@/widget/dialogStore';

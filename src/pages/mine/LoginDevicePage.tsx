@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import type { MineViewModel } from './MineViewModel';
-import { getCurrentDeviceCode } from '@/account/deviceCode';
+import { getCurrentDeviceCode } from '@/account/storedLogin';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';

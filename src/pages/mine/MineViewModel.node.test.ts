@@ -1,5 +1,5 @@
-import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/account/deviceCode';
-import { login } from '@/pages/login/loginProcedure';
+import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/account/storedLogin';
+import { logIn } from '@/account/loginProcedure';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
@@ -30,7 +30,7 @@ async function rowsOf(vm: MineViewModel) {
 }
 
 test('the four rows of the logged-in user, in their order', async () => {
-  await login(testUser, testPassword, 1, () => {});
+  await logIn(testUser, testPassword, 1);
   const rows = await rowsOf(new MineViewModel());
   expect(rows).toHaveLength(4);
   expect(rows?.map(([label]) => label)).toEqual(['账号', '姓名', '手机号', '邮箱']);
@@ -75,7 +75,7 @@ describe('the password change', () => {
     ['two different new passwords', testPassword, 'Changed@789', 'Changed@780', '两次密码输入不一致'],
     ['a wrong old password', 'Wrong@pass9', 'Changed@789', 'Changed@789', '原密码错误'],
   ])('%s: only the server refuses, and the screen stays', async (_case, old, pwd, rePwd, message) => {
-    await login(testUser, testPassword, 1, () => {});
+    await logIn(testUser, testPassword, 1);
     app.feedback.length = 0;
     const onDone = jest.fn();
     await new MineViewModel().update_pwd(old, pwd, rePwd, onDone);
@@ -85,7 +85,7 @@ describe('the password change', () => {
   });
 
   test('an accepted change shows the server message, closes, and only the new password logs in', async () => {
-    await login(testUser, testPassword, 1, () => {});
+    await logIn(testUser, testPassword, 1);
     app.feedback.length = 0;
     const onDone = jest.fn();
     await new MineViewModel().update_pwd(testPassword, 'Changed@789', 'Changed@789', onDone);
@@ -95,8 +95,8 @@ describe('the password change', () => {
     expect(Object.keys(sent!)).toEqual(['oldPassword', 'password', 'rePassword', 'deviceCode']);
     expect(new Set([sent!.oldPassword, sent!.password, sent!.rePassword]).size).toBe(3);
 
-    expect((await login(testUser, testPassword, 0, () => {})).kind).toBe('refused');
-    expect((await login(testUser, 'Changed@789', 0, () => {})).kind).toBe('done');
+    expect((await logIn(testUser, testPassword, 0)).kind).toBe('refused');
+    expect((await logIn(testUser, 'Changed@789', 0)).kind).toBe('done');
   });
 });
 
@@ -204,7 +204,7 @@ describe('the login devices', () => {
 
 describe('against the service', () => {
   async function signedIn() {
-    await login(testUser, testPassword, 1, () => {});
+    await logIn(testUser, testPassword, 1);
     const vm = new MineViewModel();
     const heard = jest.fn();
     vm.addListener(heard);
@@ -235,7 +235,7 @@ describe('against the service', () => {
   });
 
   test('the exit keeps the account, marks the agreements as seen and ends on the first page', async () => {
-    await login(testUser, testPassword, 1, () => {});
+    await logIn(testUser, testPassword, 1);
     new MineViewModel().exitAccount();
     await waitFor(() => app.navigation.length > 0);
     expect(app.navigation).toEqual([{ action: 'resetTo', route: '/first_page', params: undefined }]);

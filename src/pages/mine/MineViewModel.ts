@@ -1,12 +1,12 @@
 import { ChangeNotifier } from '@/core/ChangeNotifier';
-import { getCurrentDeviceCode } from '@/account/deviceCode';
-import { toLogin } from '@/account/toLogin';
+import { logout } from '@/account/logout';
+import { getCurrentDeviceCode, storedLogin } from '@/account/storedLogin';
+import { withEnciphered } from '@/account/withEnciphered';
 import { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
 import { UserInfoEntity } from '@/model/UserInfoEntity';
 import { Api } from '@/net/Api';
-import { withEnciphered } from '@/pages/login/withEnciphered';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 
@@ -52,8 +52,13 @@ export class MineViewModel extends ChangeNotifier {
   // Password change.
 
   /** Sends the three passwords, each enciphered on its own; `onDone` once the server accepted. */
-  update_pwd(oldPassword: string, password: string, rePassword: string, onDone: () => void): Promise<void> {
-    return withEnciphered([oldPassword, password, rePassword], ([oldPwd, pwd, rePwd], deviceCode) =>
+  async update_pwd(
+    oldPassword: string,
+    password: string,
+    rePassword: string,
+    onDone: () => void,
+  ): Promise<void> {
+    await withEnciphered([oldPassword, password, rePassword], ([oldPwd, pwd, rePwd], deviceCode) =>
       Api.updatePassword(oldPwd!, pwd!, rePwd!, deviceCode, { successGetData: () => onDone() }),
     );
   }
@@ -77,19 +82,19 @@ export class MineViewModel extends ChangeNotifier {
     // The server ends this phone's sessions as it deletes it, and the live-password socket may hear
     // of that before the answer arrives: with automatic login still on, that return to login would
     // log in again at once. So the value goes to 0 first, and back if the deletion does not happen.
-    const autoLoginBefore = SpUtil.getInt(SpKeys.autoLogin);
-    if (inHand) SpUtil.putInt(SpKeys.autoLogin, 0);
+    const autoLoginBefore = storedLogin.autoLogin();
+    if (inHand) storedLogin.setAutoLogin(0);
     void Api.deleteLoginDevice(id, {
       successGetData: () => {
         if (inHand) {
-          void toLogin();
+          void logout();
           return;
         }
         this.deviceList();
       },
     }).then((outcome) => {
       if (inHand && (outcome.kind === 'refused' || outcome.kind === 'failure' || outcome.kind === 'status')) {
-        SpUtil.putInt(SpKeys.autoLogin, autoLoginBefore);
+        storedLogin.setAutoLogin(autoLoginBefore);
       }
     });
   }
@@ -111,9 +116,9 @@ export class MineViewModel extends ChangeNotifier {
 
   /** Leaves the account on this phone: the login screen then offers the stored account again. */
   exitAccount(): void {
-    SpUtil.putInt(SpKeys.autoLogin, 0);
+    // The agreements were answered before: the first page does not ask again, the forms untick.
     SpUtil.putString(SpKeys.isFirstInstall, '2');
-    void toLogin();
+    void logout();
   }
 
   private takeDeviceList(list: LoginDeviceEntity[] | undefined): void {
@@ -129,7 +134,7 @@ export class MineViewModel extends ChangeNotifier {
       }
       for (const entry of list) {
         const inHand = entry.deviceCode === current;
-        if (inHand) SpUtil.putInt(SpKeys.autoLogin, entry.autoLogin === true ? 1 : 0);
+        if (inHand) storedLogin.setAutoLogin(entry.autoLogin === true ? 1 : 0);
         this.expandedFlags.push(inHand);
       }
     }

@@ -1,4 +1,4 @@
-import { againRequest } from '@/pages/login/loginProcedure';
+import { againRequest } from '@/account/loginProcedure';
 import { isPermissionGranted } from '@/platform/permissions';
 
 /** True at once when the camera is allowed; otherwise asks the user once. */

@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 
-import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/account/deviceCode';
+import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/account/storedLogin';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { Api } from '@/net/Api';
 import { SpKeys } from '@/storage/SpKeys';
@@ -10,7 +10,8 @@ import { installTestPlatform } from '@/test-support/platform';
 import { fixedAnswerServer, type RawServer } from '@/test-support/rawServers';
 import { toastsOf } from '@/test-support/recorders';
 
-import { login, LoginWithoutSession, type LoginOutcome } from './loginProcedure';
+import { logIn, LoginWithoutSession, type LoginOutcome } from './loginProcedure';
+import { session } from './session';
 
 let app: NodeApp;
 let extra: RawServer | undefined;
@@ -33,14 +34,13 @@ function loginQueries(): URLSearchParams[] {
     .map((url) => url.searchParams);
 }
 
+/** The payload of a login that took, and the error of one that was refused. */
 async function runLogin(userID: string, password: string, autoLogin: number, showRightMsg?: boolean) {
-  const done: unknown[] = [];
-  const failed: unknown[] = [];
-  await login(userID, password, autoLogin, (payload) => done.push(payload), {
-    aErrorblock: (error) => failed.push(error),
-    showRightMsg,
-  });
-  return { done, failed };
+  const outcome = await logIn(userID, password, autoLogin, { showRightMsg });
+  return {
+    done: outcome.kind === 'done' ? [outcome.payload] : [],
+    failed: outcome.kind === 'refused' ? [outcome.error] : [],
+  };
 }
 
 describe('a login the service accepts', () => {
@@ -72,18 +72,18 @@ describe('a login the service accepts', () => {
 
   test('whileAnswered runs once, with the login request out and its answer not yet handled', async () => {
     const seen: { paths: string[]; done: number }[] = [];
-    const done: unknown[] = [];
-    await login(testUser, testPassword, 1, (payload) => done.push(payload), {
+    let done = 0;
+    const outcome = await logIn(testUser, testPassword, 1, {
       whileAnswered: () =>
         seen.push({
           paths: app.transport.requests.map((r) => new URL(r.url).pathname),
-          done: done.length,
+          done,
         }),
-    });
+    }).finally(() => done++);
     expect(seen).toEqual([
       { paths: ['/Secure/security/device/register', '/Secure/security/account/login'], done: 0 },
     ]);
-    expect(done).toHaveLength(1);
+    expect(outcome.kind).toBe('done');
   });
 
   test('two logins with one password send different ciphertexts', async () => {
@@ -234,17 +234,10 @@ describe('every end of a login is an outcome', () => {
     await arrange();
     // A 512-bit key takes at most 53 bytes: the test password fits, this does not.
     const password = _case.includes('too short') ? 'x'.repeat(60) : testPassword;
-    const heard: string[] = [];
-    const outcome = await login(testUser, password, 1, () => heard.push('done'), {
-      aErrorblock: () => heard.push('refused'),
-    });
-    if (typeof expected === 'string') {
-      expect(outcome.kind).toBe(expected);
-      // The outcome and the callbacks tell the same story.
-      expect(heard).toEqual([expected]);
-    } else {
-      expect(outcome).toEqual(expected);
-      expect(heard).toEqual([]);
-    }
+    const outcome = await logIn(testUser, password, 1);
+    if (typeof expected === 'string') expect(outcome.kind).toBe(expected);
+    else expect(outcome).toEqual(expected);
+    // Only a login that took leaves a session.
+    expect(session.state.kind).toBe(outcome.kind === 'done' ? 'signedIn' : 'signedOut');
   });
 });

@@ -1,17 +1,11 @@
-import type { AutoLogonStatus } from '@/account/AppProvider';
 import type { MessageKey } from '@/l10n/S';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
-import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 
+import type { AutoLogonStatus } from './autoLogonStatus';
 import { LoginWithoutSession, type LoginOutcome } from './loginProcedure';
-
-/** What the welcome screen found stored from the last login. */
-export interface StoredLogin {
-  userId: string;
-  pwd: string;
-  deviceCode: string;
-  autoLogin: number;
-}
+import { pushCredentialsOf } from './pushCredentialsOf';
+import type { StoredLogin } from './storedLogin';
 
 /** What the welcome screen shows in its own place, once decided. */
 export type WelcomeDecision =
@@ -33,7 +27,7 @@ export function shouldLogInAutomatically(stored: StoredLogin): boolean {
 /**
  * A refused or failed login still shows the main frame on the earlier login's cookies when
  * automatic login is on. A login accepted without a cookie has none to run on (the main frame would
- * bounce back here for ever), and an end that neither callback heard of leaves nothing to run on:
+ * bounce back here for ever), and a login stopped on the way leaves nothing to run on:
  * both go to the first page with a message, since no toast has told the user anything.
  */
 export function afterLogin(outcome: LoginOutcome, storedAutoLogin: number): AfterLogin {
@@ -62,11 +56,7 @@ export function afterLogin(outcome: LoginOutcome, storedAutoLogin: number): Afte
 /** The server's answer on automatic login decides; the login's payload carries the push credentials. */
 export function afterAutoLogon(allowed: boolean, payload: unknown): WelcomeDecision {
   if (!allowed) return { show: 'firstPage' };
-  const push =
-    payload !== null && typeof payload === 'object' && !Array.isArray(payload)
-      ? QpushMqttInfoEntity.fromJson(payload as Record<string, unknown>)
-      : undefined;
-  return { show: 'mainFrame', push, onRefusedLogin: false };
+  return { show: 'mainFrame', push: pushCredentialsOf(payload), onRefusedLogin: false };
 }
 
 /** The message for an automatic-login answer that no toast explained. */

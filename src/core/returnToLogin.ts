@@ -1,4 +1,14 @@
-import { toLogin } from '@/account/toLogin';
+/**
+ * The return to the login flow, for code below the session (the request wrapper, the OTP channel)
+ * that hears of an expired login. The session installs what the return does when its module loads.
+ */
+let goBack: () => Promise<void> = async () => {
+  console.warn('An expired login found no return to the login flow');
+};
+
+export function setReturnToLogin(impl: () => Promise<void>): void {
+  goBack = impl;
+}
 
 // Each login's requests and sockets share one epoch. The first expired answer of an epoch starts
 // the return to the login flow and closes the epoch, so answers that expired together (several
@@ -14,6 +24,6 @@ export function currentLoginEpoch(): number {
 export function returnToLogin(startedInEpoch: number): boolean {
   if (startedInEpoch !== epoch) return false;
   epoch++;
-  toLogin().catch((error: unknown) => console.warn('Return to the login flow failed', error));
+  goBack().catch((error: unknown) => console.warn('Return to the login flow failed', error));
   return true;
 }

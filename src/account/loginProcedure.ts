@@ -1,4 +1,3 @@
-import { setCurrentDeviceCode } from '@/account/deviceCode';
 import { feedback } from '@/core/feedback';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { loadForge } from '@/host/loadForge';
@@ -9,21 +8,20 @@ import { isPermissionGranted, requestPermission, type AppPermission } from '@/pl
 import { getUdid } from '@/platform/udid';
 import { KeptPushCredentials } from '@/storage/KeptPushCredentials';
 import { MyCookie } from '@/storage/MyCookie';
-import { SpKeys } from '@/storage/SpKeys';
-import { SpUtil } from '@/storage/SpUtil';
 
 import { pkcs1Encipher } from './pkcs1Encipher';
+import { session } from './session';
+import type { SessionEvent } from './sessionReducer';
+import { storedLogin } from './storedLogin';
 
 export interface LoginOptions {
-  /** Every failure of the device registration or the login; default none. */
-  aErrorblock?: (error: unknown) => void;
   /** Toast the server's message on success; default true. */
   showRightMsg?: boolean;
   /** Called once the login request is on its way, for work that can run while the server answers. */
   whileAnswered?: () => void;
 }
 
-/** What `aErrorblock` receives when the server accepted the login but left no session cookie. */
+/** The error of a login the server accepted without leaving a session cookie. */
 export class LoginWithoutSession extends Error {
   override name = 'LoginWithoutSession';
   constructor() {
@@ -31,7 +29,7 @@ export class LoginWithoutSession extends Error {
   }
 }
 
-/** Where a login ended without either callback. */
+/** Where a login ended before the server could accept or refuse it. */
 export type LoginStopReason =
   /** The host's device alias or the device identifier could not be had. */
   | 'device'
@@ -43,8 +41,9 @@ export type LoginStopReason =
   | 'expiredLogin';
 
 /**
- * How a login ended. `done` and `refused` are what `onDone` and `aErrorblock` hear; `stopped` is
- * every end that reaches neither, so that a waiting screen is never left waiting.
+ * How a login ended: accepted with its payload, refused (the server's envelope, a transport failure,
+ * an odd status, or no session cookie), or stopped on the way, so that a waiting screen always
+ * hears an end.
  */
 export type LoginOutcome =
   | { kind: 'done'; payload: unknown }
@@ -62,22 +61,37 @@ function stopped(
 }
 
 /** The key exchange's end: a key, or the login's own outcome. */
-type KeyOutcome = { kind: 'key'; publicKey: string } | Exclude<LoginOutcome, { kind: 'done' }>;
+export type KeyOutcome = { kind: 'key'; publicKey: string } | Exclude<LoginOutcome, { kind: 'done' }>;
 
 /**
  * Logs the phone in: registers the device for a fresh RSA key, sends the password enciphered with
- * it, and keeps the credentials only once the server's session cookie is in the jar. The outcome
- * comes through `onDone` or `aErrorblock`; a failure of the host, the identifier or the key stops
- * the procedure without either. The promise settles with the outcome when the procedure has ended.
+ * it, and keeps the credentials only once the server's session cookie is in the jar.
  */
-export async function login(
+export async function logIn(
   userID: string,
   password: string,
   autoLogin: number,
-  onDone: (payload: unknown) => void,
   options: LoginOptions = {},
 ): Promise<LoginOutcome> {
-  const { aErrorblock, showRightMsg = true } = options;
+  session.dispatch({ type: 'loginStarted' });
+  const outcome = await runLogin(userID, password, autoLogin, options);
+  session.dispatch({ type: eventOf[outcome.kind] });
+  if (outcome.kind === 'done') void requestNotificationPermission();
+  return outcome;
+}
+
+const eventOf = {
+  done: 'loginDone',
+  refused: 'loginRefused',
+  stopped: 'loginStopped',
+} as const satisfies Record<LoginOutcome['kind'], SessionEvent['type']>;
+
+async function runLogin(
+  userID: string,
+  password: string,
+  autoLogin: number,
+  { showRightMsg = true, whileAnswered }: LoginOptions,
+): Promise<LoginOutcome> {
   let alias: string;
   let deviceCode: string;
   try {
@@ -93,38 +107,25 @@ export async function login(
     return stopped('device', 'the device identifier', error);
   }
 
-  const key = await loginPre(deviceCode, () => {}, { aErrorblock });
+  const key = await registerDevice(deviceCode);
   if (key.kind !== 'key') return key;
 
   const enciphered = await encryptRSA(key.publicKey, password);
   if (enciphered === undefined) return stopped('key', 'enciphering the password');
 
   const answer = await Api.login(userID, deviceCode, alias, autoLogin, enciphered, showRightMsg, {
-    errorBlock: (error) => aErrorblock?.(error),
-    onSent: options.whileAnswered,
+    onSent: whileAnswered,
   });
   if (answer.kind !== 'ok') return endWithoutKey(answer);
-  const payload = answer.data;
-
-  if (!(await MyCookie.hasCookie())) {
-    // Nothing is stored, but a waiting screen must hear that the login did not take.
-    const error = new LoginWithoutSession();
-    aErrorblock?.(error);
-    return { kind: 'refused', error };
-  }
-  setCurrentDeviceCode(deviceCode);
-  if (deviceCode !== '') SpUtil.putString(SpKeys.deviceCode, deviceCode);
-  SpUtil.putString(SpKeys.userId, userID);
-  SpUtil.putString(SpKeys.pwd, password);
-  SpUtil.putInt(SpKeys.autoLogin, autoLogin);
+  // Nothing is stored, but a waiting screen must hear that the login did not take.
+  if (!(await MyCookie.hasCookie())) return { kind: 'refused', error: new LoginWithoutSession() };
+  storedLogin.keep({ userId: userID, pwd: password, deviceCode, autoLogin });
   // An earlier login's push credentials are not this one's: the main frame keeps what this brought.
   void KeptPushCredentials.forget();
-  onDone(payload);
-  void requestNotificationPermission();
-  return { kind: 'done', payload };
+  return { kind: 'done', payload: answer.data };
 }
 
-/** A request that did not succeed, as the login's outcome (its callbacks have been called). */
+/** A request that did not succeed, as the login's outcome (the wrapper has told the user). */
 function endWithoutKey(
   answer: Exclude<RequestOutcome<unknown>, { kind: 'ok' }>,
 ): Exclude<LoginOutcome, { kind: 'done' }> {
@@ -142,25 +143,17 @@ function endWithoutKey(
   }
 }
 
-/**
- * Registers the device and hands the server's public key to `onKey`. An answer whose key is not a
- * text ends here without a result. The promise settles with the key, or how the exchange ended.
- */
-export async function loginPre(
-  deviceCode: string,
-  onKey: (publicKey: string) => void,
-  options: { aErrorblock?: (error: unknown) => void } = {},
-): Promise<KeyOutcome> {
+/** Registers the device for a fresh key. An answer whose key is not a text stops here. */
+export async function registerDevice(deviceCode: string): Promise<KeyOutcome> {
   let alias: string;
   try {
     alias = await HostPluginTool.getDeviceAlias();
   } catch (error) {
     return stopped('device', 'the device alias', error);
   }
-  const answer = await Api.registerDevice(deviceCode, alias, { errorBlock: options.aErrorblock });
+  const answer = await Api.registerDevice(deviceCode, alias);
   if (answer.kind !== 'ok') return endWithoutKey(answer);
   if (typeof answer.data !== 'string') return stopped('key', 'the device key');
-  onKey(answer.data);
   return { kind: 'key', publicKey: answer.data };
 }
 
