@@ -8,6 +8,7 @@ import type { ScreenProps } from '@/core/routes';
 import { Utils } from '@/app/Utils';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { MyFont, useScale } from '@/config/scale';
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -90,7 +91,7 @@ export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'
   };
 
   const canSubmit = appName.length > 0 && account.length > 0;
-  const picture = (path: string) => <AppImage source={path} width={sc(16)} height={sc(16)} />;
+  const picture = (path: ImagePath) => <AppImage source={path} width={sc(16)} height={sc(16)} />;
 
   return (
     <BackBgWidget>

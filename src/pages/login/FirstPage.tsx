@@ -4,6 +4,7 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { appNavigator } from '@/core/navigator';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { privacyPolicyUrl, settings, userAgreementUrl } from '@/config/settings';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -20,7 +21,7 @@ import { BGWidget } from '@/widget/BGWidget';
 import type { DialogHandle } from '@/widget/dialogStore';
 import { MyAlert } from '@/widget/MyAlert';
 
-function cards(s: S): CommonEntity[] {
+function cards(s: S): CommonEntity<ImagePath>[] {
   return [
     {
       label: s.account_registration,

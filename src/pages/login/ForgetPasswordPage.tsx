@@ -7,6 +7,7 @@ import { appNavigator } from '@/core/navigator';
 import type { ScreenProps } from '@/core/routes';
 import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
@@ -20,7 +21,7 @@ import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['account', 'email', 'code'] as const;
 
-function fieldRows(s: S): CommonEntity[] {
+function fieldRows(s: S): CommonEntity<ImagePath>[] {
   return [
     { label: s.input_account, picture: 'assets/image/account_icon.png' },
     { label: s.input_email, picture: 'assets/image/email_icon.png' },

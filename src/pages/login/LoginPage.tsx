@@ -6,6 +6,7 @@ import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
 import { Utils } from '@/app/Utils';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -44,7 +45,7 @@ export function LoginPage() {
   const [pwd, setPwd] = useState(initial.pwd);
   const [pwdObscure, setPwdObscure] = useState(true);
 
-  const rows: CommonEntity[] = [
+  const rows: CommonEntity<ImagePath>[] = [
     { label: s.input_account, picture: 'assets/image/account_icon.png' },
     { label: s.input_pwd, picture: 'assets/image/password_icon.png', kind: CommonEntityTypeEnum.Pwd },
   ];

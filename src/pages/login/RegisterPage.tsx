@@ -10,6 +10,7 @@ import type { ScreenProps } from '@/core/routes';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { Utils } from '@/app/Utils';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -34,8 +35,8 @@ import { AutoLoginRow } from '@/widget/AutoLoginRow';
 const FIELD_COUNT = 6;
 const fieldIds = ['account', 'name', 'phone', 'email', 'pwd', 'pwd-again'] as const;
 
-function fieldRows(s: S): CommonEntity[] {
-  const pwd = {
+function fieldRows(s: S): CommonEntity<ImagePath>[] {
+  const pwd: CommonEntity<ImagePath> = {
     picture: 'assets/image/password_icon.png',
     marker: 'pwdType',
     kind: CommonEntityTypeEnum.Pwd,

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
@@ -10,7 +11,7 @@ import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['account', 'email', 'code'] as const;
 
-function fieldRows(s: S): CommonEntity[] {
+function fieldRows(s: S): CommonEntity<ImagePath>[] {
   return [
     { label: s.input_account, picture: 'assets/image/account_icon.png' },
     { label: s.input_email, picture: 'assets/image/email_icon.png' },
