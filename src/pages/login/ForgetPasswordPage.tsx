@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { tokenOf, type LoginViewModel } from './LoginViewModel';
@@ -17,6 +17,7 @@ import { SpUtil } from '@/storage/SpUtil';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
 import { MyTextField } from '@/widget/MyTextField';
+import { useFieldValues } from '@/widget/useFieldValues';
 import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['account', 'email', 'code'] as const;
@@ -34,7 +35,7 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
   const sc = useScale();
   const s = useS();
   const vm = useViewModel<LoginViewModel>();
-  const [texts, setTexts] = useState<string[]>(() => [SpUtil.getString(SpKeys.userId) ?? '', '', '']);
+  const [texts, setText] = useFieldValues(() => [SpUtil.getString(SpKeys.userId) ?? '', '', '']);
   const rows = fieldRows(s);
 
   // Set while the reset screen is open above: coming back from it, however, ends the recovery.
@@ -47,9 +48,6 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
       closeScreen(navigation, route?.key, '/first_page', { done: true });
     });
   }, [navigation, route?.key]);
-
-  const setText = (index: number, text: string) =>
-    setTexts((old) => old.map((value, i) => (i === index ? text : value)));
 
   const onNext = () => {
     Keyboard.dismiss();

@@ -30,6 +30,7 @@ import { CustomButton } from '@/widget/CustomButton';
 import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
+import { useFieldValues } from '@/widget/useFieldValues';
 import { AutoLoginRow } from '@/widget/AutoLoginRow';
 
 const FIELD_COUNT = 6;
@@ -62,18 +63,13 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
   });
   const [agreed, setAgreed] = useState(initialAgreed);
   const [autoLogin, setAutoLogin] = useState(false);
-  const [texts, setTexts] = useState<string[]>(() => Array<string>(FIELD_COUNT).fill(''));
-  const [obscure, setObscure] = useState<boolean[]>(() => Array<boolean>(FIELD_COUNT).fill(true));
+  const [texts, setText] = useFieldValues(() => Array<string>(FIELD_COUNT).fill(''));
+  const [obscure, setObscureAt] = useFieldValues(() => Array<boolean>(FIELD_COUNT).fill(true));
   const [inputs] = useState(() => Array.from({ length: FIELD_COUNT }, () => createRef<TextInput>()));
   const scroller = useRef<ScrollView>(null);
 
   const rows = fieldRows(s);
   const agreements = useMemo(() => loginAgreements(s), [s]);
-
-  const setText = (index: number, text: string) =>
-    setTexts((old) => old.map((value, i) => (i === index ? text : value)));
-  const setObscureAt = (index: number, flag: boolean) =>
-    setObscure((old) => old.map((value, i) => (i === index ? flag : value)));
 
   // The upper fields show the top of the list, the lower ones its end, over the keyboard.
   const onFocusChange = (index: number, focused: boolean) => {

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -7,6 +5,7 @@ import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { AppImage } from '@/widget/AppImage';
 import { MyTextField } from '@/widget/MyTextField';
+import { useFieldValues } from '@/widget/useFieldValues';
 import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['account', 'email', 'code'] as const;
@@ -23,11 +22,8 @@ function fieldRows(s: S): CommonEntity<ImagePath>[] {
 export function VerifyAccountPage() {
   const sc = useScale();
   const s = useS();
-  const [texts, setTexts] = useState(['', '', '']);
+  const [texts, setText] = useFieldValues(['', '', '']);
   const rows = fieldRows(s);
-
-  const setText = (index: number, text: string) =>
-    setTexts((old) => old.map((value, i) => (i === index ? text : value)));
 
   return (
     <FormCard
