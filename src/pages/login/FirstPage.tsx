@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { appNavigator } from '@/core/navigator';
@@ -11,7 +11,7 @@ import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
-import { ServerAddress } from '@/storage/ServerAddress';
+import { useStoredServerAddress } from './useStoredServerAddress';
 import { exitApp } from '@/platform/exitApp';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -96,7 +96,7 @@ export function askForAgreementsIfUnanswered(): void {
 export function FirstPage() {
   const sc = useScale();
   const s = useS();
-  useState(() => ServerAddress.takeStoredAddress());
+  useStoredServerAddress();
   const entries = useMemo(() => cards(s), [s]);
 
   useAfterFirstFrame(askForAgreementsIfUnanswered);

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { loginAgreements } from './agreements';
+import { useStoredServerAddress } from './useStoredServerAddress';
 import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
 import { Utils } from '@/app/Utils';
@@ -13,7 +14,6 @@ import { useS } from '@/l10n/LocalizationProvider';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
-import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
@@ -31,14 +31,12 @@ import { AutoLoginRow } from '@/widget/AutoLoginRow';
 export function LoginPage() {
   const sc = useScale();
   const s = useS();
-  const [initial] = useState(() => {
-    ServerAddress.takeStoredAddress();
-    return {
-      agreed: SpUtil.getString(SpKeys.isFirstInstall) === '1',
-      account: SpUtil.getString(SpKeys.userId) ?? '',
-      pwd: SpUtil.getString(SpKeys.pwd) ?? '',
-    };
-  });
+  useStoredServerAddress();
+  const [initial] = useState(() => ({
+    agreed: SpUtil.getString(SpKeys.isFirstInstall) === '1',
+    account: SpUtil.getString(SpKeys.userId) ?? '',
+    pwd: SpUtil.getString(SpKeys.pwd) ?? '',
+  }));
   const [agreed, setAgreed] = useState(initial.agreed);
   const [autoLogin, setAutoLogin] = useState(false);
   const [account, setAccount] = useState(initial.account);

@@ -3,6 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-na
 
 import { loginAgreements } from './agreements';
 import type { LoginViewModel } from './LoginViewModel';
+import { useStoredServerAddress } from './useStoredServerAddress';
 import { closeScreen } from '@/core/closeScreen';
 import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
@@ -18,7 +19,6 @@ import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
-import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
@@ -57,10 +57,8 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
   const sc = useScale();
   const s = useS();
   const vm = useViewModelInstance<LoginViewModel>();
-  const [initialAgreed] = useState(() => {
-    ServerAddress.takeStoredAddress();
-    return SpUtil.getString(SpKeys.isFirstInstall) === '1';
-  });
+  useStoredServerAddress();
+  const [initialAgreed] = useState(() => SpUtil.getString(SpKeys.isFirstInstall) === '1');
   const [agreed, setAgreed] = useState(initialAgreed);
   const [autoLogin, setAutoLogin] = useState(false);
   const [texts, setText] = useFieldValues(() => Array<string>(FIELD_COUNT).fill(''));

@@ -21,7 +21,7 @@ import { Utils } from '@/app/Utils';
 import { useScale } from '@/config/scale';
 import { loadForge } from '@/host/loadForge';
 import { S, type MessageKey } from '@/l10n/S';
-import { ServerAddress } from '@/storage/ServerAddress';
+import { useStoredServerAddress } from './useStoredServerAddress';
 import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -167,7 +167,7 @@ export function startAutomaticLoginEarly(appProvider: AppProvider): Promise<void
 export function WelcomePage() {
   const appProvider = useAppProvider();
   // Taken when the screen is created, before anything else happens.
-  useState(() => ServerAddress.takeStoredAddress());
+  useStoredServerAddress();
   // The preferences are open before the first screen: without stored credentials the first page
   // shows from the first frame, and the splash only while an automatic login runs.
   const [decision, setDecision] = useState<WelcomeDecision | undefined>(() => {
