@@ -28,3 +28,31 @@ export function showAgreeDialog(
     ),
   });
 }
+
+export interface AgreementState {
+  /** Whether the screen's agreement box is ticked. */
+  agreed: boolean;
+  agreements: readonly CommonEntity[];
+  /** Ticks the screen's box, when the user agrees in the prompt. */
+  onAgreed: () => void;
+  onOpen: (entry: CommonEntity) => void;
+}
+
+/**
+ * A form's main action behind its agreement box: at once while the box is ticked; otherwise after
+ * "同意" in the agreement prompt, which ticks the box first.
+ */
+export function agreeFirst({ agreed, agreements, onAgreed, onOpen }: AgreementState, act: () => void): void {
+  if (agreed) {
+    act();
+    return;
+  }
+  showAgreeDialog(
+    agreements,
+    () => {
+      onAgreed();
+      act();
+    },
+    onOpen,
+  );
+}

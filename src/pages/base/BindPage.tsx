@@ -5,7 +5,6 @@ import type { BaseViewModel } from './BaseViewModel';
 import { ShowBottomWidget } from './ShowBottomWidget';
 import { closeScreen } from '@/core/closeScreen';
 import type { ScreenProps } from '@/core/routes';
-import { Utils } from '@/app/Utils';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
@@ -23,6 +22,7 @@ import { BackBgWidget } from '@/widget/BackBgWidget';
 import { CustomButton } from '@/widget/CustomButton';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
+import { agreeFirst } from '@/widget/showAgreeDialog';
 
 /** The binding screen's agreement links; without titles, so their web pages show none. */
 export function bindAgreements(s: S): CommonEntity[] {
@@ -76,17 +76,8 @@ export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'
   const onConfirm = () => {
     Keyboard.dismiss();
     if (!vm.applicationList || selected === undefined) return;
-    if (agreed) {
-      bind(selected);
-      return;
-    }
-    Utils.showAgreeDialog(
-      agreements,
-      () => {
-        setAgreed(true);
-        bind(selected);
-      },
-      openWebViewPage,
+    agreeFirst({ agreed, agreements, onAgreed: () => setAgreed(true), onOpen: openWebViewPage }, () =>
+      bind(selected),
     );
   };
 

@@ -6,7 +6,6 @@ import { useStoredServerAddress } from './useStoredServerAddress';
 import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
 import { Utils } from '@/app/Utils';
-import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
@@ -16,16 +15,14 @@ import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
-import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
+import { LoginFormFooter } from '@/widget/LoginFormFooter';
 import { AppImage } from '@/widget/AppImage';
 import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
-import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
-import { CustomButton } from '@/widget/CustomButton';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
-import { AutoLoginRow } from '@/widget/AutoLoginRow';
+import { agreeFirst } from '@/widget/showAgreeDialog';
 
 /** Account and password, the agreement tick and the automatic-login choice. */
 export function LoginPage() {
@@ -62,18 +59,7 @@ export function LoginPage() {
 
   const onSubmit = () => {
     Keyboard.dismiss();
-    if (agreed) {
-      doLogin();
-      return;
-    }
-    Utils.showAgreeDialog(
-      agreements,
-      () => {
-        setAgreed(true);
-        doLogin();
-      },
-      openWebViewPage,
-    );
+    agreeFirst({ agreed, agreements, onAgreed: () => setAgreed(true), onOpen: openWebViewPage }, doLogin);
   };
 
   const texts = [account, pwd];
@@ -104,20 +90,19 @@ export function LoginPage() {
                 </View>
               );
             })}
-            <View style={{ marginTop: sc(20) }}>
-              <AgreementTextWidget
-                agreements={agreements}
-                onOpen={openWebViewPage}
-                ticked={agreed}
-                onChanged={setAgreed}
-              />
-            </View>
-            <AutoLoginRow ticked={autoLogin} onChanged={setAutoLogin} testID="login-auto" />
-            <View style={{ marginTop: sc(24) }}>
-              <CustomButton enabled={canSubmit} onPress={onSubmit} testID="login-submit">
-                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_login}</AppText>
-              </CustomButton>
-            </View>
+            <LoginFormFooter
+              agreements={agreements}
+              onOpen={openWebViewPage}
+              agreed={agreed}
+              onAgreedChange={setAgreed}
+              autoLogin={autoLogin}
+              onAutoLoginChange={setAutoLogin}
+              buttonText={s.sure_login}
+              buttonEnabled={canSubmit}
+              onSubmit={onSubmit}
+              autoLoginTestID="login-auto"
+              buttonTestID="login-submit"
+            />
           </View>
         </BorderWhiteWidget>
       </BackBgWidget>
@@ -127,5 +112,4 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  buttonText: { color: AppColors.white },
 });

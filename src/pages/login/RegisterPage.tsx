@@ -10,7 +10,6 @@ import { routeArgOf } from '@/core/routeArgs';
 import type { ScreenProps } from '@/core/routes';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { Utils } from '@/app/Utils';
-import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
@@ -21,17 +20,15 @@ import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
-import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
+import { LoginFormFooter } from '@/widget/LoginFormFooter';
 import { AppImage } from '@/widget/AppImage';
-import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
-import { CustomButton } from '@/widget/CustomButton';
 import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
+import { agreeFirst } from '@/widget/showAgreeDialog';
 import { useFieldValues } from '@/widget/useFieldValues';
-import { AutoLoginRow } from '@/widget/AutoLoginRow';
 
 const FIELD_COUNT = 6;
 const fieldIds = ['account', 'name', 'phone', 'email', 'pwd', 'pwd-again'] as const;
@@ -112,18 +109,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
 
   const onSubmit = () => {
     Keyboard.dismiss();
-    if (agreed) {
-      register();
-      return;
-    }
-    Utils.showAgreeDialog(
-      agreements,
-      () => {
-        setAgreed(true);
-        register();
-      },
-      openWebViewPage,
-    );
+    agreeFirst({ agreed, agreements, onAgreed: () => setAgreed(true), onOpen: openWebViewPage }, register);
   };
 
   const canSubmit = texts.every((text) => text !== '');
@@ -163,20 +149,19 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
                 </View>
               );
             })}
-            <View style={{ marginTop: sc(20) }}>
-              <AgreementTextWidget
-                agreements={agreements}
-                onOpen={openWebViewPage}
-                ticked={agreed}
-                onChanged={setAgreed}
-              />
-            </View>
-            <AutoLoginRow ticked={autoLogin} onChanged={setAutoLogin} testID="register-auto" />
-            <View style={{ marginTop: sc(24) }}>
-              <CustomButton enabled={canSubmit} onPress={onSubmit} testID="register-submit">
-                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_register}</AppText>
-              </CustomButton>
-            </View>
+            <LoginFormFooter
+              agreements={agreements}
+              onOpen={openWebViewPage}
+              agreed={agreed}
+              onAgreedChange={setAgreed}
+              autoLogin={autoLogin}
+              onAutoLoginChange={setAutoLogin}
+              buttonText={s.sure_register}
+              buttonEnabled={canSubmit}
+              onSubmit={onSubmit}
+              autoLoginTestID="register-auto"
+              buttonTestID="register-submit"
+            />
           </ScrollView>
         </BorderWhiteWidget>
       </BackBgWidget>
@@ -187,5 +172,4 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   noPadding: { paddingHorizontal: 0 },
-  buttonText: { color: AppColors.white },
 });

@@ -1,0 +1,67 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AgreementTextWidget } from './AgreementTextWidget';
+import { AppText } from './AppText';
+import { AutoLoginRow } from './AutoLoginRow';
+import { CustomButton } from './CustomButton';
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+import type { CommonEntity } from '@/model/CommonEntity';
+
+export interface LoginFormFooterProps {
+  agreements: readonly CommonEntity[];
+  /** An agreement link was tapped: the screen opens the entry's page. */
+  onOpen: (entry: CommonEntity) => void;
+  agreed: boolean;
+  onAgreedChange: (agreed: boolean) => void;
+  autoLogin: boolean;
+  onAutoLoginChange: (autoLogin: boolean) => void;
+  buttonText: string;
+  buttonEnabled: boolean;
+  onSubmit: () => void;
+  autoLoginTestID?: string;
+  buttonTestID?: string;
+}
+
+/**
+ * The foot of the forms that end in a login (login, registration), under their fields: the agreement
+ * line with its box, the automatic-login tick and the main button. The screen keeps both flags and
+ * decides what the button does.
+ */
+export function LoginFormFooter({
+  agreements,
+  onOpen,
+  agreed,
+  onAgreedChange,
+  autoLogin,
+  onAutoLoginChange,
+  buttonText,
+  buttonEnabled,
+  onSubmit,
+  autoLoginTestID,
+  buttonTestID,
+}: LoginFormFooterProps) {
+  const sc = useScale();
+  return (
+    <>
+      <View style={{ marginTop: sc(20) }}>
+        <AgreementTextWidget
+          agreements={agreements}
+          onOpen={onOpen}
+          ticked={agreed}
+          onChanged={onAgreedChange}
+        />
+      </View>
+      <AutoLoginRow ticked={autoLogin} onChanged={onAutoLoginChange} testID={autoLoginTestID} />
+      <View style={{ marginTop: sc(24) }}>
+        <CustomButton enabled={buttonEnabled} onPress={onSubmit} testID={buttonTestID}>
+          <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{buttonText}</AppText>
+        </CustomButton>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttonText: { color: AppColors.white },
+});
