@@ -15,11 +15,11 @@ import { appNavigator } from '@/core/navigator';
 import { toLogin } from '@/account/toLogin';
 
 /**
- * The operations screens know by the name `Utils`, gathered from where each one lives: the login
- * procedure with the login, the return to login with navigation, the address with the server address,
- * the agreement prompt and line breaking with the widgets. Screens call them here; the code below the
- * screens (the request wrapper, view models, widgets) imports them from where they live, since this
- * facade sits above it.
+ * The app's small operations under the one name `Utils`, gathered from where each one lives: the
+ * login procedure with the login, the return to login with the session, the address with the server
+ * address, the permission requests with their screens, the agreement prompt and line breaking with
+ * the widgets. The facade sits in the shell, above the screens, so the screens and everything below
+ * them import each operation from its own module; calling it here would be an import going up.
  */
 export const Utils = {
   login,
