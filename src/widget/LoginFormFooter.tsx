@@ -4,16 +4,12 @@ import { AgreementTextWidget } from './AgreementTextWidget';
 import { AppText } from './AppText';
 import { AutoLoginRow } from './AutoLoginRow';
 import { CustomButton } from './CustomButton';
+import type { AgreementState } from './showAgreeDialog';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import type { CommonEntity } from '@/model/CommonEntity';
 
 export interface LoginFormFooterProps {
-  agreements: readonly CommonEntity[];
-  /** An agreement link was tapped: the screen opens the entry's page. */
-  onOpen: (entry: CommonEntity) => void;
-  agreed: boolean;
-  onAgreedChange: (agreed: boolean) => void;
+  agreement: AgreementState;
   autoLogin: boolean;
   onAutoLoginChange: (autoLogin: boolean) => void;
   buttonText: string;
@@ -29,10 +25,7 @@ export interface LoginFormFooterProps {
  * decides what the button does.
  */
 export function LoginFormFooter({
-  agreements,
-  onOpen,
-  agreed,
-  onAgreedChange,
+  agreement: { agreed, setAgreed, agreements, onOpen },
   autoLogin,
   onAutoLoginChange,
   buttonText,
@@ -45,12 +38,7 @@ export function LoginFormFooter({
   return (
     <>
       <View style={{ marginTop: sc(20) }}>
-        <AgreementTextWidget
-          agreements={agreements}
-          onOpen={onOpen}
-          ticked={agreed}
-          onChanged={onAgreedChange}
-        />
+        <AgreementTextWidget agreements={agreements} onOpen={onOpen} ticked={agreed} onChanged={setAgreed} />
       </View>
       <AutoLoginRow ticked={autoLogin} onChanged={onAutoLoginChange} testID={autoLoginTestID} />
       <View style={{ marginTop: sc(24) }}>

@@ -212,12 +212,17 @@ describe('agreeFirst', () => {
 
   it.each([
     { name: 'a ticked box acts at once, without asking', agreed: true, press: undefined, steps: ['act'] },
-    { name: '"同意" ticks the box, then acts', agreed: false, press: '同意', steps: ['tick', 'act'] },
+    { name: '"同意" ticks the box, then acts', agreed: false, press: '同意', steps: ['tick true', 'act'] },
     { name: '"不同意" does neither', agreed: false, press: '不同意', steps: [] },
   ])('$name', ({ agreed, press, steps }) => {
     renderInApp();
     const done: string[] = [];
-    const state = { agreed, agreements, onAgreed: () => done.push('tick'), onOpen: jest.fn() };
+    const state = {
+      agreed,
+      agreements,
+      setAgreed: (to: boolean) => done.push(`tick ${to}`),
+      onOpen: jest.fn(),
+    };
     act(() => agreeFirst(state, () => done.push('act')));
     expect(screen.queryByText('请勾选同意所有协议') !== null).toBe(press !== undefined);
     if (press) {

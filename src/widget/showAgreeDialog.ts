@@ -29,12 +29,11 @@ export function showAgreeDialog(
   });
 }
 
+/** A form's agreement box as its screen keeps it, with the agreements and how their pages open. */
 export interface AgreementState {
-  /** Whether the screen's agreement box is ticked. */
   agreed: boolean;
+  setAgreed: (agreed: boolean) => void;
   agreements: readonly CommonEntity[];
-  /** Ticks the screen's box, when the user agrees in the prompt. */
-  onAgreed: () => void;
   onOpen: (entry: CommonEntity) => void;
 }
 
@@ -42,7 +41,7 @@ export interface AgreementState {
  * A form's main action behind its agreement box: at once while the box is ticked; otherwise after
  * "同意" in the agreement prompt, which ticks the box first.
  */
-export function agreeFirst({ agreed, agreements, onAgreed, onOpen }: AgreementState, act: () => void): void {
+export function agreeFirst({ agreed, setAgreed, agreements, onOpen }: AgreementState, act: () => void): void {
   if (agreed) {
     act();
     return;
@@ -50,7 +49,7 @@ export function agreeFirst({ agreed, agreements, onAgreed, onOpen }: AgreementSt
   showAgreeDialog(
     agreements,
     () => {
-      onAgreed();
+      setAgreed(true);
       act();
     },
     onOpen,

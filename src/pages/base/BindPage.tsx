@@ -76,9 +76,7 @@ export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'
   const onConfirm = () => {
     Keyboard.dismiss();
     if (!vm.applicationList || selected === undefined) return;
-    agreeFirst({ agreed, agreements, onAgreed: () => setAgreed(true), onOpen: openWebViewPage }, () =>
-      bind(selected),
-    );
+    agreeFirst({ agreed, setAgreed, agreements, onOpen: openWebViewPage }, () => bind(selected));
   };
 
   const canSubmit = appName.length > 0 && account.length > 0;

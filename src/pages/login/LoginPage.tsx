@@ -22,7 +22,7 @@ import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
-import { agreeFirst } from '@/widget/showAgreeDialog';
+import { agreeFirst, type AgreementState } from '@/widget/showAgreeDialog';
 
 /** Account and password, the agreement tick and the automatic-login choice. */
 export function LoginPage() {
@@ -45,6 +45,7 @@ export function LoginPage() {
     { label: s.input_pwd, picture: 'assets/image/password_icon.png', kind: CommonEntityTypeEnum.Pwd },
   ];
   const agreements = useMemo(() => loginAgreements(s), [s]);
+  const agreement: AgreementState = { agreed, setAgreed, agreements, onOpen: openWebViewPage };
 
   const doLogin = () => {
     HostPluginTool.getBlueTooth();
@@ -59,7 +60,7 @@ export function LoginPage() {
 
   const onSubmit = () => {
     Keyboard.dismiss();
-    agreeFirst({ agreed, agreements, onAgreed: () => setAgreed(true), onOpen: openWebViewPage }, doLogin);
+    agreeFirst(agreement, doLogin);
   };
 
   const texts = [account, pwd];
@@ -91,10 +92,7 @@ export function LoginPage() {
               );
             })}
             <LoginFormFooter
-              agreements={agreements}
-              onOpen={openWebViewPage}
-              agreed={agreed}
-              onAgreedChange={setAgreed}
+              agreement={agreement}
               autoLogin={autoLogin}
               onAutoLoginChange={setAutoLogin}
               buttonText={s.sure_login}

@@ -27,7 +27,7 @@ import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
-import { agreeFirst } from '@/widget/showAgreeDialog';
+import { agreeFirst, type AgreementState } from '@/widget/showAgreeDialog';
 import { useFieldValues } from '@/widget/useFieldValues';
 
 const FIELD_COUNT = 6;
@@ -65,6 +65,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
 
   const rows = fieldRows(s);
   const agreements = useMemo(() => loginAgreements(s), [s]);
+  const agreement: AgreementState = { agreed, setAgreed, agreements, onOpen: openWebViewPage };
 
   // The upper fields show the top of the list, the lower ones its end, over the keyboard.
   const onFocusChange = (index: number, focused: boolean) => {
@@ -109,7 +110,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
 
   const onSubmit = () => {
     Keyboard.dismiss();
-    agreeFirst({ agreed, agreements, onAgreed: () => setAgreed(true), onOpen: openWebViewPage }, register);
+    agreeFirst(agreement, register);
   };
 
   const canSubmit = texts.every((text) => text !== '');
@@ -150,10 +151,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
               );
             })}
             <LoginFormFooter
-              agreements={agreements}
-              onOpen={openWebViewPage}
-              agreed={agreed}
-              onAgreedChange={setAgreed}
+              agreement={agreement}
               autoLogin={autoLogin}
               onAutoLoginChange={setAutoLogin}
               buttonText={s.sure_register}
