@@ -55,8 +55,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
   const s = useS();
   const vm = useViewModelInstance<LoginViewModel>();
   useStoredServerAddress();
-  const [initialAgreed] = useState(() => SpUtil.getString(SpKeys.isFirstInstall) === '1');
-  const [agreed, setAgreed] = useState(initialAgreed);
+  const [agreed, setAgreed] = useState(() => SpUtil.getString(SpKeys.isFirstInstall) === '1');
   const [autoLogin, setAutoLogin] = useState(false);
   const [texts, setText] = useFieldValues(() => Array<string>(FIELD_COUNT).fill(''));
   const [obscure, setObscureAt] = useFieldValues(() => Array<boolean>(FIELD_COUNT).fill(true));
