@@ -23,21 +23,20 @@ import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
 import { agreeFirst, type AgreementState } from '@/widget/showAgreeDialog';
+import { useFieldValues } from '@/widget/useFieldValues';
 
 /** Account and password, the agreement tick and the automatic-login choice. */
 export function LoginPage() {
   const sc = useScale();
   const s = useS();
   useStoredServerAddress();
-  const [initial] = useState(() => ({
-    agreed: SpUtil.getString(SpKeys.isFirstInstall) === '1',
-    account: SpUtil.getString(SpKeys.userId) ?? '',
-    pwd: SpUtil.getString(SpKeys.pwd) ?? '',
-  }));
-  const [agreed, setAgreed] = useState(initial.agreed);
+  const [agreed, setAgreed] = useState(() => SpUtil.getString(SpKeys.isFirstInstall) === '1');
   const [autoLogin, setAutoLogin] = useState(false);
-  const [account, setAccount] = useState(initial.account);
-  const [pwd, setPwd] = useState(initial.pwd);
+  const [texts, setText] = useFieldValues(() => [
+    SpUtil.getString(SpKeys.userId) ?? '',
+    SpUtil.getString(SpKeys.pwd) ?? '',
+  ]);
+  const [account = '', pwd = ''] = texts;
   const [pwdObscure, setPwdObscure] = useState(true);
 
   const rows: CommonEntity<ImagePath>[] = [
@@ -63,9 +62,7 @@ export function LoginPage() {
     agreeFirst(agreement, doLogin);
   };
 
-  const texts = [account, pwd];
-  const canSubmit = account !== '' && pwd !== '';
-  const setters = [setAccount, setPwd];
+  const canSubmit = texts.every((text) => text !== '');
 
   return (
     <KeyboardDismissArea style={styles.fill}>
@@ -81,7 +78,7 @@ export function LoginPage() {
                     hintText={row.label ?? ''}
                     showClear={texts[i] !== ''}
                     value={texts[i] ?? ''}
-                    onChangeText={setters[i]!}
+                    onChangeText={(text) => setText(i, text)}
                     isObscure={isPwd && pwdObscure}
                     showEyes={isPwd}
                     isObscureChange={isPwd ? setPwdObscure : undefined}
