@@ -386,10 +386,13 @@ async function main(): Promise<void> {
     path.join(root, 'src/config/images.ts'),
     header +
       'import type { ImageSourcePropType } from "react-native";\n\n' +
+      'import type { VectorImagePath } from "./svgs";\n\n' +
       'export const rasterImages = {\n' +
       rasters.map((name) => `  "assets/image/${name}": require("../../assets/image/${name}"),`).join('\n') +
       '\n} satisfies Record<string, ImageSourcePropType>;\n\n' +
-      'export type RasterImagePath = keyof typeof rasterImages;\n',
+      'export type RasterImagePath = keyof typeof rasterImages;\n\n' +
+      '/** Every picture of the app by its asset path: a path with no picture does not compile. */\n' +
+      'export type ImagePath = RasterImagePath | VectorImagePath;\n',
   );
   writeFileSync(
     path.join(root, 'src/config/svgs.ts'),

@@ -49,9 +49,11 @@ function loginPre(
 
 /**
  * The operations by the name `Utils`, gathered from where each one lives: the login procedure and
- * the return to login with the session, the address with the server address, the agreement prompt
- * and line breaking with the widgets. The app's own code imports them from where they live and
- * awaits the login's outcome; `login` and `loginPre` here are the callback forms of it.
+ * the return to login with the session, the address with the server address, the permission
+ * requests with their screens, the agreement prompt and line breaking with the widgets. The facade
+ * sits in the shell, above the screens, so the screens and everything below them import each
+ * operation from its own module (calling it here would be an import going up) and await the login's
+ * outcome; `login` and `loginPre` here are the callback forms of it.
  */
 export const Utils = {
   login,

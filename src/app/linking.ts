@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native';
 
 import type { MemoryOnlyArgRoute, RootStackParamList, RouteName } from '@/core/routes';
+import { isRecord } from '@/model/isRecord';
 
 /** What the linking configuration needs of a route's entry: how its address's argument reads. */
 export type LinkedRoutes = Partial<Record<RouteName, { parseArg?: (text: string) => unknown }>>;
@@ -25,7 +26,7 @@ type NavState = Parameters<typeof defaultGetPathFromState>[0];
 type Route = NavState['routes'][number];
 
 function withoutSecrets(arg: unknown): unknown {
-  if (typeof arg !== 'object' || arg === null || Array.isArray(arg)) return arg;
+  if (!isRecord(arg)) return arg;
   return Object.fromEntries(Object.entries(arg).filter(([name]) => !secretArgKeys.has(name)));
 }
 

@@ -3,7 +3,6 @@ import { Dimensions } from 'react-native';
 import { useWindowWidth } from './windowMetrics';
 
 export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 667;
 
 export type Scale = (units: number) => number;
 

@@ -1,5 +1,6 @@
 import type { IClientOptions, MqttClient } from 'mqtt';
 
+import { isRecord } from '@/model/isRecord';
 import { getPrefsBackend, getPushPrefsBackend } from '@/platform/prefsBackend';
 
 import { loadMqtt } from './loadMqtt';
@@ -34,8 +35,8 @@ interface ServerMap {
 }
 
 function mapOf(value: unknown): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HostError('not a map');
-  return value as Record<string, unknown>;
+  if (!isRecord(value)) throw new HostError('not a map');
+  return value;
 }
 
 function readServer(args: unknown): ServerMap {

@@ -25,8 +25,3 @@ export function useS(): S {
   if (messages === null) throw new Error('useS() needs a LocalizationProvider above the component');
   return messages;
 }
-
-/** The message set of the nearest provider, or null outside one. */
-export function useMaybeS(): S | null {
-  return useContext(MessagesContext);
-}

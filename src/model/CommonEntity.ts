@@ -23,8 +23,11 @@ export function commonEntityTypeText(kind: CommonEntityTypeEnum): string {
   return `CommonEntityTypeEnum.${kind}`;
 }
 
-/** Descriptor of a list row, an input row or a web page; never converted to or from JSON. */
-export interface CommonEntity {
+/**
+ * Descriptor of a list row, an input row or a web page; never converted to or from JSON. Rows with
+ * pictures name the asset paths' type (`CommonEntity<ImagePath>`), so that a wrong path fails to compile.
+ */
+export interface CommonEntity<Picture extends string = string> {
   /** Text on the row, or an input field's hint. */
   label?: string;
   /** A second text: a user info value, a description. */
@@ -32,9 +35,9 @@ export interface CommonEntity {
   /** Title bar of a web page. */
   title?: string;
   /** Asset path of the row's icon (also the normal tab icon). */
-  picture?: string;
+  picture?: Picture;
   /** Asset path of a selected tab's icon. */
-  selectedPicture?: string;
+  selectedPicture?: Picture;
   /** Address of a web page to open. */
   url?: string;
   /** Marks a special input row. */

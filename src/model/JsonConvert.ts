@@ -20,15 +20,32 @@ import {
 import { QpushMqttInfoEntity } from './QpushMqttInfoEntity';
 import { UserInfoEntity } from './UserInfoEntity';
 
+/**
+ * The entities, each named once: the name is the key, which the types below and the registry's
+ * constructor map both take (a class's own `name` does not survive minification). In this order:
+ * the list lookup takes the first fit.
+ */
+const entities = {
+  BaseNetEntity,
+  ApplicationEntity,
+  DynamicPwdEntity,
+  DynamicPwdOtpInfos,
+  QpushMqttInfoEntity,
+  LoginDeviceEntity,
+  UserInfoEntity,
+};
+
+type EntityTypes = {
+  readonly [Name in keyof typeof entities]: TypeToken<InstanceType<(typeof entities)[Name]>>;
+};
+
+const entityTypes = Object.fromEntries(
+  Object.keys(entities).map((name) => [name, typeToken(name)]),
+) as EntityTypes;
+
 export const Types = {
   ...PrimitiveTypes,
-  BaseNetEntity: typeToken<BaseNetEntity>('BaseNetEntity'),
-  ApplicationEntity: typeToken<ApplicationEntity>('ApplicationEntity'),
-  DynamicPwdEntity: typeToken<DynamicPwdEntity>('DynamicPwdEntity'),
-  DynamicPwdOtpInfos: typeToken<DynamicPwdOtpInfos>('DynamicPwdOtpInfos'),
-  QpushMqttInfoEntity: typeToken<QpushMqttInfoEntity>('QpushMqttInfoEntity'),
-  LoginDeviceEntity: typeToken<LoginDeviceEntity>('LoginDeviceEntity'),
-  UserInfoEntity: typeToken<UserInfoEntity>('UserInfoEntity'),
+  ...entityTypes,
   listOf<T>(element: TypeToken<T>): TypeToken<T[]> {
     return { name: `List<${element.name}>`, element };
   },
@@ -39,16 +56,10 @@ export const Types = {
  * the entities. It alone knows every entity; the entities know only the primitive conversion.
  */
 export class JsonConvert {
-  /** Name -> entity constructor, in this order (the list lookup takes the first fit). */
-  readonly constructors: ReadonlyMap<string, EntityClass<unknown>> = new Map<string, EntityClass<unknown>>([
-    ['BaseNetEntity', BaseNetEntity],
-    ['ApplicationEntity', ApplicationEntity],
-    ['DynamicPwdEntity', DynamicPwdEntity],
-    ['DynamicPwdOtpInfos', DynamicPwdOtpInfos],
-    ['QpushMqttInfoEntity', QpushMqttInfoEntity],
-    ['LoginDeviceEntity', LoginDeviceEntity],
-    ['UserInfoEntity', UserInfoEntity],
-  ]);
+  /** Name -> entity constructor, in the entities' order. */
+  readonly constructors: ReadonlyMap<string, EntityClass<unknown>> = new Map<string, EntityClass<unknown>>(
+    Object.entries(entities),
+  );
 
   /** T or nothing; never throws. A failed conversion is logged. */
   convert<T>(value: unknown, type: TypeToken<T>): T | undefined {

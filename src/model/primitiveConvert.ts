@@ -1,3 +1,4 @@
+import { isRecord } from './isRecord';
 import { parseDecimal, parseIsoDateTime, parseWholeNumber, valueText } from './jsonTextRules';
 
 /**
@@ -29,7 +30,7 @@ export class ConversionFailure extends Error {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (!isRecord(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }

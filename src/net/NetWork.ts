@@ -4,6 +4,7 @@ import { feedback } from '@/core/feedback';
 import { currentLoginEpoch, returnToLogin } from '@/core/returnToLogin';
 import { S } from '@/l10n/S';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
+import { isRecord } from '@/model/isRecord';
 import { jsonConvert } from '@/model/JsonConvert';
 import type { TypeToken } from '@/model/primitiveConvert';
 import { getHttpTransport, type HttpRequest, type HttpTransport } from '@/platform/httpTransport';
@@ -191,9 +192,7 @@ async function timed(client: HttpTransport, request: HttpRequest) {
 function parseObject(body: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(body);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }

@@ -1,3 +1,4 @@
+import { isRecord } from '@/model/isRecord';
 import { getSecretStore } from '@/platform/secureStore';
 
 /** Sealed like the stored password: the push password and token are secrets of the login. */
@@ -33,9 +34,7 @@ export const KeptPushCredentials = {
       const text = await getSecretStore().get(entryName);
       if (text === null) return undefined;
       const value: unknown = JSON.parse(text);
-      return typeof value === 'object' && value !== null && !Array.isArray(value)
-        ? (value as Record<string, unknown>)
-        : undefined;
+      return isRecord(value) ? value : undefined;
     }).catch(() => {
       console.warn('Kept push credentials cannot be read back');
       return undefined;

@@ -1,14 +1,12 @@
 import type { ComponentType } from 'react';
 import { Image, View, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 
-import { rasterImages, type RasterImagePath } from '@/config/images';
+import { rasterImages, type ImagePath, type RasterImagePath } from '@/config/images';
 import type { VectorImagePath } from '@/config/svgs';
 
-export type ImagePath = RasterImagePath | VectorImagePath;
-
 export interface AppImageProps {
-  /** An asset path as the app names it, e.g. "assets/image/back.png". */
-  source: string;
+  /** An asset path as the app names it, e.g. "assets/image/back.png"; a path with no asset does not compile. */
+  source: ImagePath;
   /** Logical pixels (callers pass scaled units already converted), or '100%' to fill the parent. */
   width: number | '100%';
   height: number | '100%';
@@ -42,8 +40,8 @@ export function installVectorDrawing(
 }
 
 /**
- * Draws any picture of the app by its asset path. Paths come from data (row descriptors), so an
- * unknown one keeps its room empty instead of failing the screen.
+ * Draws any picture of the app by its asset path. A vector picture keeps its room empty until the
+ * renderer is installed.
  */
 export function AppImage({
   source,

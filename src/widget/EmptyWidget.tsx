@@ -3,15 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { AppImage } from './AppImage';
 import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 
 export interface EmptyWidgetProps {
   text?: string;
   /** A vector picture; the empty tray by default. */
-  picture?: string;
+  picture?: ImagePath;
 }
 
-export const DEFAULT_EMPTY_PICTURE = 'assets/image/empty_icon.svg';
+export const DEFAULT_EMPTY_PICTURE: ImagePath = 'assets/image/empty_icon.svg';
 
 /** The placeholder of an empty list: a picture and, if given, a line of text under it. */
 export function EmptyWidget({ text, picture }: EmptyWidgetProps) {
@@ -19,7 +20,7 @@ export function EmptyWidget({ text, picture }: EmptyWidgetProps) {
   return (
     <View style={[styles.block, { height: s(220) }]}>
       <AppImage
-        source={picture || DEFAULT_EMPTY_PICTURE}
+        source={picture ?? DEFAULT_EMPTY_PICTURE}
         width={s(75)}
         height={s(75)}
         testID="empty-picture"

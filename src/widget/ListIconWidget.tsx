@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { AppImage } from './AppImage';
 import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 
 export interface ListIconWidgetProps {
-  icon: string;
+  icon: ImagePath;
   label: string;
   value: string;
   showDivider?: boolean;

@@ -3,13 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { AppImage } from './AppImage';
 import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 
 export interface ListMoreWidgetProps {
   title: string;
   showDivider?: boolean;
-  /** A vector picture at the start, shown when the path is non-empty. */
-  icon?: string;
+  /** A vector picture at the start, shown when given. */
+  icon?: ImagePath;
 }
 
 /** A labelled row with a forward arrow; screens wrap it in their own tappable area. */

@@ -17,12 +17,6 @@ export interface MyAppBarProps {
   backgroundColor?: string;
 }
 
-/** Height of the bar: 56 logical pixels below the status bar. */
-export function useAppBarHeight(): number {
-  const insets = useContext(SafeAreaInsetsContext);
-  return ConfigConstant.appbarHeight + (insets?.top ?? 0);
-}
-
 /** The title bar; the back arrow shows only when there is a screen to go back to. */
 export function MyAppBar({ title, actions, onBack, backgroundColor = 'transparent' }: MyAppBarProps) {
   const s = useScale();

@@ -4,6 +4,7 @@ import type { ComponentProps, ReactElement } from 'react';
 import { Keyboard, Text } from 'react-native';
 
 import { AgreementTextWidget } from './AgreementTextWidget';
+import { AppImage } from './AppImage';
 import { BGWidget } from './BGWidget';
 import { BorderWhiteWidget } from './BorderWhiteWidget';
 import { breakWord } from './breakWord';
@@ -13,6 +14,7 @@ import { ListMoreWidget } from './ListMoreWidget';
 import { MediumButton } from './MediumButton';
 import { MyAppBar } from './MyAppBar';
 import { AppColors } from '@/config/colors';
+import { rasterImages } from '@/config/images';
 import { renderInApp } from '@/test-support/render';
 
 afterEach(() => jest.restoreAllMocks());
@@ -112,6 +114,20 @@ describe('breakWord', () => {
     ['中😀', ' 中\u200B😀\u200B'],
   ])('%j -> %j', (text, expected) => {
     expect(breakWord(text)).toBe(expected);
+  });
+});
+
+describe('AppImage', () => {
+  it('draws a raster picture from the asset its path names', () => {
+    renderInApp(<AppImage source="assets/image/account_icon.png" width={16} height={16} testID="picture" />);
+    expect(screen.getByTestId('picture').props.source).toBe(rasterImages['assets/image/account_icon.png']);
+  });
+
+  it('refuses, when compiling, a path that names no picture', () => {
+    // At run time such a path draws an empty box: only the compiler can stop it.
+    // @ts-expect-error the asset is "account_icon.png"
+    renderInApp(<AppImage source="assets/image/acount_icon.png" width={16} height={16} testID="picture" />);
+    expect(screen.getByTestId('picture').props.source).toBeUndefined();
   });
 });
 

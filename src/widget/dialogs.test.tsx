@@ -5,7 +5,7 @@ import { DialogHost } from './DialogHost';
 import { claimUnownedDialogs, openDialogs, setActiveDialogRoute, visibleDialogs } from './dialogStore';
 import { MyAlert } from './MyAlert';
 import { ShowAlertWidget } from './ShowAlertWidget';
-import { showAgreeDialog } from './showAgreeDialog';
+import { agreeFirst, showAgreeDialog } from './showAgreeDialog';
 import { AppColors } from '@/config/colors';
 import { scale } from '@/config/scale';
 import { captureBackHandler } from '@/test-support/backKey';
@@ -204,6 +204,33 @@ describe('showAgreeDialog', () => {
     fireEvent.press(screen.getByText('《隐私政策》'));
     expect(onOpen.mock.calls).toEqual([[agreements[1]]]);
     expect(screen.getByText('请勾选同意所有协议')).toBeTruthy();
+  });
+});
+
+describe('agreeFirst', () => {
+  const agreements = [{ label: '《用户协议》' }, { label: '《隐私政策》' }];
+
+  it.each([
+    { name: 'a ticked box acts at once, without asking', agreed: true, press: undefined, steps: ['act'] },
+    { name: '"同意" ticks the box, then acts', agreed: false, press: '同意', steps: ['tick true', 'act'] },
+    { name: '"不同意" does neither', agreed: false, press: '不同意', steps: [] },
+  ])('$name', ({ agreed, press, steps }) => {
+    renderInApp();
+    const done: string[] = [];
+    const state = {
+      agreed,
+      agreements,
+      setAgreed: (to: boolean) => done.push(`tick ${to}`),
+      onOpen: jest.fn(),
+    };
+    act(() => agreeFirst(state, () => done.push('act')));
+    expect(screen.queryByText('请勾选同意所有协议') !== null).toBe(press !== undefined);
+    if (press) {
+      expect(done).toEqual([]);
+      fireEvent.press(screen.getByText(press, { exact: true }));
+      expect(screen.queryByText('请勾选同意所有协议')).toBeNull();
+    }
+    expect(done).toEqual(steps);
   });
 });
 

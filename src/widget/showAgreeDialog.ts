@@ -28,3 +28,30 @@ export function showAgreeDialog(
     ),
   });
 }
+
+/** A form's agreement box as its screen keeps it, with the agreements and how their pages open. */
+export interface AgreementState {
+  agreed: boolean;
+  setAgreed: (agreed: boolean) => void;
+  agreements: readonly CommonEntity[];
+  onOpen: (entry: CommonEntity) => void;
+}
+
+/**
+ * A form's main action behind its agreement box: at once while the box is ticked; otherwise after
+ * "同意" in the agreement prompt, which ticks the box first.
+ */
+export function agreeFirst({ agreed, setAgreed, agreements, onOpen }: AgreementState, act: () => void): void {
+  if (agreed) {
+    act();
+    return;
+  }
+  showAgreeDialog(
+    agreements,
+    () => {
+      setAgreed(true);
+      act();
+    },
+    onOpen,
+  );
+}

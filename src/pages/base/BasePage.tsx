@@ -8,6 +8,7 @@ import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useNotifier, useViewModelInstance } from '@/core/useViewModel';
 import { ViewModelProvider } from '@/core/ViewModelProvider';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { CommonEntity } from '@/model/CommonEntity';
@@ -34,7 +35,7 @@ const mainFramePush: PushFrame = {
 /** The longest the profile tab and push registration wait for the home screen's first answer. */
 const laterWorkFallbackMs = 3000;
 
-const tabs: readonly CommonEntity[] = [
+const tabs: readonly CommonEntity<ImagePath>[] = [
   { picture: 'assets/image/tab_home.png', selectedPicture: 'assets/image/tab_home_color.png' },
   { picture: 'assets/image/tab_my.png', selectedPicture: 'assets/image/tab_my_color.png' },
 ];
@@ -140,7 +141,7 @@ export function BasePage({ route }: Partial<ScreenProps<'/base_page'>>) {
             testID={`base-tab-${index}`}
           >
             <AppImage
-              source={(index === selected ? tab.selectedPicture : tab.picture) ?? ''}
+              source={(index === selected ? tab.selectedPicture : tab.picture)!}
               width={s(26)}
               height={s(32)}
               testID={index === selected ? `base-tab-${index}-selected` : undefined}

@@ -5,9 +5,9 @@ import type { BaseViewModel } from './BaseViewModel';
 import { ShowBottomWidget } from './ShowBottomWidget';
 import { closeScreen } from '@/core/closeScreen';
 import type { ScreenProps } from '@/core/routes';
-import { Utils } from '@/app/Utils';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { MyFont, useScale } from '@/config/scale';
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -22,6 +22,7 @@ import { BackBgWidget } from '@/widget/BackBgWidget';
 import { CustomButton } from '@/widget/CustomButton';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
+import { agreeFirst } from '@/widget/showAgreeDialog';
 
 /** The binding screen's agreement links; without titles, so their web pages show none. */
 export function bindAgreements(s: S): CommonEntity[] {
@@ -75,22 +76,11 @@ export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'
   const onConfirm = () => {
     Keyboard.dismiss();
     if (!vm.applicationList || selected === undefined) return;
-    if (agreed) {
-      bind(selected);
-      return;
-    }
-    Utils.showAgreeDialog(
-      agreements,
-      () => {
-        setAgreed(true);
-        bind(selected);
-      },
-      openWebViewPage,
-    );
+    agreeFirst({ agreed, setAgreed, agreements, onOpen: openWebViewPage }, () => bind(selected));
   };
 
   const canSubmit = appName.length > 0 && account.length > 0;
-  const picture = (path: string) => <AppImage source={path} width={sc(16)} height={sc(16)} />;
+  const picture = (path: ImagePath) => <AppImage source={path} width={sc(16)} height={sc(16)} />;
 
   return (
     <BackBgWidget>

@@ -5,6 +5,7 @@ import { AppConfigInfo } from '@/host/AppConfigInfo';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
+import { isRecord } from '@/model/isRecord';
 import { Api } from '@/net/Api';
 import { NimbrelPush, type NimbrelPushDomain, type NimbrelPushServer } from '@/push/NimbrelPush';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
@@ -36,10 +37,6 @@ let current: { frame: PushFrame; holder: PushTokenHolder } | undefined;
 /** The main frame that waits for the kept credentials (a reload), until they are read. */
 let resuming: PushTokenHolder | undefined;
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -47,7 +44,7 @@ function textOf(value: unknown): string {
 function showNotice(event: Record<string, unknown>, frame: PushFrame): void {
   const title = typeof event.title === 'string' && event.title !== '' ? event.title : S.current.detail;
   const extras = event.extras;
-  if (!isMap(extras)) return;
+  if (!isRecord(extras)) return;
   const data = extras.data;
   if (data === undefined || data === null) return;
   const text = typeof data === 'string' ? data : String(data);
@@ -65,7 +62,7 @@ function showNotice(event: Record<string, unknown>, frame: PushFrame): void {
 /** Reacts to one event of the push component; anything malformed is dropped. */
 export function onPushEvent(event: unknown): void {
   const target = current;
-  if (!target || !isMap(event) || typeof event.clientEvent !== 'string') return;
+  if (!target || !isRecord(event) || typeof event.clientEvent !== 'string') return;
   switch (event.clientEvent) {
     case 'QuorinPushRegisterDevice':
       NimbrelPush.bindAlias(storedLogin.userId()).catch(() => {});

@@ -1,16 +1,17 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { appNavigator } from '@/core/navigator';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { privacyPolicyUrl, settings, userAgreementUrl } from '@/config/settings';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
-import { ServerAddress } from '@/storage/ServerAddress';
+import { useStoredServerAddress } from './useStoredServerAddress';
 import { exitApp } from '@/platform/exitApp';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -20,7 +21,7 @@ import { BGWidget } from '@/widget/BGWidget';
 import type { DialogHandle } from '@/widget/dialogStore';
 import { MyAlert } from '@/widget/MyAlert';
 
-function cards(s: S): CommonEntity[] {
+function cards(s: S): CommonEntity<ImagePath>[] {
   return [
     {
       label: s.account_registration,
@@ -95,7 +96,7 @@ export function askForAgreementsIfUnanswered(): void {
 export function FirstPage() {
   const sc = useScale();
   const s = useS();
-  useState(() => ServerAddress.takeStoredAddress());
+  useStoredServerAddress();
   const entries = useMemo(() => cards(s), [s]);
 
   useAfterFirstFrame(askForAgreementsIfUnanswered);

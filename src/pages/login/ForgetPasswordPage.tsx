@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { tokenOf, type LoginViewModel } from './LoginViewModel';
@@ -7,6 +7,7 @@ import { appNavigator } from '@/core/navigator';
 import type { ScreenProps } from '@/core/routes';
 import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
@@ -16,11 +17,12 @@ import { SpUtil } from '@/storage/SpUtil';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
 import { MyTextField } from '@/widget/MyTextField';
+import { useFieldValues } from '@/widget/useFieldValues';
 import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['account', 'email', 'code'] as const;
 
-function fieldRows(s: S): CommonEntity[] {
+function fieldRows(s: S): CommonEntity<ImagePath>[] {
   return [
     { label: s.input_account, picture: 'assets/image/account_icon.png' },
     { label: s.input_email, picture: 'assets/image/email_icon.png' },
@@ -33,7 +35,7 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
   const sc = useScale();
   const s = useS();
   const vm = useViewModel<LoginViewModel>();
-  const [texts, setTexts] = useState<string[]>(() => [SpUtil.getString(SpKeys.userId) ?? '', '', '']);
+  const [texts, setText] = useFieldValues(() => [SpUtil.getString(SpKeys.userId) ?? '', '', '']);
   const rows = fieldRows(s);
 
   // Set while the reset screen is open above: coming back from it, however, ends the recovery.
@@ -46,9 +48,6 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
       closeScreen(navigation, route?.key, '/first_page', { done: true });
     });
   }, [navigation, route?.key]);
-
-  const setText = (index: number, text: string) =>
-    setTexts((old) => old.map((value, i) => (i === index ? text : value)));
 
   const onNext = () => {
     Keyboard.dismiss();

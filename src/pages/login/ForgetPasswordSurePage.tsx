@@ -11,6 +11,7 @@ import { useS } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
+import { useFieldValues } from '@/widget/useFieldValues';
 import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['pwd', 'pwd-again'] as const;
@@ -27,14 +28,9 @@ export function ForgetPasswordSurePage({
   const s = useS();
   const vm = useViewModelInstance<LoginViewModel>();
   const [token] = useState(() => route?.params?.arg?.token ?? '');
-  const [texts, setTexts] = useState(['', '']);
-  const [obscure, setObscure] = useState([true, true]);
+  const [texts, setText] = useFieldValues(['', '']);
+  const [obscure, setObscureAt] = useFieldValues([true, true]);
   const hints = [s.input_new_pwd, s.again_input_new_pwd];
-
-  const setText = (index: number, text: string) =>
-    setTexts((old) => old.map((value, i) => (i === index ? text : value)));
-  const setObscureAt = (index: number, flag: boolean) =>
-    setObscure((old) => old.map((value, i) => (i === index ? flag : value)));
 
   const onSure = () => {
     Keyboard.dismiss();

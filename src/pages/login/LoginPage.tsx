@@ -3,55 +3,50 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { loginAgreements } from './agreements';
 import type { LoginViewModel } from './LoginViewModel';
+import { useStoredServerAddress } from './useStoredServerAddress';
 import { pushCredentialsOf } from '@/account/pushCredentialsOf';
 import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
 import { useViewModelInstance } from '@/core/useViewModel';
-import { Utils } from '@/app/Utils';
-import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
-import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
-import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
+import { LoginFormFooter } from '@/widget/LoginFormFooter';
 import { AppImage } from '@/widget/AppImage';
 import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
-import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
-import { CustomButton } from '@/widget/CustomButton';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
-import { AutoLoginRow } from '@/widget/AutoLoginRow';
+import { agreeFirst, type AgreementState } from '@/widget/showAgreeDialog';
+import { useFieldValues } from '@/widget/useFieldValues';
 
 /** Account and password, the agreement tick and the automatic-login choice. */
 export function LoginPage() {
   const sc = useScale();
   const s = useS();
   const vm = useViewModelInstance<LoginViewModel>();
-  const [initial] = useState(() => {
-    ServerAddress.takeStoredAddress();
-    return {
-      agreed: SpUtil.getString(SpKeys.isFirstInstall) === '1',
-      account: SpUtil.getString(SpKeys.userId) ?? '',
-      pwd: SpUtil.getString(SpKeys.pwd) ?? '',
-    };
-  });
-  const [agreed, setAgreed] = useState(initial.agreed);
+  useStoredServerAddress();
+  const [agreed, setAgreed] = useState(() => SpUtil.getString(SpKeys.isFirstInstall) === '1');
   const [autoLogin, setAutoLogin] = useState(false);
-  const [account, setAccount] = useState(initial.account);
-  const [pwd, setPwd] = useState(initial.pwd);
+  const [texts, setText] = useFieldValues(() => [
+    SpUtil.getString(SpKeys.userId) ?? '',
+    SpUtil.getString(SpKeys.pwd) ?? '',
+  ]);
+  const [account = '', pwd = ''] = texts;
   const [pwdObscure, setPwdObscure] = useState(true);
 
-  const rows: CommonEntity[] = [
+  const rows: CommonEntity<ImagePath>[] = [
     { label: s.input_account, picture: 'assets/image/account_icon.png' },
     { label: s.input_pwd, picture: 'assets/image/password_icon.png', kind: CommonEntityTypeEnum.Pwd },
   ];
   const agreements = useMemo(() => loginAgreements(s), [s]);
+  const agreement: AgreementState = { agreed, setAgreed, agreements, onOpen: openWebViewPage };
 
   const doLogin = async () => {
     HostPluginTool.getBlueTooth();
@@ -64,23 +59,10 @@ export function LoginPage() {
 
   const onSubmit = () => {
     Keyboard.dismiss();
-    if (agreed) {
-      void doLogin();
-      return;
-    }
-    Utils.showAgreeDialog(
-      agreements,
-      () => {
-        setAgreed(true);
-        void doLogin();
-      },
-      openWebViewPage,
-    );
+    agreeFirst(agreement, () => void doLogin());
   };
 
-  const texts = [account, pwd];
-  const canSubmit = account !== '' && pwd !== '';
-  const setters = [setAccount, setPwd];
+  const canSubmit = texts.every((text) => text !== '');
 
   return (
     <KeyboardDismissArea style={styles.fill}>
@@ -96,7 +78,7 @@ export function LoginPage() {
                     hintText={row.label ?? ''}
                     showClear={texts[i] !== ''}
                     value={texts[i] ?? ''}
-                    onChangeText={setters[i]!}
+                    onChangeText={(text) => setText(i, text)}
                     isObscure={isPwd && pwdObscure}
                     showEyes={isPwd}
                     isObscureChange={isPwd ? setPwdObscure : undefined}
@@ -106,20 +88,16 @@ export function LoginPage() {
                 </View>
               );
             })}
-            <View style={{ marginTop: sc(20) }}>
-              <AgreementTextWidget
-                agreements={agreements}
-                onOpen={openWebViewPage}
-                ticked={agreed}
-                onChanged={setAgreed}
-              />
-            </View>
-            <AutoLoginRow ticked={autoLogin} onChanged={setAutoLogin} testID="login-auto" />
-            <View style={{ marginTop: sc(24) }}>
-              <CustomButton enabled={canSubmit} onPress={onSubmit} testID="login-submit">
-                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_login}</AppText>
-              </CustomButton>
-            </View>
+            <LoginFormFooter
+              agreement={agreement}
+              autoLogin={autoLogin}
+              onAutoLoginChange={setAutoLogin}
+              buttonText={s.sure_login}
+              buttonEnabled={canSubmit}
+              onSubmit={onSubmit}
+              autoLoginTestID="login-auto"
+              buttonTestID="login-submit"
+            />
           </View>
         </BorderWhiteWidget>
       </BackBgWidget>
@@ -129,5 +107,4 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  buttonText: { color: AppColors.white },
 });

@@ -3,39 +3,37 @@ import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-na
 
 import { loginAgreements } from './agreements';
 import type { LoginViewModel } from './LoginViewModel';
+import { useStoredServerAddress } from './useStoredServerAddress';
 import { pushCredentialsOf } from '@/account/pushCredentialsOf';
 import { closeScreen } from '@/core/closeScreen';
 import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
 import type { ScreenProps } from '@/core/routes';
 import { useViewModelInstance } from '@/core/useViewModel';
-import { Utils } from '@/app/Utils';
-import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
-import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
-import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
+import { LoginFormFooter } from '@/widget/LoginFormFooter';
 import { AppImage } from '@/widget/AppImage';
-import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
-import { CustomButton } from '@/widget/CustomButton';
 import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
-import { AutoLoginRow } from '@/widget/AutoLoginRow';
+import { agreeFirst, type AgreementState } from '@/widget/showAgreeDialog';
+import { useFieldValues } from '@/widget/useFieldValues';
 
 const FIELD_COUNT = 6;
 const fieldIds = ['account', 'name', 'phone', 'email', 'pwd', 'pwd-again'] as const;
 
-function fieldRows(s: S): CommonEntity[] {
-  const pwd = {
+function fieldRows(s: S): CommonEntity<ImagePath>[] {
+  const pwd: CommonEntity<ImagePath> = {
     picture: 'assets/image/password_icon.png',
     marker: 'pwdType',
     kind: CommonEntityTypeEnum.Pwd,
@@ -55,24 +53,17 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
   const sc = useScale();
   const s = useS();
   const vm = useViewModelInstance<LoginViewModel>();
-  const [initialAgreed] = useState(() => {
-    ServerAddress.takeStoredAddress();
-    return SpUtil.getString(SpKeys.isFirstInstall) === '1';
-  });
-  const [agreed, setAgreed] = useState(initialAgreed);
+  useStoredServerAddress();
+  const [agreed, setAgreed] = useState(() => SpUtil.getString(SpKeys.isFirstInstall) === '1');
   const [autoLogin, setAutoLogin] = useState(false);
-  const [texts, setTexts] = useState<string[]>(() => Array<string>(FIELD_COUNT).fill(''));
-  const [obscure, setObscure] = useState<boolean[]>(() => Array<boolean>(FIELD_COUNT).fill(true));
+  const [texts, setText] = useFieldValues(() => Array<string>(FIELD_COUNT).fill(''));
+  const [obscure, setObscureAt] = useFieldValues(() => Array<boolean>(FIELD_COUNT).fill(true));
   const [inputs] = useState(() => Array.from({ length: FIELD_COUNT }, () => createRef<TextInput>()));
   const scroller = useRef<ScrollView>(null);
 
   const rows = fieldRows(s);
   const agreements = useMemo(() => loginAgreements(s), [s]);
-
-  const setText = (index: number, text: string) =>
-    setTexts((old) => old.map((value, i) => (i === index ? text : value)));
-  const setObscureAt = (index: number, flag: boolean) =>
-    setObscure((old) => old.map((value, i) => (i === index ? flag : value)));
+  const agreement: AgreementState = { agreed, setAgreed, agreements, onOpen: openWebViewPage };
 
   // The upper fields show the top of the list, the lower ones its end, over the keyboard.
   const onFocusChange = (index: number, focused: boolean) => {
@@ -108,18 +99,7 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
 
   const onSubmit = () => {
     Keyboard.dismiss();
-    if (agreed) {
-      void register();
-      return;
-    }
-    Utils.showAgreeDialog(
-      agreements,
-      () => {
-        setAgreed(true);
-        void register();
-      },
-      openWebViewPage,
-    );
+    agreeFirst(agreement, () => void register());
   };
 
   const canSubmit = texts.every((text) => text !== '');
@@ -159,20 +139,16 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
                 </View>
               );
             })}
-            <View style={{ marginTop: sc(20) }}>
-              <AgreementTextWidget
-                agreements={agreements}
-                onOpen={openWebViewPage}
-                ticked={agreed}
-                onChanged={setAgreed}
-              />
-            </View>
-            <AutoLoginRow ticked={autoLogin} onChanged={setAutoLogin} testID="register-auto" />
-            <View style={{ marginTop: sc(24) }}>
-              <CustomButton enabled={canSubmit} onPress={onSubmit} testID="register-submit">
-                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_register}</AppText>
-              </CustomButton>
-            </View>
+            <LoginFormFooter
+              agreement={agreement}
+              autoLogin={autoLogin}
+              onAutoLoginChange={setAutoLogin}
+              buttonText={s.sure_register}
+              buttonEnabled={canSubmit}
+              onSubmit={onSubmit}
+              autoLoginTestID="register-auto"
+              buttonTestID="register-submit"
+            />
           </ScrollView>
         </BorderWhiteWidget>
       </BackBgWidget>
@@ -183,5 +159,4 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   noPadding: { paddingHorizontal: 0 },
-  buttonText: { color: AppColors.white },
 });

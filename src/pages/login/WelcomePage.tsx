@@ -11,7 +11,7 @@ import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useScale } from '@/config/scale';
 import { loadForge } from '@/host/loadForge';
 import { S } from '@/l10n/S';
-import { ServerAddress } from '@/storage/ServerAddress';
+import { useStoredServerAddress } from './useStoredServerAddress';
 import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { AppImage } from '@/widget/AppImage';
 
@@ -90,7 +90,7 @@ export function startAutomaticLoginEarly(): Promise<void> | undefined {
 /** Decides, without input, between the main frame (automatic login) and the first page. */
 export function WelcomePage() {
   // Taken when the screen is created, before anything else happens.
-  useState(() => ServerAddress.takeStoredAddress());
+  useStoredServerAddress();
   // The preferences are open before the first screen: without stored credentials the first page
   // shows from the first frame, and the splash only while an automatic login runs.
   const [decision, setDecision] = useState<WelcomeDecision | undefined>(() => {

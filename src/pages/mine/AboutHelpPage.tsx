@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { appNavigator } from '@/core/navigator';
 import { AppColors } from '@/config/colors';
 import { PRODUCT_TITLE, useDisplayFont } from '@/config/fonts';
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { useWindowHeight } from '@/config/windowMetrics';
 import { HostPluginTool } from '@/host/HostPluginTool';
@@ -15,7 +16,7 @@ import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { ListMoreWidget } from '@/widget/ListMoreWidget';
 
-export function aboutRows(s: S): CommonEntity[] {
+export function aboutRows(s: S): CommonEntity<ImagePath>[] {
   return [{ label: s.udid_num, picture: 'assets/image/icon_num.svg', kind: CommonEntityTypeEnum.UDIDNUM }];
 }
 

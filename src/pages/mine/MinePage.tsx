@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { appNavigator } from '@/core/navigator';
+import type { ImagePath } from '@/config/images';
 import { ConfigConstant, useScale } from '@/config/scale';
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
 import { HostPluginTool } from '@/host/HostPluginTool';
@@ -14,7 +15,7 @@ import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { ListMoreWidget } from '@/widget/ListMoreWidget';
 
 /** The six rows of the profile tab, labelled from the current message set. */
-export function mineRows(s: S): CommonEntity[] {
+export function mineRows(s: S): CommonEntity<ImagePath>[] {
   return [
     { label: s.user_info, picture: 'assets/image/icon_user_info.svg', kind: CommonEntityTypeEnum.UserInfo },
     {

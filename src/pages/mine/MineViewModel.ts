@@ -2,6 +2,7 @@ import { ChangeNotifier } from '@/core/ChangeNotifier';
 import { logout } from '@/account/logout';
 import { getCurrentDeviceCode, storedLogin } from '@/account/storedLogin';
 import { withEnciphered } from '@/account/withEnciphered';
+import type { ImagePath } from '@/config/images';
 import { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
@@ -13,7 +14,7 @@ import { SpUtil } from '@/storage/SpUtil';
 type UserInfoKey = 'userID' | 'name' | 'phone' | 'email';
 
 /** The rows of the user info screen, in their order, by the key each is filled from. */
-const userInfoRowSpecs: { key: UserInfoKey; label: (s: S) => string; picture: string }[] = [
+const userInfoRowSpecs: { key: UserInfoKey; label: (s: S) => string; picture: ImagePath }[] = [
   { key: 'userID', label: (s) => s.account, picture: 'assets/image/account_icon.png' },
   { key: 'name', label: (s) => s.name, picture: 'assets/image/name_icon.png' },
   { key: 'phone', label: (s) => s.phone, picture: 'assets/image/phone_icon.png' },
@@ -23,7 +24,7 @@ const userInfoRowSpecs: { key: UserInfoKey; label: (s: S) => string; picture: st
 /** The profile area's view model. */
 export class MineViewModel extends ChangeNotifier {
   /** Absent until the first user info answer, then exactly four rows. */
-  userInfoRows: CommonEntity[] | undefined = undefined;
+  userInfoRows: CommonEntity<ImagePath>[] | undefined = undefined;
 
   getUserInfo(): void {
     void Api.userInfo({
@@ -34,7 +35,7 @@ export class MineViewModel extends ChangeNotifier {
 
   private takeUserInfo(info: UserInfoEntity): void {
     const s = S.current;
-    const rows: CommonEntity[] = userInfoRowSpecs.map(() => ({}));
+    const rows: CommonEntity<ImagePath>[] = userInfoRowSpecs.map(() => ({}));
     for (const [key, value] of Object.entries(info.toJson())) {
       const position = userInfoRowSpecs.findIndex((spec) => spec.key === key);
       const spec = userInfoRowSpecs[position];

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import type { MineViewModel } from './MineViewModel';
 import { closeScreen } from '@/core/closeScreen';
 import type { ScreenProps } from '@/core/routes';
@@ -9,6 +7,7 @@ import { useS } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
+import { useFieldValues } from '@/widget/useFieldValues';
 import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['old', 'new', 'new-again'] as const;
@@ -18,14 +17,9 @@ export function SetPwdPage({ navigation, route }: Partial<ScreenProps<'/mine_pag
   const sc = useScale();
   const s = useS();
   const vm = useViewModelInstance<MineViewModel>();
-  const [texts, setTexts] = useState(['', '', '']);
-  const [obscure, setObscure] = useState([true, true, true]);
+  const [texts, setText] = useFieldValues(['', '', '']);
+  const [obscure, setObscureAt] = useFieldValues([true, true, true]);
   const hints = [s.input_old_pwd, s.input_pwd, s.input_pwd_aga];
-
-  const setText = (index: number, text: string) =>
-    setTexts((old) => old.map((value, i) => (i === index ? text : value)));
-  const setObscureAt = (index: number, flag: boolean) =>
-    setObscure((old) => old.map((value, i) => (i === index ? flag : value)));
 
   const onSubmit = () => {
     const [oldPwd, pwd, rePwd] = texts.map((text) => text.trim()) as [string, string, string];

@@ -24,7 +24,7 @@ export function UserInfoPage() {
           rows.map((row, index) => (
             <ListIconWidget
               key={index}
-              icon={row.picture ?? ''}
+              icon={row.picture!}
               label={row.label ?? ''}
               value={row.value ?? ''}
               showDivider={index < rows.length - 1}

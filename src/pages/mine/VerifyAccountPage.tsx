@@ -1,16 +1,16 @@
-import { useState } from 'react';
-
+import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { AppImage } from '@/widget/AppImage';
 import { MyTextField } from '@/widget/MyTextField';
+import { useFieldValues } from '@/widget/useFieldValues';
 import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['account', 'email', 'code'] as const;
 
-function fieldRows(s: S): CommonEntity[] {
+function fieldRows(s: S): CommonEntity<ImagePath>[] {
   return [
     { label: s.input_account, picture: 'assets/image/account_icon.png' },
     { label: s.input_email, picture: 'assets/image/email_icon.png' },
@@ -22,11 +22,8 @@ function fieldRows(s: S): CommonEntity[] {
 export function VerifyAccountPage() {
   const sc = useScale();
   const s = useS();
-  const [texts, setTexts] = useState(['', '', '']);
+  const [texts, setText] = useFieldValues(['', '', '']);
   const rows = fieldRows(s);
-
-  const setText = (index: number, text: string) =>
-    setTexts((old) => old.map((value, i) => (i === index ? text : value)));
 
   return (
     <FormCard

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
+import { requestCameraPermission } from './cameraPermission';
 import { ScanPageState, type ScanPageDeps } from './ScanPageState';
 import { ScannerView } from './ScannerView';
 import { closeScreen } from '@/core/closeScreen';
 import type { ScreenProps } from '@/core/routes';
-import { Utils } from '@/app/Utils';
 import { useNotifier } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
@@ -34,7 +34,7 @@ export function ScanPage({ navigation, route, deps }: ScanPageProps) {
   const [page] = useState(
     () =>
       new ScanPageState({
-        requestCameraPermission: Utils.requestCameraPermission,
+        requestCameraPermission,
         isCameraGranted: () => isPermissionGranted('camera'),
         pickCode,
         showResult: (text, onContinue, onExit) =>

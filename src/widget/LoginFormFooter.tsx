@@ -1,0 +1,55 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AgreementTextWidget } from './AgreementTextWidget';
+import { AppText } from './AppText';
+import { AutoLoginRow } from './AutoLoginRow';
+import { CustomButton } from './CustomButton';
+import type { AgreementState } from './showAgreeDialog';
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+
+export interface LoginFormFooterProps {
+  agreement: AgreementState;
+  autoLogin: boolean;
+  onAutoLoginChange: (autoLogin: boolean) => void;
+  buttonText: string;
+  buttonEnabled: boolean;
+  onSubmit: () => void;
+  autoLoginTestID?: string;
+  buttonTestID?: string;
+}
+
+/**
+ * The foot of the forms that end in a login (login, registration), under their fields: the agreement
+ * line with its box, the automatic-login tick and the main button. The screen keeps both flags and
+ * decides what the button does.
+ */
+export function LoginFormFooter({
+  agreement: { agreed, setAgreed, agreements, onOpen },
+  autoLogin,
+  onAutoLoginChange,
+  buttonText,
+  buttonEnabled,
+  onSubmit,
+  autoLoginTestID,
+  buttonTestID,
+}: LoginFormFooterProps) {
+  const sc = useScale();
+  return (
+    <>
+      <View style={{ marginTop: sc(20) }}>
+        <AgreementTextWidget agreements={agreements} onOpen={onOpen} ticked={agreed} onChanged={setAgreed} />
+      </View>
+      <AutoLoginRow ticked={autoLogin} onChanged={onAutoLoginChange} testID={autoLoginTestID} />
+      <View style={{ marginTop: sc(24) }}>
+        <CustomButton enabled={buttonEnabled} onPress={onSubmit} testID={buttonTestID}>
+          <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{buttonText}</AppText>
+        </CustomButton>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttonText: { color: AppColors.white },
+});
