@@ -14,12 +14,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { CountdownStrip } from './CountdownStrip';
 import { GestureRoot } from './GestureRoot';
 import { HomeRow } from './HomeRow';
-import type { HomeViewModel, SessionCallback } from './HomeViewModel';
+import { HomeViewModel, type SessionCallback } from './HomeViewModel';
 import { RefreshableList } from './RefreshableList';
 import type { SwipeToDeleteProps } from './SwipeToDelete';
 import { feedback } from '@/core/feedback';
 import { appNavigator } from '@/core/navigator';
-import type { ScreenProps } from '@/core/routes';
 import { useNotifier, useViewModelInstance } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, MyFont, useScale } from '@/config/scale';
@@ -45,13 +44,11 @@ const rowKey = (entry: DynamicPwdOtpInfos, index: number) => entry.id ?? `row-${
  * The dynamic passwords of every bound account, with the seconds until they are renewed. Redraws
  * when the view model's passwords change; a countdown tick redraws only the strip.
  */
-export function HomePage({
-  onFirstAnswerDrawn,
-}: Partial<ScreenProps<'/home_page'>> & { onFirstAnswerDrawn?: () => void }) {
+export function HomePage({ onFirstAnswerDrawn }: { onFirstAnswerDrawn?: () => void }) {
   const s = useScale();
   useNoScreenCapture();
   const texts = useS();
-  const vm = useViewModelInstance<HomeViewModel>();
+  const vm = useViewModelInstance(HomeViewModel);
   useNotifier(vm);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [isReconnecting, setIsReconnecting] = useState(false);

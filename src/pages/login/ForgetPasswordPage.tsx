@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { tokenOf, type LoginViewModel } from './LoginViewModel';
+import { LoginViewModel, tokenOf } from './LoginViewModel';
 import { closeScreen } from '@/core/closeScreen';
 import { appNavigator } from '@/core/navigator';
-import type { ScreenProps } from '@/core/routes';
 import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
@@ -29,10 +29,12 @@ function fieldRows(s: S): CommonEntity[] {
 }
 
 /** Account and e-mail address, a mailed code, and the way on to the new password. */
-export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/forget_password_page'>>) {
+export function ForgetPasswordPage() {
+  const navigation = useContext(NavigationContext);
+  const routeKey = useContext(NavigationRouteContext)?.key;
   const sc = useScale();
   const s = useS();
-  const vm = useViewModel<LoginViewModel>();
+  const vm = useViewModel(LoginViewModel);
   const [texts, setTexts] = useState<string[]>(() => [SpUtil.getString(SpKeys.userId) ?? '', '', '']);
   const rows = fieldRows(s);
 
@@ -43,9 +45,9 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
     return navigation.addListener('focus', () => {
       if (!resetOpen.current) return;
       resetOpen.current = false;
-      closeScreen(navigation, route?.key, '/first_page', { done: true });
+      closeScreen(navigation, routeKey, '/first_page', { done: true });
     });
-  }, [navigation, route?.key]);
+  }, [navigation, routeKey]);
 
   const setText = (index: number, text: string) =>
     setTexts((old) => old.map((value, i) => (i === index ? text : value)));

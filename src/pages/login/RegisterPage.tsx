@@ -2,11 +2,10 @@ import { createRef, useMemo, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { loginAgreements } from './agreements';
-import type { LoginViewModel } from './LoginViewModel';
-import { closeScreen } from '@/core/closeScreen';
+import { LoginViewModel } from './LoginViewModel';
 import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
-import type { ScreenProps } from '@/core/routes';
+import { useCloseScreen } from '@/core/screenRoute';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { Utils } from '@/app/Utils';
 import { AppColors } from '@/config/colors';
@@ -51,10 +50,10 @@ function fieldRows(s: S): CommonEntity[] {
 }
 
 /** A new account: six fields, the agreements and the automatic-login choice, then a login with it. */
-export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_page/register_page'>>) {
+export function RegisterPage() {
   const sc = useScale();
   const s = useS();
-  const vm = useViewModelInstance<LoginViewModel>();
+  const vm = useViewModelInstance(LoginViewModel);
   const [initialAgreed] = useState(() => {
     ServerAddress.takeStoredAddress();
     return SpUtil.getString(SpKeys.isFirstInstall) === '1';
@@ -81,7 +80,8 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
     else scroller.current?.scrollToEnd({ animated: true });
   };
 
-  const close = () => closeScreen(navigation, route?.key, '/first_page');
+  const closeScreen = useCloseScreen();
+  const close = () => closeScreen('/first_page');
 
   const register = () => {
     HostPluginTool.getBlueTooth();

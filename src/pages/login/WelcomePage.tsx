@@ -14,6 +14,7 @@ import {
 import type { AppProvider } from '@/account/AppProvider';
 import { useAppProvider } from '@/account/AppProviderContext';
 import { feedback } from '@/core/feedback';
+import { loadLaterChunk } from '@/core/laterChunk';
 import { lazyScreen } from '@/widget/lazyScreen';
 import { setRunningOnRefusedLogin } from '@/account/toLogin';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
@@ -22,7 +23,6 @@ import { useScale } from '@/config/scale';
 import { loadForge } from '@/host/loadForge';
 import { S, type MessageKey } from '@/l10n/S';
 import { ServerAddress } from '@/storage/ServerAddress';
-import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { AppImage } from '@/widget/AppImage';
@@ -45,7 +45,7 @@ export function WelcomeSplash() {
 }
 
 const MainFrame = lazyScreen(
-  () => loadLaterScreens().then((module) => module.MainFrame),
+  () => loadLaterChunk().then((chunk) => chunk.MainFrame),
   undefined,
   WelcomeSplash,
 );
@@ -111,7 +111,7 @@ function automaticLogin(appProvider: AppProvider, stored: StoredLogin): Automati
     if (run.codeWanted) return;
     run.codeWanted = true;
     run.onCodeWanted();
-    void loadLaterScreens();
+    void loadLaterChunk();
   };
   const onOutcome = (outcome: LoginOutcome) => {
     wantCode();
