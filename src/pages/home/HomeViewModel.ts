@@ -18,19 +18,18 @@ import { MyCookie } from '@/storage/MyCookie';
 export type SessionCallback = (received: boolean) => void;
 
 /**
- * Where the session's connection stands. `retrying` is the one automatic reopening after a drop;
- * `givenUp` lasts until a frame arrives, through any restart (the manual one, or the silent one a
- * failed send starts), so that the screen shows the failure until an answer replaces it.
+ * Where the session's connection stands. `connecting` until its first frame, with the automatic
+ * reconnect in hand; `retrying` is that one reopening after a drop; `givenUp` lasts until a frame
+ * arrives, through any restart (the manual one, or the silent one a failed send starts), so that the
+ * screen shows the failure until an answer replaces it.
  */
 export type ConnectionState =
-  | { readonly kind: 'idle' }
   | { readonly kind: 'connecting' }
   | { readonly kind: 'open' }
   | { readonly kind: 'retrying' }
   | { readonly kind: 'givenUp' };
 
 const connectionStates = {
-  idle: { kind: 'idle' },
   connecting: { kind: 'connecting' },
   open: { kind: 'open' },
   retrying: { kind: 'retrying' },
@@ -56,7 +55,7 @@ export class HomeViewModel extends ChangeNotifier {
   heartbeatTimer: ReturnType<typeof setInterval> | undefined = undefined;
   /** Seconds until `otpData` expires. */
   remainingTime = 0;
-  private state: ConnectionState = connectionStates.idle;
+  private state: ConnectionState = connectionStates.connecting;
 
   readonly countdown = new ChangeNotifier();
   private lastRenewalAt = -Infinity;
@@ -92,7 +91,6 @@ export class HomeViewModel extends ChangeNotifier {
    * callback and act on this call's connection, never on a later one's.
    */
   async startSocket(callback: SessionCallback): Promise<void> {
-    if (this.state.kind === 'idle') this.moveTo(connectionStates.connecting);
     if (this.channel) {
       this.channel.close();
       this.channel = undefined;
