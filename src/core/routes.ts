@@ -10,8 +10,8 @@ export type { EntityFields };
 
 /**
  * How a route takes its argument. `A` is what a navigation call hands it: `undefined` for none,
- * `T | undefined` for an optional one, `T` for one the caller must give. It is a type only: the
- * declaration holds how an address's argument reads, or that the argument never leaves memory.
+ * `T | undefined` for an optional one, `T` for one the caller must give. `A` exists as a type only;
+ * the declaration itself holds how an address's argument reads, or that it never leaves memory.
  */
 interface ArgDeclaration<A, MemoryOnly extends boolean> {
   /** Reads the argument an address carries (the web's address bar, a deep link), once. */
