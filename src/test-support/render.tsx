@@ -4,7 +4,7 @@ import type { ComponentProps, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ChangeNotifier } from '@/core/ChangeNotifier';
-import type { RouteArgs, RouteName } from '@/core/routes';
+import type { RouteName } from '@/core/routes';
 import { ViewModelContext } from '@/core/useViewModel';
 import { LocalizationProvider } from '@/l10n/LocalizationProvider';
 import { DialogHost } from '@/widget/DialogHost';
@@ -54,7 +54,8 @@ export function AtRoute<R extends RouteName>({
   children,
 }: {
   name: R;
-  arg?: RouteArgs[R] | unknown;
+  /** Any value: an address may hand a route what its callers never would. */
+  arg?: unknown;
   routeKey?: string;
   navigation?: TestNavigation;
   children: ReactNode;
