@@ -13,7 +13,8 @@ import { installHistoryGuard } from '@/platform/browserHistory';
 import { startMetrics, useActiveLocale } from '@/app/appFrame';
 import { storedLogin } from '@/account/storedLogin';
 import { lazyScreen } from '@/widget/lazyScreen';
-import { setAppNavigator, type AppNavigator } from '@/core/navigator';
+import { installLaterChunk } from '@/core/laterChunk';
+import { whenNavigationWaits } from '@/core/navigator';
 import { ViewModelProvider } from '@/core/ViewModelProvider';
 import { AppColors } from '@/config/colors';
 import { loadAppFonts } from '@/config/fonts';
@@ -23,44 +24,40 @@ import { SpUtil } from '@/storage/SpUtil';
 import { DialogHost } from '@/widget/DialogHost';
 import { FeedbackHost } from '@/widget/FeedbackHost';
 import { installToastLoader } from '@/widget/ToastHost';
-import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { askForAgreementsIfUnanswered } from '@/pages/login/FirstPage';
 import { LoginViewModel } from '@/pages/login/LoginViewModel';
 import { startAutomaticLoginEarly, WelcomePage, WelcomeSplash } from '@/pages/login/WelcomePage';
 import { shouldLogInAutomatically } from '@/account/welcomeDecision';
 
-/** Navigation asked for before the navigator's chunk is there: it runs over the navigator once it is. */
-const waitingForNavigator: ((navigator: AppNavigator) => void)[] = [];
-let wantFullApp: () => void = () => {};
-
-function afterNavigator(call: (navigator: AppNavigator) => void): void {
-  waitingForNavigator.push(call);
-  wantFullApp();
+/**
+ * The one `import()` of the later screens' chunk: the navigator with every screen after the first
+ * page. The root, the first toast and (through `core/laterChunk`) the welcome screen load it.
+ */
+function loadLaterScreens() {
+  return import('@/app/afterFirstPage');
 }
-
-/** Until the chunk sets the root navigator, navigation brings the navigator first. */
-const navigatorToCome: AppNavigator = {
-  resetTo: (route, ...arg) => afterNavigator((navigator) => navigator.resetTo(route, ...arg)),
-  push: (route, ...arg) => afterNavigator((navigator) => navigator.push(route, ...arg)),
-  pop: () => afterNavigator((navigator) => navigator.pop()),
-};
 
 function loadNavigator() {
-  return loadLaterScreens().then((chunk) => {
-    setAppNavigator(chunk.rootNavigator);
-    for (const call of waitingForNavigator.splice(0)) call(chunk.rootNavigator);
-    return chunk.MyApp;
-  });
+  return loadLaterScreens().then((chunk) => chunk.MyApp);
 }
 
-/** Read with the preferences open, once: an automatic login is about to run. */
-let autoLoginAtStart = false;
-/** When an automatic login begun at start-up wants the navigator's code fetched. */
-let navigatorCodeWanted: Promise<void> | undefined;
+/** What the start-up found, with the preferences open; read once. */
+interface StartUp {
+  appProvider: AppProvider;
+  /** A new user's first address: the first page draws without the navigator, which comes after it. */
+  firstPageAlone: boolean;
+  /** Stored credentials log in automatically. */
+  autoLogin: boolean;
+  /** When an automatic login begun at start-up wants the navigator's code fetched. */
+  navigatorCodeWanted: Promise<void> | undefined;
+}
+
+/** The start-up's run: begun once by `main`, taken by the root at its first render when it is over. */
+const startUpRun: { done: StartUp | null; running: Promise<StartUp> | null } = { done: null, running: null };
 
 /** An automatic login shows the welcome splash while the navigator's code comes, as it then does. */
 function WaitingForNavigator() {
-  return autoLoginAtStart ? <WelcomeSplash /> : <View style={styles.ground} />;
+  return startUpRun.done?.autoLogin ? <WelcomeSplash /> : <View style={styles.ground} />;
 }
 
 /** The navigator with every screen, in the later screens' chunk. A failed fetch offers a retry. */
@@ -90,8 +87,7 @@ function startsOnWelcomeAddress(): boolean {
 async function startUp(): Promise<AppProvider> {
   setStatusBarStyle('light');
   installHistoryGuard();
-  // Navigation from code must work whatever happens to the store below.
-  setAppNavigator(navigatorToCome);
+  installLaterChunk(loadLaterScreens);
   installToastLoader(() => loadLaterScreens().then((chunk) => chunk.toastModule()));
   // Not waited for: the title draws in the fallback face until the display font arrives.
   loadAppFonts().catch((e: unknown) => console.warn('display font not loaded', e));
@@ -106,33 +102,28 @@ async function startUp(): Promise<AppProvider> {
   return new AppProvider();
 }
 
-/** Set once the start-up has run; the root takes it at its first render when it is there already. */
-let started: AppProvider | null = null;
-/** Read with the preferences open, once. */
-let aloneAtStart = false;
-let starting: Promise<AppProvider> | null = null;
-
-function startOnce(): Promise<AppProvider> {
-  starting ??= startUp()
+function startOnce(): Promise<StartUp> {
+  startUpRun.running ??= startUp()
     .catch((e: unknown) => {
       // A store that cannot open must not leave a blank app: run on defaults.
       console.error('start-up failed', e);
       return new AppProvider();
     })
-    .then((provider) => {
-      aloneAtStart = startsOnFirstPageAlone();
+    .then((appProvider) => {
+      const firstPageAlone = startsOnFirstPageAlone();
       // A new user's first frame holds the first page and the question on it.
-      if (aloneAtStart) askForAgreementsIfUnanswered();
-      autoLoginAtStart = shouldLogInAutomatically(storedLogin.read());
+      if (firstPageAlone) askForAgreementsIfUnanswered();
+      const autoLogin = shouldLogInAutomatically(storedLogin.read());
+      let navigatorCodeWanted: Promise<void> | undefined;
       // A returning user's login need not wait for the navigator's code: it runs while that loads.
-      if (autoLoginAtStart && startsOnWelcomeAddress()) {
+      if (autoLogin && startsOnWelcomeAddress()) {
         holdFeedbackUntilHost();
         navigatorCodeWanted = startAutomaticLoginEarly();
       }
-      started = provider;
-      return provider;
+      startUpRun.done = { appProvider, firstPageAlone, autoLogin, navigatorCodeWanted };
+      return startUpRun.done;
     });
-  return starting;
+  return startUpRun.running;
 }
 
 /** What a page shows once the user has ended the app: only a reload leaves it. */
@@ -179,9 +170,9 @@ function FirstPageAlone() {
 }
 
 /** The full app; its retry message needs a locale before the navigator's own frame is there. */
-function WithNavigator({ codeFetched }: { codeFetched: boolean }) {
+function WithNavigator({ codeFetched, afterFirstPage }: { codeFetched: boolean; afterFirstPage: boolean }) {
   const active = useActiveLocale();
-  let app = aloneAtStart ? <FullAppAfterFirstPage /> : <FullApp />;
+  let app = afterFirstPage ? <FullAppAfterFirstPage /> : <FullApp />;
   if (!codeFetched) app = <WaitingForNavigator />;
   return <LocalizationProvider locale={active}>{app}</LocalizationProvider>;
 }
@@ -192,19 +183,19 @@ const prefetchDelayMs = 1500;
 function Root() {
   // The preferences open in microtasks on the web, before the first render: the first frame is then
   // the first screen, not an empty one.
-  const [appProvider, setAppProvider] = useState<AppProvider | null>(() => started);
+  const [started, setStarted] = useState<StartUp | null>(() => startUpRun.done);
   const [closed, setClosed] = useState(false);
   const [navigatorWanted, setNavigatorWanted] = useState(false);
-  const alone = aloneAtStart && !navigatorWanted;
+  const alone = started !== null && started.firstPageAlone && !navigatorWanted;
   // An automatic login draws the navigator once its code is there, in one render: a suspended one
   // would be drawn again in React's retry lane, which yields every few milliseconds.
   const [navigatorFetched, setNavigatorFetched] = useState(false);
-  const waitForNavigator = appProvider !== null && autoLoginAtStart && !navigatorFetched;
+  const waitForNavigator = started !== null && started.autoLogin && !navigatorFetched;
   useEffect(() => {
     if (!waitForNavigator) return;
     let live = true;
     // A failed fetch falls through to the navigator's boundary, with its retry.
-    void (navigatorCodeWanted ?? Promise.resolve())
+    void (startUpRun.done?.navigatorCodeWanted ?? Promise.resolve())
       .then(() => FullApp.preload())
       .then(() => {
         if (live) setNavigatorFetched(true);
@@ -216,25 +207,33 @@ function Root() {
   useEffect(() => onAppExit(() => setClosed(true)), []);
   useEffect(() => {
     if (!alone) return;
-    wantFullApp = () => setNavigatorWanted(true);
+    // Navigation from the first page brings the navigator, which then runs it.
+    const stopListening = whenNavigationWaits(() => setNavigatorWanted(true));
     const prefetch = setTimeout(() => void loadLaterScreens().catch(() => {}), prefetchDelayMs);
-    return () => clearTimeout(prefetch);
+    return () => {
+      stopListening();
+      clearTimeout(prefetch);
+    };
   }, [alone]);
   useEffect(() => {
-    if (appProvider) return;
+    if (started) return;
     let live = true;
-    void startOnce().then((provider) => {
-      if (live) setAppProvider(provider);
+    void startOnce().then((done) => {
+      if (live) setStarted(done);
     });
     return () => {
       live = false;
     };
-  }, [appProvider]);
+  }, [started]);
   if (closed) return <ClosedScreen />;
-  if (!appProvider) return null;
+  if (!started) return null;
   return (
-    <AppProviderContext.Provider value={appProvider}>
-      {alone ? <FirstPageAlone /> : <WithNavigator codeFetched={!waitForNavigator} />}
+    <AppProviderContext.Provider value={started.appProvider}>
+      {alone ? (
+        <FirstPageAlone />
+      ) : (
+        <WithNavigator codeFetched={!waitForNavigator} afterFirstPage={started.firstPageAlone} />
+      )}
     </AppProviderContext.Provider>
   );
 }

@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,13 +15,12 @@ import { FeedbackHost } from '@/widget/FeedbackHost';
 import { startMetrics, useActiveLocale } from './appFrame';
 import { buildLinking } from './linking';
 import { MyRoute } from './MyRoute';
-import { NavKey, runWaitingNavigation } from '@/core/NavKey';
-import type { RootStackParamList, RouteName } from '@/core/routes';
+import { NavKey, rootNavigator } from '@/core/NavKey';
+import { setAppNavigator } from '@/core/navigator';
+import type { RootStackParamList } from '@/core/routes';
 import { ScreenFocus } from './ScreenFocus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const routeNames = Object.keys(MyRoute.routes) as RouteName[];
 
 function reportRoute(): void {
   setActiveDialogRoute(NavKey.navKey.getCurrentRoute()?.key);
@@ -31,15 +30,18 @@ function reportRoute(): void {
 function whenReady(): void {
   reportRoute();
   claimUnownedDialogs(NavKey.navKey.getCurrentRoute()?.key);
-  // After the linking has written the first entry, which the history guard must have seen.
-  setTimeout(runWaitingNavigation, 0);
+  // Navigation from code that waited runs after the linking has written the first entry, which the
+  // history guard must have seen.
+  setTimeout(() => setAppNavigator(rootNavigator), 0);
 }
 
 /** The app root: screen adaptation, locale, navigator, overlay hosts. */
 export function MyApp() {
   const active = useActiveLocale();
 
-  const linking = useMemo(() => buildLinking(MyRoute.table), []);
+  const linking = useMemo(() => buildLinking(MyRoute.declarations), []);
+  // Calls made once the navigator has gone wait for the next one.
+  useEffect(() => () => setAppNavigator(null), []);
 
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
@@ -61,8 +63,8 @@ export function MyApp() {
               <ScreenFocus navigation={navigation}>{children}</ScreenFocus>
             )}
           >
-            {routeNames.map((name) => (
-              <Stack.Screen key={name} name={name} component={MyRoute.routes[name]!} />
+            {MyRoute.names.map((name) => (
+              <Stack.Screen key={name} name={name} component={MyRoute.routes[name]} />
             ))}
           </Stack.Navigator>
           <DialogHost />

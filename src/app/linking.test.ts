@@ -1,20 +1,7 @@
 import { buildLinking } from './linking';
-import { parseCommonEntityArg, parseOtpInfosArg } from '@/core/routeArgs';
+import { routeDeclarations } from '@/core/routes';
 
-const linking = buildLinking({
-  '/welcome_page': {},
-  '/base_page': {},
-  '/webview_page': { parseArg: parseCommonEntityArg },
-  '/home_log_page': { parseArg: parseOtpInfosArg },
-  '/home_detail_page': { parseArg: parseOtpInfosArg },
-  '/bind_page': {},
-  '/userinfo_page': { parseArg: parseCommonEntityArg },
-  '/mine_page/account_management_page': {},
-  '/mine_page/login_device_page': {},
-  '/about_help_page': { parseArg: parseCommonEntityArg },
-  '/udid_page': {},
-  '/forget_password_page': {},
-});
+const linking = buildLinking(routeDeclarations);
 const options = linking.config as Parameters<NonNullable<typeof linking.getStateFromPath>>[1];
 
 function pathOf(name: string, arg: unknown): string {

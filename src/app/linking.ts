@@ -4,18 +4,19 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
-import type { MemoryOnlyArgRoute, RootStackParamList, RouteName } from '@/core/routes';
+import type { RootStackParamList, RouteName } from '@/core/routes';
 import { isRecord } from '@/model/isRecord';
 
-/** What the linking configuration needs of a route's entry: how its address's argument reads. */
-export type LinkedRoutes = Partial<Record<RouteName, { parseArg?: (text: string) => unknown }>>;
-
-// Typed as a record so that the list cannot drift from the routes the types mark as memory-only.
-const memoryOnly: Record<MemoryOnlyArgRoute, true> = {
-  '/base_page': true,
-  '/forget_password_sure_page': true,
-};
-const argsKeptOutOfUrl = new Set<string>(Object.keys(memoryOnly));
+/**
+ * What the linking configuration needs of a route's declaration: how its address's argument reads,
+ * and whether the argument stays in memory.
+ */
+export type LinkedRoutes = Readonly<
+  Record<
+    string,
+    { readonly arg: { readonly parseArg?: (text: string) => unknown; readonly memoryOnly: boolean } }
+  >
+>;
 
 // Secrets that an argument may carry in memory (the live password of a bound account): the address
 // bar and the history get the argument without them; a screen reloaded from its address reads the
@@ -30,7 +31,7 @@ function withoutSecrets(arg: unknown): unknown {
   return Object.fromEntries(Object.entries(arg).filter(([name]) => !secretArgKeys.has(name)));
 }
 
-function withoutPrivateArgs(state: NavState): NavState {
+function withoutPrivateArgs(state: NavState, argsKeptOutOfUrl: ReadonlySet<string>): NavState {
   return {
     ...state,
     routes: state.routes.map((route) => {
@@ -69,11 +70,13 @@ function onlyParsedArg(route: Route): Route {
 /** Route name = URL path (without the leading slash); the argument travels as JSON. */
 export function buildLinking(routes: LinkedRoutes): LinkingOptions<RootStackParamList> {
   const registered = new Set<string>();
+  const argsKeptOutOfUrl = new Set<string>();
   const screens: Record<string, object> = {};
-  for (const [name, entry] of Object.entries(routes)) {
+  for (const [name, { arg }] of Object.entries(routes)) {
     registered.add(name);
+    if (arg.memoryOnly) argsKeptOutOfUrl.add(name);
     // A route without a reader takes nothing from its address, whatever the address holds.
-    const parseArg = (!argsKeptOutOfUrl.has(name) && entry?.parseArg) || (() => undefined);
+    const parseArg = (!arg.memoryOnly && arg.parseArg) || (() => undefined);
     screens[name] = {
       path: name.slice(1),
       parse: { arg: parseArg },
@@ -85,7 +88,7 @@ export function buildLinking(routes: LinkedRoutes): LinkingOptions<RootStackPara
     prefixes: ['nimbrel://'],
     config: { screens } as LinkingOptions<RootStackParamList>['config'],
     getPathFromState(state, options) {
-      return defaultGetPathFromState(withoutPrivateArgs(state), options);
+      return defaultGetPathFromState(withoutPrivateArgs(state, argsKeptOutOfUrl), options);
     },
     getStateFromPath(path, options) {
       const state = defaultGetStateFromPath(path, options);

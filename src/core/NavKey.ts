@@ -11,15 +11,6 @@ export const NavKey = {
 };
 
 let beforeReset: () => void = () => {};
-/** Calls made before the container was ready: the first page hands its first tap over this way. */
-let waiting: (() => void)[] = [];
-
-/** The container is ready: the calls that came before it run, in their order. */
-export function runWaitingNavigation(): void {
-  const calls = waiting;
-  waiting = [];
-  for (const call of calls) call();
-}
 
 /** Dialogs live outside the route stack; a stack reset must take them away too. */
 export function setBeforeStackReset(fn: () => void): void {
@@ -30,12 +21,9 @@ function paramsOf(arg: readonly unknown[]): { arg: unknown } | undefined {
   return arg[0] === undefined ? undefined : { arg: arg[0] };
 }
 
+/** Installed as the app's navigator once the container is ready (`setAppNavigator`). */
 export const rootNavigator: AppNavigator = {
   resetTo(route, ...arg) {
-    if (!NavKey.navKey.isReady()) {
-      waiting.push(() => rootNavigator.resetTo(route, ...arg));
-      return;
-    }
     beforeReset();
     markHistoryReset();
     // A new root state: on the web the navigator then replaces the current history entry instead of
@@ -43,10 +31,6 @@ export const rootNavigator: AppNavigator = {
     NavKey.navKey.resetRoot({ index: 0, routes: [{ name: route, params: paramsOf(arg) }] });
   },
   push(route, ...arg) {
-    if (!NavKey.navKey.isReady()) {
-      waiting.push(() => rootNavigator.push(route, ...arg));
-      return;
-    }
     NavKey.navKey.dispatch(StackActions.push(route, paramsOf(arg)));
   },
   pop() {

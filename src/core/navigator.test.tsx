@@ -1,12 +1,8 @@
-import { BasePage } from '@/pages/base/BasePage';
-import { WebViewPage } from '@/pages/webview/WebViewPage';
 import { resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator } from '@/test-support/recorders';
 
-import type { RouteEntry } from '@/app/MyRoute';
-import { appNavigator } from './navigator';
-import { parseCommonEntityArg, parseOtpInfosArg } from './routeArgs';
-import type { ScreenProps } from './routes';
+import { appNavigator, setAppNavigator, whenNavigationWaits } from './navigator';
+import { routeDeclarations, type MemoryOnlyArgRoute, type RouteArgs, type ScreenProps } from './routes';
 
 afterEach(() => resetTestPlatform());
 
@@ -20,6 +16,38 @@ test('hands every call with its route argument to the navigator installed', () =
     { action: 'resetTo', route: '/base_page', params: undefined },
     { action: 'pop' },
   ]);
+});
+
+describe('before there is a navigator', () => {
+  test('calls wait in their order, each asks for the navigator, and all run over the first one installed', () => {
+    setAppNavigator(null);
+    let asked = 0;
+    const stop = whenNavigationWaits(() => asked++);
+    appNavigator.push('/first_page/login_page');
+    appNavigator.pop();
+    appNavigator.resetTo('/base_page');
+    expect(asked).toBe(3);
+    const events = recordNavigator();
+    expect(events).toEqual([
+      { action: 'push', route: '/first_page/login_page', params: undefined },
+      { action: 'pop' },
+      { action: 'resetTo', route: '/base_page', params: undefined },
+    ]);
+    // Installed, it takes calls at once, and asks for nothing.
+    appNavigator.pop();
+    expect(events).toHaveLength(4);
+    expect(asked).toBe(3);
+    stop();
+  });
+
+  test('calls still waiting when the navigator is taken away are dropped, not run over the next one', () => {
+    recordNavigator();
+    setAppNavigator(null);
+    appNavigator.push('/bind_page');
+    setAppNavigator(null);
+    const events = recordNavigator();
+    expect(events).toEqual([]);
+  });
 });
 
 describe('at compile time', () => {
@@ -48,21 +76,18 @@ describe('at compile time', () => {
     expect(pushed).toHaveLength(2);
   });
 
-  test('a route entry reads the argument of its own route, where one may come from an address', () => {
-    const entries = [
-      // @ts-expect-error -- the page's address must be read
-      { screen: WebViewPage } satisfies RouteEntry<'/webview_page'>,
-      {
-        screen: WebViewPage,
-        // @ts-expect-error -- reads a bound account, not a page
-        parseArg: parseOtpInfosArg,
-      } satisfies RouteEntry<'/webview_page'>,
-      {
-        screen: BasePage,
-        // @ts-expect-error -- the push credentials never come from an address
-        parseArg: parseCommonEntityArg,
-      } satisfies RouteEntry<'/base_page'>,
-    ];
-    expect(entries).toHaveLength(3);
+  test("a route's declaration gives its argument's type, and whether it stays in memory", () => {
+    const page: RouteArgs['/webview_page'] = { title: '用户协议', url: 'https://h.example/p' };
+    // @ts-expect-error -- the recovery token is a text
+    const token: RouteArgs['/forget_password_sure_page'] = { token: 7 };
+    const secret: MemoryOnlyArgRoute[] = ['/base_page', '/forget_password_sure_page'];
+    // @ts-expect-error -- a page travels in its address
+    const inAddress: MemoryOnlyArgRoute = '/webview_page';
+    expect([page, token, inAddress]).toHaveLength(3);
+    // Memory only: no parser reads such an argument from an address.
+    expect(secret.map((name) => routeDeclarations[name].arg)).toEqual([
+      { memoryOnly: true },
+      { memoryOnly: true },
+    ]);
   });
 });

@@ -2,7 +2,13 @@ import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { isJsonObject } from '@/model/primitiveConvert';
 
-import type { EntityFields } from './routes';
+/**
+ * An entity's values without its methods. Route arguments are plain values (`routeArgOf`), so that
+ * the navigation state stays serialisable.
+ */
+export type EntityFields<E> = {
+  [K in keyof E as E[K] extends (...args: never[]) => unknown ? never : K]: E[K];
+};
 
 /** The entity's values as a plain object, which is what a route argument holds. */
 export function routeArgOf<E extends object>(entity: E): EntityFields<E> {

@@ -1,7 +1,6 @@
 import { useState, type ComponentType } from 'react';
 
-import type { ChangeNotifier } from '@/core/ChangeNotifier';
-import type { RouteName, ScreenProps } from '@/core/routes';
+import type { LaterRouteName, ScreenEntry } from '@/core/routes';
 import { ViewModelProvider } from '@/core/ViewModelProvider';
 import { loadForge } from '@/host/loadForge';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
@@ -18,15 +17,6 @@ installVectorPictures();
 // The login and the password screens encipher with node-forge: fetched while the user types, so
 // that the press of the button does not wait for it.
 void loadForge().catch(() => {});
-
-/** The routes of the first page; every other screen is in this module. */
-export type LaterRouteName = Exclude<RouteName, '/welcome_page' | '/first_page'>;
-
-export interface LaterScreen<R extends RouteName> {
-  screen: ComponentType<ScreenProps<R>>;
-  /** A fresh view model per opened route, disposed with it. */
-  viewModel?: () => ChangeNotifier;
-}
 
 /*
  * The screens a returning user's first password does not need are required when they first open,
@@ -56,7 +46,7 @@ const scanViewModel = () =>
  * them opens. One chunk and not one per screen: the bundler moves whatever two on-demand chunks
  * share into a file that the first page loads at start.
  */
-export const laterScreens: { [R in LaterRouteName]: LaterScreen<R> } = {
+export const laterScreens: { [R in LaterRouteName]: ScreenEntry } = {
   '/first_page/login_page': {
     screen: onFirstRender(
       () => (require('@/pages/login/LoginPage') as typeof import('@/pages/login/LoginPage')).LoginPage,

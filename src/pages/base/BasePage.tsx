@@ -2,8 +2,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { BaseViewModel } from './BaseViewModel';
-import type { EntityFields, ScreenProps } from '@/core/routes';
+import { BaseViewModel } from './BaseViewModel';
+import type { EntityFields } from '@/core/routes';
+import { useRouteArg } from '@/core/screenRoute';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useNotifier, useViewModelInstance } from '@/core/useViewModel';
 import { ViewModelProvider } from '@/core/ViewModelProvider';
@@ -73,14 +74,14 @@ export function pushCredentialsOf(
  * The logged-in user's frame: the home and profile tabs under a floating bar. Both tabs are built
  * once and stay mounted, so the live session and its countdown go on behind the profile tab.
  */
-export function BasePage({ route }: Partial<ScreenProps<'/base_page'>>) {
+export function BasePage() {
   const s = useScale();
   const texts = useS();
   const insets = useSafeAreaInsets();
   // Provided by the route, or by the welcome screen that shows this frame in its own place.
-  const vm = useViewModelInstance<BaseViewModel>();
+  const vm = useViewModelInstance(BaseViewModel);
   useNotifier(vm);
-  const routeArg = route?.params?.arg;
+  const routeArg = useRouteArg('/base_page');
   // The first passwords come first: push registration (and its MQTT chunk) and the profile tab wait
   // until the home screen has drawn the session's first answer, or for a while at most.
   const [homeDrawn, setHomeDrawn] = useState(false);

@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import type { BaseViewModel } from './BaseViewModel';
+import { BaseViewModel } from './BaseViewModel';
 import { ShowBottomWidget } from './ShowBottomWidget';
-import { closeScreen } from '@/core/closeScreen';
-import type { ScreenProps } from '@/core/routes';
+import { useCloseScreen } from '@/core/screenRoute';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
@@ -33,10 +32,11 @@ export function bindAgreements(s: S): CommonEntity[] {
 }
 
 /** Binds an account of one of the enterprise's applications to the user, for this phone. */
-export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'>>) {
+export function BindPage() {
   const sc = useScale();
   const s = useS();
-  const vm = useViewModelInstance<BaseViewModel>();
+  const vm = useViewModelInstance(BaseViewModel);
+  const close = useCloseScreen();
   const [agreed, setAgreed] = useState(false);
   const [selected, setSelected] = useState<number | undefined>(undefined);
   const [appName, setAppName] = useState('');
@@ -68,9 +68,7 @@ export function BindPage({ navigation, route }: Partial<ScreenProps<'/bind_page'
     // The selection is an index: a later, shorter list may no longer hold it.
     const application = vm.applicationList?.[index];
     if (!application) return;
-    vm.bindAccount(application.id ?? '', account.trim(), () =>
-      closeScreen(navigation, route?.key, '/base_page', { done: true }),
-    );
+    vm.bindAccount(application.id ?? '', account.trim(), () => close('/base_page', { done: true }));
   };
 
   const onConfirm = () => {

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { otpHeadText } from './otpHeadText';
 import { appNavigator } from '@/core/navigator';
-import type { ScreenProps } from '@/core/routes';
+import { useRouteArg } from '@/core/screenRoute';
 import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
@@ -16,12 +16,12 @@ import { EmptyWidget } from '@/widget/EmptyWidget';
 import { useNoScreenCapture } from './useNoScreenCapture';
 
 /** One bound account's detail: its name and a link to its log. */
-export function HomeDetailPage({ route }: Partial<ScreenProps<'/home_detail_page'>>) {
+export function HomeDetailPage() {
   const sc = useScale();
   useNoScreenCapture();
   const s = useS();
   const width = useWindowWidth();
-  const entry = useAfterFirstFrameValue(route?.params?.arg);
+  const entry = useAfterFirstFrameValue(useRouteArg('/home_detail_page'));
 
   const head = entry ? (
     <View style={[styles.head, { marginBottom: sc(10) }]}>

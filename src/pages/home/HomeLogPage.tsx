@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { otpHeadText } from './otpHeadText';
-import type { ScreenProps } from '@/core/routes';
+import { useRouteArg } from '@/core/screenRoute';
 import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
@@ -12,10 +12,10 @@ import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
 
 /** A bound account's log; nothing is logged yet, so it is always empty. */
-export function HomeLogPage({ route }: Partial<ScreenProps<'/home_log_page'>>) {
+export function HomeLogPage() {
   const sc = useScale();
   const s = useS();
-  const entry = useAfterFirstFrameValue(route?.params?.arg);
+  const entry = useAfterFirstFrameValue(useRouteArg('/home_log_page'));
 
   const head = entry ? (
     <AppText

@@ -141,6 +141,18 @@ describe('home screen body', () => {
     expect(screen.getByTestId('home-reconnect')).toBeEnabled();
   });
 
+  test('while the automatic reconnect runs, an empty list stays the empty state; its failure shows', async () => {
+    const { socket } = await showHome();
+    act(() => socket.receive(rowsAnswer([])));
+    act(() => socket.end());
+    const second = await nextSocket(2);
+    expect(screen.getByText('还没有添加的账号')).toBeTruthy();
+    expect(screen.queryByTestId('home-reconnect')).toBeNull();
+    act(() => second.end());
+    expect(screen.getByText('未连接，请重试')).toBeTruthy();
+    expect(screen.getByTestId('home-reconnect')).toBeEnabled();
+  });
+
   test('a failed manual reconnect says so and offers the button again', async () => {
     await showHome();
     await failSession();

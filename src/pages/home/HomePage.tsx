@@ -14,12 +14,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { CountdownStrip } from './CountdownStrip';
 import { GestureRoot } from './GestureRoot';
 import { HomeRow } from './HomeRow';
-import type { HomeViewModel, SessionCallback } from './HomeViewModel';
+import { HomeViewModel, type SessionCallback } from './HomeViewModel';
 import { RefreshableList } from './RefreshableList';
 import type { SwipeToDeleteProps } from './SwipeToDelete';
 import { feedback } from '@/core/feedback';
 import { appNavigator } from '@/core/navigator';
-import type { ScreenProps } from '@/core/routes';
 import { useNotifier, useViewModelInstance } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, MyFont, useScale } from '@/config/scale';
@@ -34,11 +33,6 @@ import { MediumButton } from '@/widget/MediumButton';
 import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
 import { useNoScreenCapture } from './useNoScreenCapture';
 
-/** The screen's own writes of the session's flag, which the session also reads for its reconnects. */
-function setReconnected(vm: HomeViewModel, value: 0 | 1): void {
-  vm.reconnected = value;
-}
-
 /* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports -- a
    require here defers the gesture library's evaluation; typeof import() types what it answers. */
 const swipeToDelete = () => (require('./SwipeToDelete') as typeof import('./SwipeToDelete')).SwipeToDelete;
@@ -50,15 +44,12 @@ const rowKey = (entry: DynamicPwdOtpInfos, index: number) => entry.id ?? `row-${
  * The dynamic passwords of every bound account, with the seconds until they are renewed. Redraws
  * when the view model's passwords change; a countdown tick redraws only the strip.
  */
-export function HomePage({
-  onFirstAnswerDrawn,
-}: Partial<ScreenProps<'/home_page'>> & { onFirstAnswerDrawn?: () => void }) {
+export function HomePage({ onFirstAnswerDrawn }: { onFirstAnswerDrawn?: () => void }) {
   const s = useScale();
   useNoScreenCapture();
   const texts = useS();
-  const vm = useViewModelInstance<HomeViewModel>();
+  const vm = useViewModelInstance(HomeViewModel);
   useNotifier(vm);
-  // The session's callbacks change `reconnected` without a notice: they ask for the redraw.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [isReconnecting, setIsReconnecting] = useState(false);
   const shown = useRef(true);
@@ -80,12 +71,8 @@ export function HomePage({
   // it: the connection's handshake then runs during that work.
   useLayoutEffect(() => {
     shown.current = true;
-    setReconnected(vm, 0);
-    void vm.startSocket((received) => {
+    void vm.startSession(() => {
       if (shown.current) setAnswered(true);
-      if (received) return;
-      setReconnected(vm, 1);
-      if (shown.current) rebuild();
     });
     return () => {
       shown.current = false;
@@ -108,6 +95,7 @@ export function HomePage({
   );
 
   const onAddAccount = () => {
+    // Also while the one automatic reconnect is under way: no binding can be asked for then.
     if (vm.reconnected === 1) {
       feedback.toast(texts.socket_fail);
       return;
@@ -148,7 +136,6 @@ export function HomePage({
     setIsReconnecting(true);
     const callback: SessionCallback = (received) => {
       if (received || !shown.current) return;
-      setReconnected(vm, 1);
       setIsReconnecting(false);
       feedback.toast(texts.again_connect_fail);
     };
@@ -196,7 +183,7 @@ export function HomePage({
         testID="home-list"
       />
     );
-  } else if (vm.reconnected === 1) {
+  } else if (vm.connection.kind === 'givenUp') {
     body = (
       <View style={[styles.stateBlock, { height: whiteHeight }]}>
         <EmptyWidget text={texts.socket_fail} />

@@ -435,6 +435,93 @@ describe('dropped connections', () => {
   });
 });
 
+type Step = 'frame' | 'refusal' | 'drop' | 'manual restart' | 'send on a closed connection';
+
+describe('the connection state', () => {
+  async function run(step: Step): Promise<void> {
+    switch (step) {
+      case 'frame':
+        lastSocket().receive(answer(30_000, 0));
+        return;
+      case 'refusal':
+        lastSocket().receive({ success: false, code: 1, msg: '服务器繁忙' });
+        return;
+      case 'drop': {
+        const opened = sockets.length;
+        lastSocket().end();
+        await settle();
+        if (sockets.length > opened) lastSocket().open();
+        return;
+      }
+      case 'manual restart':
+        await start();
+        return;
+      case 'send on a closed connection': {
+        lastSocket().readyState = 3;
+        vm.sendData();
+        await settle();
+        lastSocket().open();
+        return;
+      }
+    }
+  }
+
+  test.each<[string, Step[], string[], 0 | 1]>([
+    ['opened, no frame yet', [], [], 0],
+    ['the first frame', ['frame'], ['open'], 0],
+    ['a refusal is a frame: the connection is open', ['refusal'], ['open'], 0],
+    ['a drop after a frame: the one automatic reconnect', ['frame', 'drop'], ['open', 'retrying'], 1],
+    ['its first frame arms the reconnect again', ['frame', 'drop', 'frame'], ['open', 'retrying', 'open'], 0],
+    ['a drop of the reopened one gives up', ['frame', 'drop', 'drop'], ['open', 'retrying', 'givenUp'], 1],
+    [
+      'a manual restart stays given up until a frame, and a failed one is heard again',
+      ['frame', 'drop', 'drop', 'manual restart', 'drop', 'manual restart', 'frame'],
+      ['open', 'retrying', 'givenUp', 'givenUp', 'open'],
+      0,
+    ],
+    [
+      'a failed send spends the reconnect on a silent one',
+      ['frame', 'send on a closed connection'],
+      ['open', 'retrying'],
+      1,
+    ],
+  ])('%s', async (_case, steps, heard, reconnected) => {
+    await start();
+    const kinds: string[] = [];
+    vm.addListener(() => kinds.push(vm.connection.kind));
+    for (const step of steps) await run(step);
+    expect(kinds).toEqual(heard);
+    expect(vm.connection.kind).toBe(heard.at(-1) ?? 'connecting');
+    expect(vm.reconnected).toBe(reconnected);
+  });
+
+  test('giving up takes the rows away in the same notice', async () => {
+    const socket = await start();
+    socket.receive(answer(30_000));
+    const seen: [string, number | undefined][] = [];
+    vm.addListener(() => seen.push([vm.connection.kind, vm.otpData?.otpDetails?.length]));
+    vm.reconnected = 1;
+    socket.end();
+    await settle();
+    expect(seen).toEqual([
+      ['retrying', 1],
+      ['givenUp', undefined],
+    ]);
+  });
+
+  test('a fresh start of the session has its automatic reconnect in hand again', async () => {
+    vm.reconnected = 1;
+    void vm.startSession(() => {});
+    await settle();
+    expect(vm.connection.kind).toBe('connecting');
+    lastSocket().open();
+    lastSocket().end();
+    await settle();
+    expect(sockets).toHaveLength(2);
+    expect(vm.connection.kind).toBe('retrying');
+  });
+});
+
 describe('dispose', () => {
   test('closes the connection; its end neither reconnects nor notifies, ticks stop', async () => {
     const socket = await start();

@@ -17,6 +17,25 @@ import { MyCookie } from '@/storage/MyCookie';
 /** Hears true for every frame that arrives, false when the session gives up. */
 export type SessionCallback = (received: boolean) => void;
 
+/**
+ * Where the session's connection stands. `connecting` until its first frame, with the automatic
+ * reconnect in hand; `retrying` is that one reopening after a drop; `givenUp` lasts until a frame
+ * arrives, through any restart (the manual one, or the silent one a failed send starts), so that the
+ * screen shows the failure until an answer replaces it.
+ */
+export type ConnectionState =
+  | { readonly kind: 'connecting' }
+  | { readonly kind: 'open' }
+  | { readonly kind: 'retrying' }
+  | { readonly kind: 'givenUp' };
+
+const connectionStates = {
+  connecting: { kind: 'connecting' },
+  open: { kind: 'open' },
+  retrying: { kind: 'retrying' },
+  givenUp: { kind: 'givenUp' },
+} as const satisfies { [K in ConnectionState['kind']]: ConnectionState & { kind: K } };
+
 const requestFrame = JSON.stringify({ action: 'getOtp' });
 /** A server that keeps answering with expired passwords is asked again at most this often. */
 const minRenewalGapMs = 2000;
@@ -36,13 +55,36 @@ export class HomeViewModel extends ChangeNotifier {
   heartbeatTimer: ReturnType<typeof setInterval> | undefined = undefined;
   /** Seconds until `otpData` expires. */
   remainingTime = 0;
-  /** 1 once the one automatic reconnect is used up (or the session gave up); the screen writes it too. */
-  reconnected = 0;
+  private state: ConnectionState = connectionStates.connecting;
 
   readonly countdown = new ChangeNotifier();
   private lastRenewalAt = -Infinity;
   /** The password this session last put on the clipboard, until its period ends. */
   private copiedPassword: string | undefined = undefined;
+
+  /** Listeners hear of every change of it, as of the passwords. */
+  get connection(): ConnectionState {
+    return this.state;
+  }
+
+  /**
+   * 1 once the one automatic reconnect is used up (or the session gave up), 0 while it is in hand:
+   * the connection state as a count. Setting 1 spends the reconnect; setting 0 gives it back.
+   */
+  get reconnected(): 0 | 1 {
+    return this.state.kind === 'retrying' || this.state.kind === 'givenUp' ? 1 : 0;
+  }
+
+  set reconnected(value: number) {
+    if (value === this.reconnected) return;
+    this.moveTo(value === 0 ? connectionStates.connecting : connectionStates.retrying);
+  }
+
+  /** The screen's start of the session: a fresh one, with its automatic reconnect in hand. */
+  startSession(callback: SessionCallback): Promise<void> {
+    this.moveTo(connectionStates.connecting);
+    return this.startSocket(callback);
+  }
 
   /**
    * Opens a new connection and sends the first request. Its handlers report to this call's
@@ -170,26 +212,32 @@ export class HomeViewModel extends ChangeNotifier {
     if (this.isDisposed) return;
     callback(true);
     if (text === undefined || text === '') return;
-    // Any frame, even one found unusable below, arms the automatic reconnect again.
-    this.reconnected = 0;
+    // Any frame, even one found unusable below, arms the automatic reconnect again. Its notice goes
+    // out with the passwords', where the frame brings them: one redraw for both.
+    const before = this.state;
+    this.state = connectionStates.open;
+    if (!this.readFrame(text, callback, epoch, cookie) && this.state !== before) this.notifyListeners();
+  }
 
+  /** Acts on one frame; true when it brought passwords, whose notice has gone out. */
+  private readFrame(text: string, callback: SessionCallback, epoch: number, cookie: string): boolean {
     let json: unknown;
     try {
       json = JSON.parse(text);
     } catch {
-      return;
+      return false;
     }
-    if (!isJsonObject(json)) return;
+    if (!isJsonObject(json)) return false;
     const entity = BaseNetEntity.fromJson(json);
 
     if (entity.code === expiredLoginCode) {
-      const mayReconnect = this.reconnected === 0;
-      this.reconnected = 1;
-      void this.onExpired(callback, epoch, cookie, mayReconnect);
-      return;
+      // Spent on the reopening below, or on nothing: the main frame goes away.
+      this.state = connectionStates.retrying;
+      void this.onExpired(callback, epoch, cookie);
+      return false;
     }
     // A refusal leaves the passwords and the countdown as they are.
-    if (entity.success !== true) return;
+    if (entity.success !== true) return false;
 
     this.otpData =
       entity.data === undefined || entity.data === null
@@ -198,7 +246,7 @@ export class HomeViewModel extends ChangeNotifier {
     this.notifyListeners();
 
     const expireTime = this.otpData?.expireTime;
-    if (expireTime === undefined || !decimalInteger.test(expireTime)) return;
+    if (expireTime === undefined || !decimalInteger.test(expireTime)) return true;
     // The expiry is the server's time; a phone clock that is off must not shift the count.
     this.remainingTime = Math.trunc((Number(expireTime) - serverNow()) / 1000) + 0;
     // The clock estimate may run up to a second behind the server's: one second past the period is
@@ -206,6 +254,7 @@ export class HomeViewModel extends ChangeNotifier {
     if (this.remainingTime === (this.otpData?.refreshInterval ?? NaN) + 1) this.remainingTime -= 1;
     this.notifyCountdown();
     this.startHeartbeat();
+    return true;
   }
 
   /**
@@ -214,12 +263,7 @@ export class HomeViewModel extends ChangeNotifier {
    * it. A login of our own would end that page's session instead, which would then log in again,
    * and so on.
    */
-  private async onExpired(
-    callback: SessionCallback,
-    epoch: number,
-    cookie: string,
-    mayReconnect: boolean,
-  ): Promise<void> {
+  private async onExpired(callback: SessionCallback, epoch: number, cookie: string): Promise<void> {
     let current = cookie;
     try {
       await MyCookie.saveCookie(ServerAddress.baseUrl);
@@ -228,7 +272,7 @@ export class HomeViewModel extends ChangeNotifier {
       // Unreadable: as good as unchanged.
     }
     if (this.isDisposed) return;
-    if (mayReconnect && current !== cookie) {
+    if (current !== cookie) {
       void this.startSocket(callback);
       return;
     }
@@ -242,14 +286,21 @@ export class HomeViewModel extends ChangeNotifier {
       this.giveUp(callback);
       return;
     }
-    this.reconnected = 1;
+    this.moveTo(connectionStates.retrying);
     void this.startSocket((received) => callback(received));
   }
 
   /** Leaves `channel` and the countdown alone: a countdown reaching 0 later reconnects silently. */
   private giveUp(callback: SessionCallback): void {
-    this.reconnected = 1;
     this.otpData = undefined;
+    this.moveTo(connectionStates.givenUp, { always: true });
     callback(false);
+  }
+
+  /** Every change of the connection state is heard; `always` for one that also took the passwords. */
+  private moveTo(next: ConnectionState, { always = false } = {}): void {
+    if (next === this.state && !always) return;
+    this.state = next;
+    this.notifyListeners();
   }
 }

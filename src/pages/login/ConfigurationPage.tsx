@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
-import { closeScreen } from '@/core/closeScreen';
 import { feedback } from '@/core/feedback';
-import type { ScreenProps } from '@/core/routes';
+import { useCloseScreen } from '@/core/screenRoute';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -41,10 +40,8 @@ function openingState(): { list: string[]; text: string } {
 }
 
 /** Sets the server address by hand: check, apply, pick an earlier one or delete stored ones. */
-export function ConfigurationPage({
-  navigation,
-  route,
-}: Partial<ScreenProps<'/first_page/configuration_page'>>) {
+export function ConfigurationPage() {
+  const close = useCloseScreen();
   const sc = useScale();
   const s = useS();
   const [opening] = useState(openingState);
@@ -68,7 +65,7 @@ export function ConfigurationPage({
     SpUtil.putStringList(SpKeys.addressList, list.current);
     ServerAddress.setBaseUrl(address);
     feedback.toast(s.configuration_success);
-    closeScreen(navigation, route?.key, '/first_page', { done: true });
+    close('/first_page', { done: true });
   };
 
   const openList = () => {

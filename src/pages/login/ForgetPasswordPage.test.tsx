@@ -4,7 +4,6 @@ import { TextInput } from 'react-native';
 import { ForgetPasswordPage } from './ForgetPasswordPage';
 import { ForgetPasswordSurePage } from './ForgetPasswordSurePage';
 import { LoginViewModel } from './LoginViewModel';
-import type { ScreenProps } from '@/core/routes';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
@@ -15,7 +14,7 @@ import {
   type FeedbackEvent,
   type NavigationEvent,
 } from '@/test-support/recorders';
-import { renderInApp } from '@/test-support/render';
+import { AtRoute, renderInApp, type TestNavigation } from '@/test-support/render';
 
 let navigation: NavigationEvent[];
 let feedback: FeedbackEvent[];
@@ -28,17 +27,16 @@ const type = (testID: string, text: string) => fireEvent.changeText(input(testID
 function fakeStack() {
   const focusListeners = new Set<() => void>();
   const dispatch = jest.fn();
-  const props = {
-    route: { key: 'forget-1', name: '/forget_password_page', params: undefined },
-    navigation: {
-      addListener: (_event: 'focus', listener: () => void) => {
-        focusListeners.add(listener);
-        return () => focusListeners.delete(listener);
-      },
-      getState: () => ({ key: 'stack', routes: [{ key: 'first-1' }, { key: 'forget-1' }] }),
-      dispatch,
+  const navigation = {
+    addListener: (_event: 'focus', listener: () => void) => {
+      focusListeners.add(listener);
+      return () => focusListeners.delete(listener);
     },
-  } as unknown as ScreenProps<'/forget_password_page'>;
+    getState: () => ({ key: 'stack', routes: [{ key: 'first-1' }, { key: 'forget-1' }] }),
+    canGoBack: () => true,
+    dispatch,
+  } as unknown as TestNavigation;
+  const props = { name: '/forget_password_page', routeKey: 'forget-1', navigation } as const;
   const focus = () => act(() => focusListeners.forEach((listener) => listener()));
   return { props, dispatch, focus };
 }
@@ -109,7 +107,12 @@ describe('recovery screen', () => {
   test('coming back from the reset screen closes the recovery screen, once', async () => {
     const verify = jest.spyOn(vm, 'forgetPWDMailVerify').mockResolvedValue(undefined);
     const stack = fakeStack();
-    renderInApp(<ForgetPasswordPage {...stack.props} />, vm);
+    renderInApp(
+      <AtRoute {...stack.props}>
+        <ForgetPasswordPage />
+      </AtRoute>,
+      vm,
+    );
     stack.focus();
     expect(stack.dispatch).not.toHaveBeenCalled();
 
@@ -130,14 +133,15 @@ describe('recovery screen', () => {
 });
 
 describe('reset screen', () => {
-  const withToken = (token: string) =>
-    ({
-      route: { key: 'sure-1', name: '/forget_password_sure_page', params: { arg: { token } } },
-    }) as unknown as Partial<ScreenProps<'/forget_password_sure_page'>>;
+  const withToken = (token: string) => (
+    <AtRoute name="/forget_password_sure_page" routeKey="sure-1" arg={{ token }}>
+      <ForgetPasswordSurePage />
+    </AtRoute>
+  );
 
   test('different passwords: the toast, nothing sent', async () => {
     const reset = jest.spyOn(vm, 'resetPWD');
-    renderInApp(<ForgetPasswordSurePage {...withToken('tk')} />, vm);
+    renderInApp(withToken('tk'), vm);
     type('reset-pwd', 'New@pass1');
     type('reset-pwd-again', 'New@pass2');
     fireEvent.press(screen.getByTestId('reset-sure'));
@@ -147,7 +151,7 @@ describe('reset screen', () => {
 
   test('equal passwords with blanks around are trimmed before the comparison and the sending', async () => {
     const reset = jest.spyOn(vm, 'resetPWD').mockResolvedValue();
-    renderInApp(<ForgetPasswordSurePage {...withToken('tk')} />, vm);
+    renderInApp(withToken('tk'), vm);
     expect(screen.getByTestId('reset-sure')).toBeDisabled();
     type('reset-pwd', '  New@pass1');
     type('reset-pwd-again', 'New@pass1 ');

@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { tokenOf, type LoginViewModel } from './LoginViewModel';
+import { LoginViewModel, tokenOf } from './LoginViewModel';
 import { closeScreen } from '@/core/closeScreen';
 import { appNavigator } from '@/core/navigator';
-import type { ScreenProps } from '@/core/routes';
 import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
@@ -31,10 +31,12 @@ function fieldRows(s: S): CommonEntity<ImagePath>[] {
 }
 
 /** Account and e-mail address, a mailed code, and the way on to the new password. */
-export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/forget_password_page'>>) {
+export function ForgetPasswordPage() {
+  const navigation = useContext(NavigationContext);
+  const routeKey = useContext(NavigationRouteContext)?.key;
   const sc = useScale();
   const s = useS();
-  const vm = useViewModel<LoginViewModel>();
+  const vm = useViewModel(LoginViewModel);
   const [texts, setText] = useFieldValues(() => [SpUtil.getString(SpKeys.userId) ?? '', '', '']);
   const rows = fieldRows(s);
 
@@ -45,9 +47,9 @@ export function ForgetPasswordPage({ navigation, route }: Partial<ScreenProps<'/
     return navigation.addListener('focus', () => {
       if (!resetOpen.current) return;
       resetOpen.current = false;
-      closeScreen(navigation, route?.key, '/first_page', { done: true });
+      closeScreen(navigation, routeKey, '/first_page', { done: true });
     });
-  }, [navigation, route?.key]);
+  }, [navigation, routeKey]);
 
   const onNext = () => {
     Keyboard.dismiss();

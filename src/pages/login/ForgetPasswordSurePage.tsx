@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import type { LoginViewModel } from './LoginViewModel';
-import { closeScreen } from '@/core/closeScreen';
+import { LoginViewModel } from './LoginViewModel';
 import { feedback } from '@/core/feedback';
-import type { ScreenProps } from '@/core/routes';
+import { useCloseScreen, useRouteArg } from '@/core/screenRoute';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -20,14 +19,13 @@ const fieldIds = ['pwd', 'pwd-again'] as const;
  * The new password, twice, under the token of the verified code. Reached without one (a reload, a
  * link: the token never travels in an address) it sends an empty token, which the server refuses.
  */
-export function ForgetPasswordSurePage({
-  navigation,
-  route,
-}: Partial<ScreenProps<'/forget_password_sure_page'>>) {
+export function ForgetPasswordSurePage() {
   const sc = useScale();
   const s = useS();
-  const vm = useViewModelInstance<LoginViewModel>();
-  const [token] = useState(() => route?.params?.arg?.token ?? '');
+  const vm = useViewModelInstance(LoginViewModel);
+  const close = useCloseScreen();
+  const arg = useRouteArg('/forget_password_sure_page');
+  const [token] = useState(() => arg?.token ?? '');
   const [texts, setText] = useFieldValues(['', '']);
   const [obscure, setObscureAt] = useFieldValues([true, true]);
   const hints = [s.input_new_pwd, s.again_input_new_pwd];
@@ -39,7 +37,7 @@ export function ForgetPasswordSurePage({
       feedback.toast(s.password_inconsistent);
       return;
     }
-    void vm.resetPWD(token, pwd!, () => closeScreen(navigation, route?.key, '/first_page', { done: true }));
+    void vm.resetPWD(token, pwd!, () => close('/first_page', { done: true }));
   };
 
   const canSubmit = texts.every((text) => text !== '');

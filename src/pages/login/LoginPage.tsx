@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { loginAgreements } from './agreements';
-import type { LoginViewModel } from './LoginViewModel';
+import { LoginViewModel } from './LoginViewModel';
 import { useStoredServerAddress } from './useStoredServerAddress';
 import { pushCredentialsOf } from '@/account/pushCredentialsOf';
 import { appNavigator } from '@/core/navigator';
@@ -30,7 +30,7 @@ import { useFieldValues } from '@/widget/useFieldValues';
 export function LoginPage() {
   const sc = useScale();
   const s = useS();
-  const vm = useViewModelInstance<LoginViewModel>();
+  const vm = useViewModelInstance(LoginViewModel);
   useStoredServerAddress();
   const [agreed, setAgreed] = useState(() => SpUtil.getString(SpKeys.isFirstInstall) === '1');
   const [autoLogin, setAutoLogin] = useState(false);

@@ -2,13 +2,12 @@ import { createRef, useMemo, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { loginAgreements } from './agreements';
-import type { LoginViewModel } from './LoginViewModel';
+import { LoginViewModel } from './LoginViewModel';
 import { useStoredServerAddress } from './useStoredServerAddress';
 import { pushCredentialsOf } from '@/account/pushCredentialsOf';
-import { closeScreen } from '@/core/closeScreen';
 import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
-import type { ScreenProps } from '@/core/routes';
+import { useCloseScreen } from '@/core/screenRoute';
 import { useViewModelInstance } from '@/core/useViewModel';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
@@ -49,10 +48,10 @@ function fieldRows(s: S): CommonEntity<ImagePath>[] {
 }
 
 /** A new account: six fields, the agreements and the automatic-login choice, then a login with it. */
-export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_page/register_page'>>) {
+export function RegisterPage() {
   const sc = useScale();
   const s = useS();
-  const vm = useViewModelInstance<LoginViewModel>();
+  const vm = useViewModelInstance(LoginViewModel);
   useStoredServerAddress();
   const [agreed, setAgreed] = useState(() => SpUtil.getString(SpKeys.isFirstInstall) === '1');
   const [autoLogin, setAutoLogin] = useState(false);
@@ -72,7 +71,8 @@ export function RegisterPage({ navigation, route }: Partial<ScreenProps<'/first_
     else scroller.current?.scrollToEnd({ animated: true });
   };
 
-  const close = () => closeScreen(navigation, route?.key, '/first_page');
+  const closeScreen = useCloseScreen();
+  const close = () => closeScreen('/first_page');
 
   const register = async () => {
     HostPluginTool.getBlueTooth();

@@ -9,10 +9,10 @@ import { LoginWithoutSession, logIn, type LoginOutcome } from '@/account/loginPr
 import { session } from '@/account/session';
 import { toLogin } from '@/account/toLogin';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
-import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys, type SpKey } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
+import { installLaterScreens } from '@/test-support/laterScreens';
 import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { recordFeedback, recordNavigator, toastsOf } from '@/test-support/recorders';
 import { renderInApp } from '@/test-support/render';
@@ -30,10 +30,11 @@ jest.mock('@/account/autoLogonStatus', () => ({ autoLogonStatus: jest.fn() }));
 jest.mock('@/pages/base/BasePage', () => {
   const { Text } = jest.requireActual('react-native');
   const { useViewModelInstance } = jest.requireActual('@/core/useViewModel');
+  const { BaseViewModel } = jest.requireActual('@/pages/base/BaseViewModel');
   const { createElement: h } = jest.requireActual('react');
   return {
     BasePage: function MainFrameMarker() {
-      const vm = useViewModelInstance();
+      const vm = useViewModelInstance(BaseViewModel);
       const push = vm.qpushMqttInfoEntity;
       return h(Text, { testID: 'main-frame' }, push ? JSON.stringify(push.toJson()) : 'no push credentials');
     },
@@ -107,7 +108,7 @@ const firstPageShown = () =>
 
 // The later screens' chunk is a large module graph: loaded once here, its first transform (slow on
 // a cold cache and a busy machine) stays out of the time of the test that first draws the main frame.
-beforeAll(() => loadLaterScreens(), 120_000);
+beforeAll(() => installLaterScreens(), 120_000);
 
 beforeEach(() => {
   loginMock.mockClear();

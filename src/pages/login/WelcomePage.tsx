@@ -6,13 +6,13 @@ import { automaticLogin, type AutomaticLoginEnd } from '@/account/automaticLogin
 import { storedLogin, type StoredLogin } from '@/account/storedLogin';
 import { shouldLogInAutomatically, type WelcomeDecision } from '@/account/welcomeDecision';
 import { feedback } from '@/core/feedback';
+import { loadLaterChunk } from '@/core/laterChunk';
 import { lazyScreen } from '@/widget/lazyScreen';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useScale } from '@/config/scale';
 import { loadForge } from '@/host/loadForge';
 import { S } from '@/l10n/S';
 import { useStoredServerAddress } from './useStoredServerAddress';
-import { loadLaterScreens } from '@/pages/loadLaterScreens';
 import { AppImage } from '@/widget/AppImage';
 
 /** The first image while the stored login is checked, and while the main frame's code comes. */
@@ -33,7 +33,7 @@ export function WelcomeSplash() {
 }
 
 const MainFrame = lazyScreen(
-  () => loadLaterScreens().then((module) => module.MainFrame),
+  () => loadLaterChunk().then((chunk) => chunk.MainFrame),
   undefined,
   WelcomeSplash,
 );
@@ -58,7 +58,7 @@ function startAutomaticLogin(stored: StoredLogin): AutomaticLoginRun {
       if (codeWanted) return;
       codeWanted = true;
       onCodeWanted();
-      void loadLaterScreens();
+      void loadLaterChunk();
     }),
   };
   void run.ended.then((end) => {

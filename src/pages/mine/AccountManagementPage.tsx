@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import type { MineViewModel } from './MineViewModel';
+import { MineViewModel } from './MineViewModel';
 import { appNavigator } from '@/core/navigator';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
@@ -29,7 +29,7 @@ export function showExitDialog(vm: MineViewModel, s: S): void {
 export function AccountManagementPage() {
   const sc = useScale();
   const s = useS();
-  const vm = useViewModelInstance<MineViewModel>();
+  const vm = useViewModelInstance(MineViewModel);
   const rows = accountManagementRows(s);
 
   const open = (kind: CommonEntityTypeEnum | undefined) => {

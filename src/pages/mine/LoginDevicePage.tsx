@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
-import type { MineViewModel } from './MineViewModel';
+import { MineViewModel } from './MineViewModel';
 import { getCurrentDeviceCode } from '@/account/storedLogin';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useViewModel } from '@/core/useViewModel';
@@ -118,7 +118,7 @@ function DeviceCard({
 export function LoginDevicePage() {
   const sc = useScale();
   const s = useS();
-  const vm = useViewModel<MineViewModel>();
+  const vm = useViewModel(MineViewModel);
 
   useAfterFirstFrame(() => vm.deviceList());
 

@@ -1,6 +1,5 @@
-import type { MineViewModel } from './MineViewModel';
-import { closeScreen } from '@/core/closeScreen';
-import type { ScreenProps } from '@/core/routes';
+import { MineViewModel } from './MineViewModel';
+import { useCloseScreen } from '@/core/screenRoute';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
 import { useS } from '@/l10n/LocalizationProvider';
@@ -13,19 +12,18 @@ import { FormCard } from '@/widget/FormCard';
 const fieldIds = ['old', 'new', 'new-again'] as const;
 
 /** The old password and the new one twice; the server alone judges them. */
-export function SetPwdPage({ navigation, route }: Partial<ScreenProps<'/mine_page/set_pwd_page'>>) {
+export function SetPwdPage() {
   const sc = useScale();
   const s = useS();
-  const vm = useViewModelInstance<MineViewModel>();
+  const vm = useViewModelInstance(MineViewModel);
+  const close = useCloseScreen();
   const [texts, setText] = useFieldValues(['', '', '']);
   const [obscure, setObscureAt] = useFieldValues([true, true, true]);
   const hints = [s.input_old_pwd, s.input_pwd, s.input_pwd_aga];
 
   const onSubmit = () => {
     const [oldPwd, pwd, rePwd] = texts.map((text) => text.trim()) as [string, string, string];
-    void vm.update_pwd(oldPwd, pwd, rePwd, () =>
-      closeScreen(navigation, route?.key, '/base_page', { done: true }),
-    );
+    void vm.update_pwd(oldPwd, pwd, rePwd, () => close('/base_page', { done: true }));
   };
 
   const canSubmit = texts.every((text) => text !== '');

@@ -1,4 +1,4 @@
-import type { MineViewModel } from './MineViewModel';
+import { MineViewModel } from './MineViewModel';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useViewModel } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
@@ -12,7 +12,7 @@ import { ListIconWidget } from '@/widget/ListIconWidget';
 export function UserInfoPage() {
   const sc = useScale();
   const s = useS();
-  const vm = useViewModel<MineViewModel>();
+  const vm = useViewModel(MineViewModel);
 
   useAfterFirstFrame(() => vm.getUserInfo());
 

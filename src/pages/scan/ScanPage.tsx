@@ -4,8 +4,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { requestCameraPermission } from './cameraPermission';
 import { ScanPageState, type ScanPageDeps } from './ScanPageState';
 import { ScannerView } from './ScannerView';
-import { closeScreen } from '@/core/closeScreen';
-import type { ScreenProps } from '@/core/routes';
+import { useCloseScreen } from '@/core/screenRoute';
 import { useNotifier } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
@@ -21,16 +20,17 @@ import { pickCode } from './pickCode';
 
 const barBlue = '#3264F8';
 
-export type ScanPageProps = Partial<ScreenProps<'/scan_page'>> & {
+export interface ScanPageProps {
   /** Replaces the app's services; tests hand in their own. */
   deps?: Partial<ScanPageDeps>;
-};
+}
 
 /** The live camera scanner; also reads a code from a picture. Nothing read is sent or kept. */
-export function ScanPage({ navigation, route, deps }: ScanPageProps) {
+export function ScanPage({ deps }: ScanPageProps) {
   const sc = useScale();
   const s = useS();
   const height = useWindowHeight();
+  const closeScreen = useCloseScreen();
   const [page] = useState(
     () =>
       new ScanPageState({
@@ -43,7 +43,7 @@ export function ScanPage({ navigation, route, deps }: ScanPageProps) {
             cancelCallback: onExit,
           }),
         // The result text has no reader: the router hands nothing back on a pop.
-        close: () => closeScreen(navigation, route?.key, '/welcome_page'),
+        close: () => closeScreen('/welcome_page'),
         ...deps,
       }),
   );

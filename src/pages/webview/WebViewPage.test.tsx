@@ -1,28 +1,17 @@
-import { NavigationContext } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 
-import { WebViewPage, type WebViewPageProps } from './WebViewPage';
+import { WebViewPage } from './WebViewPage';
 import { userAgreementUrl } from '@/config/settings';
-import { renderInApp } from '@/test-support/render';
-
-function props(arg?: unknown): WebViewPageProps {
-  return {
-    route: { key: 'webview', name: '/webview_page', params: arg === undefined ? undefined : { arg } },
-    navigation: { canGoBack: () => true, goBack: jest.fn() },
-  } as unknown as WebViewPageProps;
-}
+import { AtRoute, renderInApp } from '@/test-support/render';
 
 function renderPage(arg?: unknown) {
-  const p = props(arg);
+  const navigation = { canGoBack: () => true, goBack: jest.fn() };
   renderInApp(
-    <NavigationContext.Provider
-      value={p.navigation as ComponentProps<typeof NavigationContext.Provider>['value']}
-    >
-      <WebViewPage {...p} />
-    </NavigationContext.Provider>,
+    <AtRoute name="/webview_page" routeKey="webview" arg={arg} navigation={navigation}>
+      <WebViewPage />
+    </AtRoute>,
   );
-  return p;
+  return { navigation };
 }
 
 async function afterFirstFrame() {

@@ -1,19 +1,19 @@
-import { useRef } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { leaveFramePage } from './leaveFramePage';
 import { PageWebView } from './PageWebView';
 import { allowedWebViewUrl } from './webViewAddress';
-import type { ScreenProps } from '@/core/routes';
+import { useRouteArg } from '@/core/screenRoute';
 import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppImage } from '@/widget/AppImage';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 
-export type WebViewPageProps = ScreenProps<'/webview_page'>;
-
 /** One web page under the app's own title bar; the bar's back arrow and the system back close it. */
-export function WebViewPage({ route, navigation }: WebViewPageProps) {
-  const entry = useAfterFirstFrameValue(route.params?.arg);
+export function WebViewPage() {
+  const navigation = useContext(NavigationContext);
+  const entry = useAfterFirstFrameValue(useRouteArg('/webview_page'));
   const frameMoved = useRef(false);
 
   // Nothing but the placeholder until the first frame; for good when the route has no argument or
@@ -33,7 +33,7 @@ export function WebViewPage({ route, navigation }: WebViewPageProps) {
     );
   }
   const close = () => {
-    if (navigation.canGoBack()) navigation.goBack();
+    if (navigation?.canGoBack()) navigation.goBack();
   };
   return (
     <BackBgWidget
