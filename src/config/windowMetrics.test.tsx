@@ -13,9 +13,9 @@ afterEach(() => resize(original.width, original.height));
 
 const scaledRenders = jest.fn();
 function Scaled() {
-  const s = useScale();
+  const scale = useScale();
   scaledRenders();
-  return <Text>{`scaled ${s(100)}`}</Text>;
+  return <Text>{`scaled ${scale(100)}`}</Text>;
 }
 
 function Tall() {

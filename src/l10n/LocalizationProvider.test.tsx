@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { LocalizationProvider, useS } from './LocalizationProvider';
+import { LocalizationProvider, useMessages } from './LocalizationProvider';
 import { S } from './S';
 
 function Sure() {
-  const s = useS();
-  return <Text>{`${s.sure} ${s.home_fresh_tip(3)}`}</Text>;
+  const messages = useMessages();
+  return <Text>{`${messages.sure} ${messages.home_fresh_tip(3)}`}</Text>;
 }
 
 it('provides the loaded set and makes it the current one', () => {
@@ -34,7 +34,7 @@ it('reloads when the locale changes', () => {
   expect(S.localeName).toBe('zh_HK');
 });
 
-it('refuses useS outside a provider', () => {
+it('refuses useMessages outside a provider', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => render(<Sure />)).toThrow(/LocalizationProvider/);
 });

@@ -20,8 +20,8 @@ export function LocalizationProvider({ locale, children }: Props) {
 }
 
 /** The message set of the nearest provider; a component outside one is a programming error. */
-export function useS(): S {
+export function useMessages(): S {
   const messages = useContext(MessagesContext);
-  if (messages === null) throw new Error('useS() needs a LocalizationProvider above the component');
+  if (messages === null) throw new Error('useMessages() needs a LocalizationProvider above the component');
   return messages;
 }

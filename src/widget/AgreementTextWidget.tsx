@@ -5,7 +5,7 @@ import { AppImage } from './AppImage';
 import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { CommonEntity } from '@/model/CommonEntity';
 
 export interface AgreementTextWidgetProps {
@@ -20,8 +20,8 @@ export interface AgreementTextWidgetProps {
 
 /** "我已认真阅读、理解并同意《用户协议》和《隐私政策》" with a link per agreement. */
 export function AgreementTextWidget({ agreements, onOpen, ticked, onChanged }: AgreementTextWidgetProps) {
-  const s = useScale();
-  const texts = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const showBox = ticked !== undefined && onChanged !== undefined;
 
   const open = (entry: CommonEntity) => {
@@ -34,24 +34,24 @@ export function AgreementTextWidget({ agreements, onOpen, ticked, onChanged }: A
       {showBox ? (
         <Pressable
           onPress={() => onChanged(!ticked)}
-          hitSlop={s(8)}
-          style={{ marginRight: s(6), marginTop: s(1) }}
+          hitSlop={scale(8)}
+          style={{ marginRight: scale(6), marginTop: scale(1) }}
           accessibilityRole="checkbox"
-          accessibilityLabel={texts.agree1}
+          accessibilityLabel={messages.agree1}
           aria-checked={ticked}
         >
           <AppImage
             source={ticked ? 'assets/image/select.png' : 'assets/image/unselect.png'}
-            width={s(14)}
-            height={s(14)}
+            width={scale(14)}
+            height={scale(14)}
           />
         </Pressable>
       ) : null}
-      <AppText style={[styles.text, { fontSize: s(12), lineHeight: s(17) }]}>
-        {texts.agree1}
+      <AppText style={[styles.text, { fontSize: scale(12), lineHeight: scale(17) }]}>
+        {messages.agree1}
         {agreements.map((entry, index) => (
           <Fragment key={index}>
-            {index === 0 ? '' : index === agreements.length - 1 ? texts.and : '、'}
+            {index === 0 ? '' : index === agreements.length - 1 ? messages.and : '、'}
             <AppText style={styles.link} onPress={() => open(entry)} accessibilityRole="link">
               {entry.label ?? ''}
             </AppText>

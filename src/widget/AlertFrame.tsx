@@ -23,32 +23,34 @@ export interface AlertFrameProps {
 
 /** The white card of both alert entry points: title, scrolling content, two-button row. */
 export function AlertFrame(props: AlertFrameProps) {
-  const s = useScale();
+  const scale = useScale();
   const hairline = StyleSheet.hairlineWidth;
   const showTitle = props.title !== undefined && props.title !== '';
   return (
     <View
-      style={[styles.card, { width: s(295), borderRadius: s(10) }]}
+      style={[styles.card, { width: scale(295), borderRadius: scale(10) }]}
       role="alertdialog"
       aria-modal
       aria-label={showTitle ? props.title : props.accessibleName}
     >
       {showTitle ? (
-        <AppText style={[styles.title, { fontSize: s(18), marginTop: s(20), marginHorizontal: s(20) }]}>
+        <AppText
+          style={[styles.title, { fontSize: scale(18), marginTop: scale(20), marginHorizontal: scale(20) }]}
+        >
           {props.title}
         </AppText>
       ) : null}
       <View style={{ height: props.titleGap }} testID="alert-title-gap" />
-      <ScrollView style={{ maxHeight: s(300) }} contentContainerStyle={{ paddingBottom: s(20) }}>
+      <ScrollView style={{ maxHeight: scale(300) }} contentContainerStyle={{ paddingBottom: scale(20) }}>
         {props.content}
       </ScrollView>
-      <View style={[styles.row, { height: s(50), borderTopWidth: hairline }]}>
+      <View style={[styles.row, { height: scale(50), borderTopWidth: hairline }]}>
         <Pressable style={styles.button} onPress={props.onCancel} accessibilityRole="button">
-          <AppText style={{ fontSize: s(16), color: props.cancelColor }}>{props.cancelText}</AppText>
+          <AppText style={{ fontSize: scale(16), color: props.cancelColor }}>{props.cancelText}</AppText>
         </Pressable>
         <View style={[styles.separator, { width: hairline }]} />
         <Pressable style={styles.button} onPress={props.onConfirm} accessibilityRole="button">
-          <AppText style={{ fontSize: s(16), color: props.confirmColor }}>{props.confirmText}</AppText>
+          <AppText style={{ fontSize: scale(16), color: props.confirmColor }}>{props.confirmText}</AppText>
         </Pressable>
       </View>
     </View>

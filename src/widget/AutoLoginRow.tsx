@@ -4,7 +4,7 @@ import { AppImage } from './AppImage';
 import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 
 /** The "自动登录" tick of the login and registration forms; the screen keeps the flag. */
 export function AutoLoginRow({
@@ -16,23 +16,25 @@ export function AutoLoginRow({
   onChanged: (ticked: boolean) => void;
   testID?: string;
 }) {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   return (
     <Pressable
       onPress={() => onChanged(!ticked)}
-      style={[styles.row, { marginTop: sc(12) }]}
+      style={[styles.row, { marginTop: scale(12) }]}
       accessibilityRole="checkbox"
-      accessibilityLabel={s.agree_autoLogin}
+      accessibilityLabel={messages.agree_autoLogin}
       aria-checked={ticked}
       testID={testID}
     >
       <AppImage
         source={ticked ? 'assets/image/select.png' : 'assets/image/unselect.png'}
-        width={sc(14)}
-        height={sc(14)}
+        width={scale(14)}
+        height={scale(14)}
       />
-      <AppText style={[styles.text, { fontSize: sc(12), marginLeft: sc(6) }]}>{s.agree_autoLogin}</AppText>
+      <AppText style={[styles.text, { fontSize: scale(12), marginLeft: scale(6) }]}>
+        {messages.agree_autoLogin}
+      </AppText>
     </Pressable>
   );
 }

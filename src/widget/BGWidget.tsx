@@ -7,7 +7,7 @@ import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { PRODUCT_TITLE, useDisplayFont } from '@/config/fonts';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 
 export interface BGWidgetProps {
   children?: ReactNode;
@@ -19,8 +19,8 @@ export interface BGWidgetProps {
 
 /** The backdrop of the top-level screens: logo, product title, then the body. */
 export function BGWidget({ children, isEntry = false, onConfigure }: BGWidgetProps) {
-  const s = useScale();
-  const texts = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const insets = useContext(SafeAreaInsetsContext);
   const displayFont = useDisplayFont();
   return (
@@ -36,29 +36,31 @@ export function BGWidget({ children, isEntry = false, onConfigure }: BGWidgetPro
       ) : (
         <AppImage
           source="assets/image/all_bg.png"
-          width={s(375)}
-          height={s(300)}
+          width={scale(375)}
+          height={scale(300)}
           resizeMode="stretch"
           style={styles.band}
         />
       )}
-      <View style={{ height: (insets?.top ?? 0) + s(40) }} />
+      <View style={{ height: (insets?.top ?? 0) + scale(40) }} />
       <View style={styles.centre}>
-        <AppImage source="assets/image/first_page_logo.png" width={s(42)} height={s(52)} />
-        <View style={{ height: s(11) }} />
-        <AppText style={[styles.title, { fontSize: s(24), fontFamily: displayFont }]}>
+        <AppImage source="assets/image/first_page_logo.png" width={scale(42)} height={scale(52)} />
+        <View style={{ height: scale(11) }} />
+        <AppText style={[styles.title, { fontSize: scale(24), fontFamily: displayFont }]}>
           {PRODUCT_TITLE}
         </AppText>
       </View>
-      <View style={{ height: s(45) }} />
+      <View style={{ height: scale(45) }} />
       <View style={styles.body}>{children}</View>
-      <View style={{ height: s(20) }} />
+      <View style={{ height: scale(20) }} />
       {isEntry ? (
         <>
           <Pressable onPress={onConfigure} style={styles.centre} accessibilityRole="link">
-            <AppText style={{ fontSize: s(14), color: AppColors.white }}>{texts.configuration}</AppText>
+            <AppText style={{ fontSize: scale(14), color: AppColors.white }}>
+              {messages.configuration}
+            </AppText>
           </Pressable>
-          <View style={{ height: s(20) }} />
+          <View style={{ height: scale(20) }} />
         </>
       ) : null}
     </View>

@@ -17,13 +17,13 @@ export interface BackBgWidgetProps {
 
 /** The frame of screens reached by navigation: light top band, transparent bar with back arrow, body. */
 export function BackBgWidget({ children, title, onBack, actions }: BackBgWidgetProps) {
-  const s = useScale();
+  const scale = useScale();
   return (
     <View style={styles.ground}>
       <AppImage
         source="assets/image/back_bg.png"
-        width={s(375)}
-        height={s(220)}
+        width={scale(375)}
+        height={scale(220)}
         resizeMode="stretch"
         style={styles.band}
       />

@@ -29,15 +29,17 @@ export function BorderWhiteWidget({
   style,
   contentContainerStyle,
 }: BorderWhiteWidgetProps) {
-  const s = useScale();
+  const scale = useScale();
   const hasHead = Boolean(title) || head !== undefined;
-  const padding = { paddingHorizontal: s(16) };
+  const padding = { paddingHorizontal: scale(16) };
   return (
-    <View style={[styles.card, { marginHorizontal: s(16), borderRadius: s(10) }, style]}>
+    <View style={[styles.card, { marginHorizontal: scale(16), borderRadius: scale(10) }, style]}>
       {hasHead ? (
-        <View style={[padding, { paddingTop: s(24) }]}>
+        <View style={[padding, { paddingTop: scale(24) }]}>
           {title ? (
-            <AppText style={[styles.title, { fontSize: s(20), marginBottom: s(16) }]}>{title}</AppText>
+            <AppText style={[styles.title, { fontSize: scale(20), marginBottom: scale(16) }]}>
+              {title}
+            </AppText>
           ) : null}
           {head}
         </View>
@@ -45,7 +47,7 @@ export function BorderWhiteWidget({
       {scrollable ? (
         <ScrollView
           style={styles.body}
-          contentContainerStyle={[padding, { paddingBottom: s(20) }, contentContainerStyle]}
+          contentContainerStyle={[padding, { paddingBottom: scale(20) }, contentContainerStyle]}
           keyboardShouldPersistTaps="handled"
         >
           {children}

@@ -8,7 +8,7 @@ import { breakWord } from './breakWord';
 import { useDialog } from './DialogHost';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 
 export interface BottomSheetWidgetProps {
   /** Owned by the caller: the sheet never changes it. */
@@ -34,8 +34,8 @@ export function BottomSheetWidget({
   onItemClickListener,
   onCloseClickListener,
 }: BottomSheetWidgetProps) {
-  const s = useScale();
-  const texts = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const dialog = useDialog();
   const insets = useContext(SafeAreaInsetsContext);
   // Rebuilds change the items, never the callbacks the sheet opened with.
@@ -43,7 +43,7 @@ export function BottomSheetWidget({
   const close = () => dialog?.close();
 
   const scrolls = items.length > MAX_UNSCROLLED;
-  const listHeight = s(ROW) * (scrolls ? ROWS_WHEN_SCROLLING : items.length);
+  const listHeight = scale(ROW) * (scrolls ? ROWS_WHEN_SCROLLING : items.length);
 
   const rows = items.map((item, index) => (
     <Pressable
@@ -51,49 +51,53 @@ export function BottomSheetWidget({
       onPress={() => callbacks.onItemClickListener(index)}
       style={[
         styles.row,
-        { height: s(ROW), paddingHorizontal: s(16) },
-        index < items.length - 1 ? { borderBottomWidth: s(0.5) } : null,
+        { height: scale(ROW), paddingHorizontal: scale(16) },
+        index < items.length - 1 ? { borderBottomWidth: scale(0.5) } : null,
       ]}
     >
       {deleteMode ? (
         <>
-          <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.deleteText, { fontSize: s(16) }]}>
+          <AppText
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.deleteText, { fontSize: scale(16) }]}
+          >
             {breakWord(item)}
           </AppText>
           <Pressable
             onPress={() => callbacks.onCloseClickListener(index)}
-            hitSlop={s(10)}
-            style={{ marginLeft: s(10) }}
+            hitSlop={scale(10)}
+            style={{ marginLeft: scale(10) }}
             accessibilityRole="button"
-            accessibilityLabel={`${texts.delete} ${item}`}
+            accessibilityLabel={`${messages.delete} ${item}`}
           >
-            <AppImage source="assets/image/tf_close.png" width={s(15)} height={s(15)} />
+            <AppImage source="assets/image/tf_close.png" width={scale(15)} height={scale(15)} />
           </Pressable>
         </>
       ) : (
-        <AppText style={[styles.centredText, { fontSize: s(16) }]}>{item}</AppText>
+        <AppText style={[styles.centredText, { fontSize: scale(16) }]}>{item}</AppText>
       )}
     </Pressable>
   ));
 
   return (
-    <View style={styles.area} role="dialog" aria-modal aria-label={texts.please_select}>
+    <View style={styles.area} role="dialog" aria-modal aria-label={messages.please_select}>
       {/* For taps; the keyboard closes the sheet by its cancel card. */}
       <Pressable style={StyleSheet.absoluteFill} onPress={close} tabIndex={-1} testID="sheet-outside" />
       <View
-        style={{ marginHorizontal: s(16), marginBottom: (insets?.bottom ?? 0) + s(10) }}
+        style={{ marginHorizontal: scale(16), marginBottom: (insets?.bottom ?? 0) + scale(10) }}
         pointerEvents="box-none"
       >
-        <View style={[styles.card, { height: listHeight, borderRadius: s(10) }]} testID="sheet-list">
+        <View style={[styles.card, { height: listHeight, borderRadius: scale(10) }]} testID="sheet-list">
           {scrolls ? <ScrollView testID="sheet-scroll">{rows}</ScrollView> : rows}
         </View>
-        <View style={{ height: s(20) }} pointerEvents="none" />
+        <View style={{ height: scale(20) }} pointerEvents="none" />
         <Pressable
           onPress={close}
-          style={[styles.card, styles.cancel, { height: s(ROW), borderRadius: s(10) }]}
+          style={[styles.card, styles.cancel, { height: scale(ROW), borderRadius: scale(10) }]}
           accessibilityRole="button"
         >
-          <AppText style={{ fontSize: s(18), color: AppColors.sheetCancel }}>{texts.cancel}</AppText>
+          <AppText style={{ fontSize: scale(18), color: AppColors.sheetCancel }}>{messages.cancel}</AppText>
         </Pressable>
       </View>
     </View>

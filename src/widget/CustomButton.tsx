@@ -26,7 +26,7 @@ export function CustomButton({
   style,
   testID,
 }: CustomButtonProps) {
-  const s = useScale();
+  const scale = useScale();
   return (
     <Pressable
       onPress={enabled ? onPress : undefined}
@@ -36,7 +36,7 @@ export function CustomButton({
       testID={testID}
       style={[
         styles.button,
-        { height: s(49), borderRadius: s(6) },
+        { height: scale(49), borderRadius: scale(6) },
         width === undefined ? styles.fullWidth : { width },
         !enabled && styles.disabled,
         style,

@@ -16,17 +16,17 @@ export const DEFAULT_EMPTY_PICTURE: ImagePath = 'assets/image/empty_icon.svg';
 
 /** The placeholder of an empty list: a picture and, if given, a line of text under it. */
 export function EmptyWidget({ text, picture }: EmptyWidgetProps) {
-  const s = useScale();
+  const scale = useScale();
   return (
-    <View style={[styles.block, { height: s(220) }]}>
+    <View style={[styles.block, { height: scale(220) }]}>
       <AppImage
         source={picture ?? DEFAULT_EMPTY_PICTURE}
-        width={s(75)}
-        height={s(75)}
+        width={scale(75)}
+        height={scale(75)}
         testID="empty-picture"
       />
       {text ? (
-        <AppText style={{ fontSize: s(14), color: AppColors.hint, marginTop: s(12) }}>{text}</AppText>
+        <AppText style={{ fontSize: scale(14), color: AppColors.hint, marginTop: scale(12) }}>{text}</AppText>
       ) : null}
     </View>
   );

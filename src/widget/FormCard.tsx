@@ -32,20 +32,20 @@ export function FormCard({
   onSubmit,
   buttonTestID,
 }: FormCardProps) {
-  const sc = useScale();
+  const scale = useScale();
   return (
     <KeyboardDismissArea style={styles.fill}>
       <BackBgWidget>
-        <BorderWhiteWidget title={title} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
-          <View style={{ paddingHorizontal: sc(4), paddingBottom: sc(27) }}>
+        <BorderWhiteWidget title={title} style={{ marginTop: scale(21), marginBottom: scale(30) }}>
+          <View style={{ paddingHorizontal: scale(4), paddingBottom: scale(27) }}>
             {fields.map((field, i) => (
-              <View key={i} style={{ marginTop: i === 0 ? 0 : sc(7) }}>
+              <View key={i} style={{ marginTop: i === 0 ? 0 : scale(7) }}>
                 {field}
               </View>
             ))}
-            <View style={{ marginTop: sc(30) }}>
+            <View style={{ marginTop: scale(30) }}>
               <CustomButton enabled={buttonEnabled} onPress={onSubmit} testID={buttonTestID}>
-                <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{buttonText}</AppText>
+                <AppText style={[styles.buttonText, { fontSize: scale(16) }]}>{buttonText}</AppText>
               </CustomButton>
             </View>
           </View>

@@ -15,16 +15,23 @@ export interface ListButtonWidgetProps {
 }
 
 export function ListButtonWidget({ title, subtitle, showDivider = false, trailing }: ListButtonWidgetProps) {
-  const s = useScale();
+  const scale = useScale();
   return (
     <View
-      style={[styles.row, { height: s(50) }, showDivider && [styles.divider, { borderBottomWidth: s(0.5) }]]}
+      style={[
+        styles.row,
+        { height: scale(50) },
+        showDivider && [styles.divider, { borderBottomWidth: scale(0.5) }],
+      ]}
     >
       <View style={styles.texts}>
-        <AppText numberOfLines={1} style={{ fontSize: s(17), color: AppColors.dark }}>
+        <AppText numberOfLines={1} style={{ fontSize: scale(17), color: AppColors.dark }}>
           {title}
         </AppText>
-        <AppText numberOfLines={1} style={{ fontSize: s(14), color: AppColors.secondary, marginTop: s(5) }}>
+        <AppText
+          numberOfLines={1}
+          style={{ fontSize: scale(14), color: AppColors.secondary, marginTop: scale(5) }}
+        >
           {subtitle}
         </AppText>
       </View>

@@ -15,14 +15,18 @@ export interface ListIconWidgetProps {
 
 /** A row of a picture, a label and a value (the user info rows). */
 export function ListIconWidget({ icon, label, value, showDivider = false }: ListIconWidgetProps) {
-  const s = useScale();
+  const scale = useScale();
   return (
     <View
-      style={[styles.row, { height: s(50) }, showDivider && [styles.divider, { borderBottomWidth: s(0.5) }]]}
+      style={[
+        styles.row,
+        { height: scale(50) },
+        showDivider && [styles.divider, { borderBottomWidth: scale(0.5) }],
+      ]}
     >
-      <AppImage source={icon} width={s(17)} height={s(15)} />
-      <AppText style={{ fontSize: s(15), color: AppColors.dark, marginLeft: s(10) }}>{label}</AppText>
-      <AppText numberOfLines={1} style={[styles.value, { fontSize: s(15), marginLeft: s(16) }]}>
+      <AppImage source={icon} width={scale(17)} height={scale(15)} />
+      <AppText style={{ fontSize: scale(15), color: AppColors.dark, marginLeft: scale(10) }}>{label}</AppText>
+      <AppText numberOfLines={1} style={[styles.value, { fontSize: scale(15), marginLeft: scale(16) }]}>
         {value}
       </AppText>
     </View>

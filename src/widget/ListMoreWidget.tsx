@@ -15,16 +15,22 @@ export interface ListMoreWidgetProps {
 
 /** A labelled row with a forward arrow; screens wrap it in their own tappable area. */
 export function ListMoreWidget({ title, showDivider = false, icon }: ListMoreWidgetProps) {
-  const s = useScale();
+  const scale = useScale();
   return (
     <View
-      style={[styles.row, { height: s(50) }, showDivider && [styles.divider, { borderBottomWidth: s(0.5) }]]}
+      style={[
+        styles.row,
+        { height: scale(50) },
+        showDivider && [styles.divider, { borderBottomWidth: scale(0.5) }],
+      ]}
     >
-      {icon ? <AppImage source={icon} width={s(25)} height={s(25)} style={{ marginRight: s(12) }} /> : null}
-      <AppText numberOfLines={1} style={[styles.title, { fontSize: s(17) }]}>
+      {icon ? (
+        <AppImage source={icon} width={scale(25)} height={scale(25)} style={{ marginRight: scale(12) }} />
+      ) : null}
+      <AppText numberOfLines={1} style={[styles.title, { fontSize: scale(17) }]}>
         {title}
       </AppText>
-      <AppImage source="assets/image/tf_more.png" width={s(11)} height={s(11)} />
+      <AppImage source="assets/image/tf_more.png" width={scale(11)} height={scale(11)} />
     </View>
   );
 }

@@ -45,7 +45,7 @@ const hiddenBehindDialog: LoadingState = { visible: false, text: '' };
  * steps by animation frame: the animation library would be the first page's largest part.
  */
 export function LoadingOverlayHost() {
-  const s = useScale();
+  const scale = useScale();
   const requested = useSyncExternalStore(
     subscribe,
     () => state,
@@ -89,10 +89,10 @@ export function LoadingOverlayHost() {
       accessibilityViewIsModal
       testID="loading-overlay"
     >
-      <View style={[styles.box, { padding: s(18), borderRadius: s(10), minWidth: s(110) }]}>
+      <View style={[styles.box, { padding: scale(18), borderRadius: scale(10), minWidth: scale(110) }]}>
         <ActivityIndicator color={AppColors.white} size="large" accessibilityLabel={current.text} />
         {current.text ? (
-          <AppText style={{ color: AppColors.white, fontSize: s(14), marginTop: s(10) }}>
+          <AppText style={{ color: AppColors.white, fontSize: scale(14), marginTop: scale(10) }}>
             {current.text}
           </AppText>
         ) : null}

@@ -34,16 +34,16 @@ export function LoginFormFooter({
   autoLoginTestID,
   buttonTestID,
 }: LoginFormFooterProps) {
-  const sc = useScale();
+  const scale = useScale();
   return (
     <>
-      <View style={{ marginTop: sc(20) }}>
+      <View style={{ marginTop: scale(20) }}>
         <AgreementTextWidget agreements={agreements} onOpen={onOpen} ticked={agreed} onChanged={setAgreed} />
       </View>
       <AutoLoginRow ticked={autoLogin} onChanged={onAutoLoginChange} testID={autoLoginTestID} />
-      <View style={{ marginTop: sc(24) }}>
+      <View style={{ marginTop: scale(24) }}>
         <CustomButton enabled={buttonEnabled} onPress={onSubmit} testID={buttonTestID}>
-          <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{buttonText}</AppText>
+          <AppText style={[styles.buttonText, { fontSize: scale(16) }]}>{buttonText}</AppText>
         </CustomButton>
       </View>
     </>

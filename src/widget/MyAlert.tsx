@@ -6,7 +6,7 @@ import { AppText } from './AppText';
 import { showDialog, type DialogHandle } from './dialogStore';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 
 export interface MyAlertOptions {
   /** Defaults to "提示"; an empty text hides the title and its gap. */
@@ -25,13 +25,13 @@ interface AppDialogProps extends MyAlertOptions {
 }
 
 function AppDialog({ handle, onCancel, onConfirm, ...options }: AppDialogProps) {
-  const s = useScale();
-  const texts = useS();
-  const title = options.titleText ?? texts.titleTips;
+  const scale = useScale();
+  const messages = useMessages();
+  const title = options.titleText ?? messages.titleTips;
   const body =
     options.contentWidget ??
     (options.content ? (
-      <AppText style={[styles.content, { fontSize: s(16), marginHorizontal: s(20) }]}>
+      <AppText style={[styles.content, { fontSize: scale(16), marginHorizontal: scale(20) }]}>
         {options.content}
       </AppText>
     ) : null);
@@ -39,10 +39,10 @@ function AppDialog({ handle, onCancel, onConfirm, ...options }: AppDialogProps) 
     <AlertFrame
       title={title}
       accessibleName={options.content}
-      titleGap={title === '' ? 0 : s(12)}
+      titleGap={title === '' ? 0 : scale(12)}
       content={body}
-      cancelText={options.cancelText ?? texts.cancel}
-      confirmText={options.sureText ?? texts.sure}
+      cancelText={options.cancelText ?? messages.cancel}
+      confirmText={options.sureText ?? messages.sure}
       cancelColor={AppColors.grey}
       confirmColor={AppColors.primary}
       // The dialog goes first, so that a callback that navigates or opens a dialog acts from the screen below.

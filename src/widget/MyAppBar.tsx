@@ -7,7 +7,7 @@ import { AppImage } from './AppImage';
 import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, MyFont, useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 
 export interface MyAppBarProps {
   title?: string;
@@ -19,8 +19,8 @@ export interface MyAppBarProps {
 
 /** The title bar; the back arrow shows only when there is a screen to go back to. */
 export function MyAppBar({ title, actions, onBack, backgroundColor = 'transparent' }: MyAppBarProps) {
-  const s = useScale();
-  const texts = useS();
+  const scale = useScale();
+  const messages = useMessages();
   // Read without the hook's throw: the bar also appears outside a navigator (dialogs, tests).
   const navigation = useContext(NavigationContext);
   const insets = useContext(SafeAreaInsetsContext);
@@ -35,7 +35,7 @@ export function MyAppBar({ title, actions, onBack, backgroundColor = 'transparen
             <AppText
               numberOfLines={1}
               ellipsizeMode="tail"
-              style={[styles.title, { fontSize: s(18), maxWidth: s(180) }]}
+              style={[styles.title, { fontSize: scale(18), maxWidth: scale(180) }]}
             >
               {title}
             </AppText>
@@ -47,9 +47,9 @@ export function MyAppBar({ title, actions, onBack, backgroundColor = 'transparen
             hitSlop={12}
             style={styles.back}
             accessibilityRole="button"
-            accessibilityLabel={texts.back}
+            accessibilityLabel={messages.back}
           >
-            <AppImage source="assets/image/back.png" width={s(16)} height={s(16)} />
+            <AppImage source="assets/image/back.png" width={scale(16)} height={scale(16)} />
           </Pressable>
         ) : null}
         <View style={styles.actions}>{actions}</View>

@@ -6,7 +6,7 @@ import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { toggleButtonProps } from './toggleButton';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 
 export interface MyTextFieldProps {
@@ -69,14 +69,14 @@ export function MyTextField({
   onFocusChange,
   testID,
 }: MyTextFieldProps) {
-  const s = useScale();
-  const texts = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const ownRef = useRef<TextInput>(null);
   const ref = inputRef ?? ownRef;
   const [focused, setFocused] = useState(false);
   const [obscure, setObscure] = useState(isObscure);
   // The row height is fixed when the field is first created.
-  const [rowHeight] = useState(() => s(50));
+  const [rowHeight] = useState(() => scale(50));
   const refocusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // A new flag from the screen replaces the field's own copy, which only runs ahead after an eye tap.
@@ -123,7 +123,7 @@ export function MyTextField({
     <View testID={testID}>
       <View style={[styles.row, { height: rowHeight }]}>
         {leading}
-        <View style={{ width: s(10) }} />
+        <View style={{ width: scale(10) }} />
         {/* A read-only row is a picker: its more-arrow is the one control a screen reader offers. */}
         <View
           style={styles.entry}
@@ -150,54 +150,54 @@ export function MyTextField({
             onSubmitEditing={onSubmitEditing}
             onFocus={onFocus}
             onBlur={onBlur}
-            style={[styles.input, noFocusRing, { fontSize: s(15), height: rowHeight }]}
+            style={[styles.input, noFocusRing, { fontSize: scale(15), height: rowHeight }]}
           />
         </View>
         {showClear ? (
           <Pressable
             onPress={() => onChangeText('')}
-            hitSlop={s(8)}
-            style={{ marginLeft: s(8) }}
+            hitSlop={scale(8)}
+            style={{ marginLeft: scale(8) }}
             // Out of the Tab order, so that Tab goes from field to field and Enter never clears.
             tabIndex={-1}
             accessibilityRole="button"
-            accessibilityLabel={texts.clear_text}
+            accessibilityLabel={messages.clear_text}
           >
-            <AppImage source="assets/image/tf_close.png" width={s(15)} height={s(15)} />
+            <AppImage source="assets/image/tf_close.png" width={scale(15)} height={scale(15)} />
           </Pressable>
         ) : null}
         {showRightIcon ? (
           <Pressable
             onPress={() => rightClick?.()}
-            hitSlop={s(8)}
-            style={{ marginLeft: s(8) }}
+            hitSlop={scale(8)}
+            style={{ marginLeft: scale(8) }}
             accessibilityRole="button"
             // A picker's choice is heard with its arrow, the entry being hidden.
             accessibilityLabel={!enabled && value ? `${hintText}：${value}` : hintText}
           >
-            <AppImage source="assets/image/tf_more.png" width={s(11)} height={s(11)} />
+            <AppImage source="assets/image/tf_more.png" width={scale(11)} height={scale(11)} />
           </Pressable>
         ) : null}
         {showCode ? (
-          <View style={{ paddingHorizontal: s(8) }}>
-            <AppText style={{ fontSize: s(14), color: AppColors.secondary }}>
-              {handleCodeAutoSizeText(timeCount, texts)}
+          <View style={{ paddingHorizontal: scale(8) }}>
+            <AppText style={{ fontSize: scale(14), color: AppColors.secondary }}>
+              {handleCodeAutoSizeText(timeCount, messages)}
             </AppText>
           </View>
         ) : null}
         {showEyes ? (
           <Pressable
             onPress={onEyes}
-            hitSlop={s(8)}
-            style={{ marginLeft: s(8) }}
+            hitSlop={scale(8)}
+            style={{ marginLeft: scale(8) }}
             android_ripple={null}
             {...toggleButtonProps(!obscure)}
-            accessibilityLabel={texts.show_password}
+            accessibilityLabel={messages.show_password}
           >
             <AppImage
               source={obscure ? 'assets/image/tf_eyes_close.png' : 'assets/image/tf_eyes_open.png'}
-              width={s(20)}
-              height={s(20)}
+              width={scale(20)}
+              height={scale(20)}
               testID={obscure ? 'eyes-closed' : 'eyes-open'}
             />
           </Pressable>
@@ -205,7 +205,7 @@ export function MyTextField({
         {rightWidget}
       </View>
       <View
-        style={{ height: s(0.5), backgroundColor: focused ? AppColors.primary : AppColors.underline }}
+        style={{ height: scale(0.5), backgroundColor: focused ? AppColors.primary : AppColors.underline }}
         testID="underline"
       />
     </View>

@@ -27,12 +27,12 @@ interface AppDialogProps extends ShowAlertOptions {
 }
 
 function AppDialog({ handle, cancelText, sureText, onConfirm, ...options }: AppDialogProps) {
-  const s = useScale();
+  const scale = useScale();
   const hasTitle = options.titleText !== undefined && options.titleText !== '';
   const body =
     options.contentWidget ??
     (options.content ? (
-      <AppText style={[styles.content, { fontSize: s(hasTitle ? 16 : 18), marginHorizontal: s(30) }]}>
+      <AppText style={[styles.content, { fontSize: scale(hasTitle ? 16 : 18), marginHorizontal: scale(30) }]}>
         {options.content}
       </AppText>
     ) : null);
@@ -40,7 +40,7 @@ function AppDialog({ handle, cancelText, sureText, onConfirm, ...options }: AppD
     <AlertFrame
       title={options.titleText}
       accessibleName={options.content}
-      titleGap={s(hasTitle ? 10 : 26)}
+      titleGap={scale(hasTitle ? 10 : 26)}
       content={body}
       cancelText={cancelText}
       confirmText={sureText}

@@ -8,17 +8,22 @@ import { scale, useScale } from '@/config/scale';
 const TOAST_TYPE = 'appCentre';
 
 function CentreToast({ text }: { text: string }) {
-  const s = useScale();
+  const scale = useScale();
   return (
     <View
       style={[
         styles.toast,
-        { paddingHorizontal: s(16), paddingVertical: s(10), borderRadius: s(6), maxWidth: s(300) },
+        {
+          paddingHorizontal: scale(16),
+          paddingVertical: scale(10),
+          borderRadius: scale(6),
+          maxWidth: scale(300),
+        },
       ]}
       pointerEvents="none"
       testID="toast"
     >
-      <AppText style={{ color: AppColors.white, fontSize: s(14), textAlign: 'center' }}>{text}</AppText>
+      <AppText style={{ color: AppColors.white, fontSize: scale(14), textAlign: 'center' }}>{text}</AppText>
     </View>
   );
 }

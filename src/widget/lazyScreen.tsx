@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppText } from '@/widget/AppText';
 
 /** A screen's code that did not arrive; anything else a screen throws is not this boundary's. */
@@ -33,19 +33,21 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failure: unknown }>
 }
 
 function LoadFailed({ ground, onRetry }: { ground: string; onRetry: () => void }) {
-  const s = useS();
-  const sc = useScale();
+  const messages = useMessages();
+  const scale = useScale();
   return (
     <View style={[styles.fill, styles.centre, { backgroundColor: ground }]} testID="screen-load-failed">
-      <AppText style={[styles.message, { fontSize: sc(14), marginBottom: sc(20) }]}>{s.load_failed}</AppText>
+      <AppText style={[styles.message, { fontSize: scale(14), marginBottom: scale(20) }]}>
+        {messages.load_failed}
+      </AppText>
       {/* Not the gradient button: its SVG renderer would join the first page. */}
       <Pressable
         onPress={onRetry}
         accessibilityRole="button"
         testID="screen-load-retry"
-        style={[styles.button, { height: sc(40), paddingHorizontal: sc(32), borderRadius: sc(6) }]}
+        style={[styles.button, { height: scale(40), paddingHorizontal: scale(32), borderRadius: scale(6) }]}
       >
-        <AppText style={[styles.retry, { fontSize: sc(16) }]}>{s.retry}</AppText>
+        <AppText style={[styles.retry, { fontSize: scale(16) }]}>{messages.retry}</AppText>
       </Pressable>
     </View>
   );

@@ -11,7 +11,7 @@ import { ViewModelProvider } from '@/core/ViewModelProvider';
 import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { CommonEntity } from '@/model/CommonEntity';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { HomePage } from '@/pages/home/HomePage';
@@ -75,8 +75,8 @@ export function pushCredentialsOf(
  * once and stay mounted, so the live session and its countdown go on behind the profile tab.
  */
 export function BasePage() {
-  const s = useScale();
-  const texts = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const insets = useSafeAreaInsets();
   // Provided by the route, or by the welcome screen that shows this frame in its own place.
   const vm = useViewModelInstance(BaseViewModel);
@@ -125,7 +125,13 @@ export function BasePage() {
         accessibilityRole="tablist"
         style={[
           styles.bar,
-          { height: s(61), borderRadius: s(79), left: s(63), right: s(63), bottom: insets.bottom + s(20) },
+          {
+            height: scale(61),
+            borderRadius: scale(79),
+            left: scale(63),
+            right: scale(63),
+            bottom: insets.bottom + scale(20),
+          },
         ]}
       >
         {tabs.map((tab, index) => (
@@ -136,15 +142,15 @@ export function BasePage() {
               if (vm.tabbarIndex !== index) vm.tabbarIndex = index;
             }}
             accessibilityRole="tab"
-            accessibilityLabel={index === 0 ? texts.tab_home : texts.tab_mine}
+            accessibilityLabel={index === 0 ? messages.tab_home : messages.tab_mine}
             accessibilityState={{ selected: index === selected }}
             aria-selected={index === selected}
             testID={`base-tab-${index}`}
           >
             <AppImage
               source={(index === selected ? tab.selectedPicture : tab.picture)!}
-              width={s(26)}
-              height={s(32)}
+              width={scale(26)}
+              height={scale(32)}
               testID={index === selected ? `base-tab-${index}-selected` : undefined}
             />
           </Pressable>

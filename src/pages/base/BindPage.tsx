@@ -9,7 +9,7 @@ import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { MyFont, useScale } from '@/config/scale';
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
@@ -33,15 +33,15 @@ export function bindAgreements(s: S): CommonEntity[] {
 
 /** Binds an account of one of the enterprise's applications to the user, for this phone. */
 export function BindPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const vm = useViewModelInstance(BaseViewModel);
   const close = useCloseScreen();
   const [agreed, setAgreed] = useState(false);
   const [selected, setSelected] = useState<number | undefined>(undefined);
   const [appName, setAppName] = useState('');
   const [account, setAccount] = useState('');
-  const agreements = useMemo(() => bindAgreements(s), [s]);
+  const agreements = useMemo(() => bindAgreements(messages), [messages]);
 
   const shown = useRef(true);
   useEffect(
@@ -78,31 +78,31 @@ export function BindPage() {
   };
 
   const canSubmit = appName.length > 0 && account.length > 0;
-  const picture = (path: ImagePath) => <AppImage source={path} width={sc(16)} height={sc(16)} />;
+  const picture = (path: ImagePath) => <AppImage source={path} width={scale(16)} height={scale(16)} />;
 
   return (
     <BackBgWidget>
       <KeyboardDismissArea style={styles.fill}>
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: sc(30) }}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: scale(30) }}>
           <View
             style={[
               styles.card,
               {
-                marginHorizontal: sc(16),
-                marginTop: sc(21),
-                borderRadius: sc(10),
-                paddingHorizontal: sc(16),
+                marginHorizontal: scale(16),
+                marginTop: scale(21),
+                borderRadius: scale(10),
+                paddingHorizontal: scale(16),
               },
             ]}
           >
-            <View style={{ height: sc(27) }} />
-            <AppText style={[styles.title, { fontSize: sc(21) }]}>{s.bind_account}</AppText>
-            <View style={{ height: sc(16) }} />
+            <View style={{ height: scale(27) }} />
+            <AppText style={[styles.title, { fontSize: scale(21) }]}>{messages.bind_account}</AppText>
+            <View style={{ height: scale(16) }} />
             {/* The row's arrow is the control a screen reader and the keyboard reach; the row itself is a larger tap area. */}
             <Pressable onPress={chooseApplication} accessible={false} tabIndex={-1} testID="bind-application">
               <MyTextField
                 leading={picture('assets/image/system_icon.png')}
-                hintText={s.please_select}
+                hintText={messages.please_select}
                 showClear={false}
                 value={appName}
                 onChangeText={setAppName}
@@ -111,28 +111,28 @@ export function BindPage() {
                 rightClick={chooseApplication}
               />
             </Pressable>
-            <View style={{ height: sc(7) }} />
+            <View style={{ height: scale(7) }} />
             <MyTextField
               leading={picture('assets/image/account_icon.png')}
-              hintText={s.input_account}
+              hintText={messages.input_account}
               showClear={account.length > 0}
               value={account}
               onChangeText={setAccount}
               onSubmitEditing={keyboardSubmit(canSubmit, onConfirm)}
               testID="bind-account"
             />
-            <View style={{ height: sc(20) }} />
+            <View style={{ height: scale(20) }} />
             <AgreementTextWidget
               agreements={agreements}
               onOpen={openWebViewPage}
               ticked={agreed}
               onChanged={setAgreed}
             />
-            <View style={{ height: sc(16) }} />
+            <View style={{ height: scale(16) }} />
             <CustomButton enabled={canSubmit} onPress={onConfirm} testID="bind-confirm">
-              <AppText style={[styles.buttonText, { fontSize: sc(16) }]}>{s.sure_bind}</AppText>
+              <AppText style={[styles.buttonText, { fontSize: scale(16) }]}>{messages.sure_bind}</AppText>
             </CustomButton>
-            <View style={{ height: sc(27) }} />
+            <View style={{ height: scale(27) }} />
           </View>
         </ScrollView>
       </KeyboardDismissArea>

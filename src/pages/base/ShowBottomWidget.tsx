@@ -23,7 +23,7 @@ interface SelectSheetProps {
 }
 
 function SelectSheet({ names, onSelect, handle }: SelectSheetProps) {
-  const s = useScale();
+  const scale = useScale();
   const insets = useSafeAreaInsets();
   const [drag] = useState(() => new Animated.Value(0));
 
@@ -47,10 +47,10 @@ function SelectSheet({ names, onSelect, handle }: SelectSheetProps) {
         style={[
           styles.sheet,
           {
-            height: s(SHEET_HEIGHT),
-            borderTopLeftRadius: s(17),
-            borderTopRightRadius: s(17),
-            paddingBottom: insets.bottom + s(7),
+            height: scale(SHEET_HEIGHT),
+            borderTopLeftRadius: scale(17),
+            borderTopRightRadius: scale(17),
+            paddingBottom: insets.bottom + scale(7),
             transform: [{ translateY: drag }],
           },
         ]}
@@ -59,16 +59,16 @@ function SelectSheet({ names, onSelect, handle }: SelectSheetProps) {
         aria-label={S.current.please_select}
         testID="select-sheet"
       >
-        <View style={{ height: s(LIST_TOP) }} {...headResponder.panHandlers}>
+        <View style={{ height: scale(LIST_TOP) }} {...headResponder.panHandlers}>
           <Pressable
             onPress={handle.close}
-            hitSlop={s(10)}
-            style={[styles.close, { top: s(16), right: s(16) }]}
+            hitSlop={scale(10)}
+            style={[styles.close, { top: scale(16), right: scale(16) }]}
             accessibilityRole="button"
             accessibilityLabel={S.current.close}
             testID="select-sheet-close"
           >
-            <AppImage source="assets/image/close.png" width={s(16)} height={s(16)} />
+            <AppImage source="assets/image/close.png" width={scale(16)} height={scale(16)} />
           </Pressable>
         </View>
         <ScrollView style={styles.list}>
@@ -76,11 +76,14 @@ function SelectSheet({ names, onSelect, handle }: SelectSheetProps) {
             <Pressable
               key={index}
               onPress={() => onSelect(index)}
-              style={[styles.row, { height: s(ROW_HEIGHT) }]}
+              style={[styles.row, { height: scale(ROW_HEIGHT) }]}
               accessibilityRole="button"
               testID={`select-sheet-row-${index}`}
             >
-              <AppText numberOfLines={1} style={[styles.name, { fontSize: s(16), paddingHorizontal: s(16) }]}>
+              <AppText
+                numberOfLines={1}
+                style={[styles.name, { fontSize: scale(16), paddingHorizontal: scale(16) }]}
+              >
                 {name}
               </AppText>
             </Pressable>

@@ -4,18 +4,18 @@ import type { HomeViewModel } from './HomeViewModel';
 import { useNotifier } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppText } from '@/widget/AppText';
 
 /** "N秒后更新": the only part of the home screen that a countdown tick redraws. */
 export function CountdownStrip({ viewModel }: { viewModel: HomeViewModel }) {
-  const s = useScale();
-  const texts = useS();
+  const scale = useScale();
+  const messages = useMessages();
   useNotifier(viewModel.countdown);
   return (
-    <View style={[styles.strip, { height: s(29), borderRadius: s(6) }]} testID="home-countdown">
-      <AppText style={[styles.text, { fontSize: s(14) }]}>
-        {texts.home_fresh_tip(viewModel.remainingTime)}
+    <View style={[styles.strip, { height: scale(29), borderRadius: scale(6) }]} testID="home-countdown">
+      <AppText style={[styles.text, { fontSize: scale(14) }]}>
+        {messages.home_fresh_tip(viewModel.remainingTime)}
       </AppText>
     </View>
   );

@@ -7,7 +7,7 @@ import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
 import { useWindowWidth } from '@/config/windowMetrics';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
@@ -17,18 +17,18 @@ import { useNoScreenCapture } from './useNoScreenCapture';
 
 /** One bound account's detail: its name and a link to its log. */
 export function HomeDetailPage() {
-  const sc = useScale();
+  const scale = useScale();
   useNoScreenCapture();
-  const s = useS();
+  const messages = useMessages();
   const width = useWindowWidth();
   const entry = useAfterFirstFrameValue(useRouteArg('/home_detail_page'));
 
   const head = entry ? (
-    <View style={[styles.head, { marginBottom: sc(10) }]}>
+    <View style={[styles.head, { marginBottom: scale(10) }]}>
       <AppText
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={[styles.headText, { fontSize: sc(18), maxWidth: (width / 2) * 1.1 }]}
+        style={[styles.headText, { fontSize: scale(18), maxWidth: (width / 2) * 1.1 }]}
         testID="otp-head"
       >
         {otpHeadText(entry)}
@@ -39,15 +39,17 @@ export function HomeDetailPage() {
         accessibilityRole="link"
         testID="otp-log-link"
       >
-        <AppImage source="assets/image/icon_log.svg" width={sc(15)} height={sc(15)} />
-        <AppText style={{ fontSize: sc(15), color: AppColors.primary, marginLeft: sc(4) }}>{s.log}</AppText>
+        <AppImage source="assets/image/icon_log.svg" width={scale(15)} height={scale(15)} />
+        <AppText style={{ fontSize: scale(15), color: AppColors.primary, marginLeft: scale(4) }}>
+          {messages.log}
+        </AppText>
       </Pressable>
     </View>
   ) : undefined;
 
   return (
     <BackBgWidget>
-      <BorderWhiteWidget head={head} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
+      <BorderWhiteWidget head={head} style={{ marginTop: scale(21), marginBottom: scale(30) }}>
         <EmptyWidget />
       </BorderWhiteWidget>
     </BackBgWidget>

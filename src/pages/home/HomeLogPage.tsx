@@ -5,7 +5,7 @@ import { useRouteArg } from '@/core/screenRoute';
 import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
@@ -13,15 +13,15 @@ import { EmptyWidget } from '@/widget/EmptyWidget';
 
 /** A bound account's log; nothing is logged yet, so it is always empty. */
 export function HomeLogPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const entry = useAfterFirstFrameValue(useRouteArg('/home_log_page'));
 
   const head = entry ? (
     <AppText
       numberOfLines={1}
       ellipsizeMode="tail"
-      style={[styles.headText, { fontSize: sc(18), marginBottom: sc(10) }]}
+      style={[styles.headText, { fontSize: scale(18), marginBottom: scale(10) }]}
       testID="otp-head"
     >
       {otpHeadText(entry)}
@@ -29,9 +29,9 @@ export function HomeLogPage() {
   ) : undefined;
 
   return (
-    <BackBgWidget title={s.log}>
-      <BorderWhiteWidget head={head} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
-        <EmptyWidget text={s.empty_log} picture="assets/image/icon_no_log.svg" />
+    <BackBgWidget title={messages.log}>
+      <BorderWhiteWidget head={head} style={{ marginTop: scale(21), marginBottom: scale(30) }}>
+        <EmptyWidget text={messages.empty_log} picture="assets/image/icon_no_log.svg" />
       </BorderWhiteWidget>
     </BackBgWidget>
   );

@@ -22,7 +22,7 @@ import { appNavigator } from '@/core/navigator';
 import { useNotifier, useViewModelInstance } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, MyFont, useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
@@ -45,9 +45,9 @@ const rowKey = (entry: DynamicPwdOtpInfos, index: number) => entry.id ?? `row-${
  * when the view model's passwords change; a countdown tick redraws only the strip.
  */
 export function HomePage({ onFirstAnswerDrawn }: { onFirstAnswerDrawn?: () => void }) {
-  const s = useScale();
+  const scale = useScale();
   useNoScreenCapture();
-  const texts = useS();
+  const messages = useMessages();
   const vm = useViewModelInstance(HomeViewModel);
   useNotifier(vm);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -97,7 +97,7 @@ export function HomePage({ onFirstAnswerDrawn }: { onFirstAnswerDrawn?: () => vo
   const onAddAccount = () => {
     // Also while the one automatic reconnect is under way: no binding can be asked for then.
     if (vm.reconnected === 1) {
-      feedback.toast(texts.socket_fail);
+      feedback.toast(messages.socket_fail);
       return;
     }
     awaitingBind.current = true;
@@ -107,29 +107,29 @@ export function HomePage({ onFirstAnswerDrawn }: { onFirstAnswerDrawn?: () => vo
   const onRefresh = useCallback(() => {
     vm.sendData();
     rebuild();
-    feedback.toast(texts.refresh_data);
-  }, [vm, texts]);
+    feedback.toast(messages.refresh_data);
+  }, [vm, messages]);
 
   const onDelete = useCallback(
     (entry: DynamicPwdOtpInfos) => {
       const id = entry.id;
       if (id === undefined) return;
-      ShowAlertWidget.showCommonAlert(texts.cancel, () => vm.deleteLoginDevice(id), texts.unbind, {
-        content: texts.unbindaccount_content,
+      ShowAlertWidget.showCommonAlert(messages.cancel, () => vm.deleteLoginDevice(id), messages.unbind, {
+        content: messages.unbindaccount_content,
         confirmColor: AppColors.danger,
       });
     },
-    [vm, texts],
+    [vm, messages],
   );
 
   const onLongPress = useCallback(
     (entry: DynamicPwdOtpInfos) => {
       void vm.copyPassword(entry).then((copied) => {
-        if (copied === 'copied') feedback.toast(texts.copied);
-        else if (copied === 'refused') feedback.toast(texts.clipboard_refused);
+        if (copied === 'copied') feedback.toast(messages.copied);
+        else if (copied === 'refused') feedback.toast(messages.clipboard_refused);
       });
     },
-    [vm, texts],
+    [vm, messages],
   );
 
   const onReconnect = () => {
@@ -137,27 +137,29 @@ export function HomePage({ onFirstAnswerDrawn }: { onFirstAnswerDrawn?: () => vo
     const callback: SessionCallback = (received) => {
       if (received || !shown.current) return;
       setIsReconnecting(false);
-      feedback.toast(texts.again_connect_fail);
+      feedback.toast(messages.again_connect_fail);
     };
     void vm.startSocket(callback);
   };
 
   const rows = vm.otpData?.otpDetails ?? [];
   const hasRows = rows.length > 0;
-  const whiteHeight = ConfigConstant.homeWhiteBgHeight(s);
+  const whiteHeight = ConfigConstant.homeWhiteBgHeight(scale);
 
   const head = (
     <View>
       {hasRows ? <CountdownStrip viewModel={vm} /> : null}
-      <View style={{ height: s(13) }} />
+      <View style={{ height: scale(13) }} />
       <Pressable
         onPress={onAddAccount}
-        style={[styles.addButton, { height: s(47), borderRadius: s(6) }]}
+        style={[styles.addButton, { height: scale(47), borderRadius: scale(6) }]}
         accessibilityRole="button"
         testID="home-add-account"
       >
-        <AppImage source="assets/image/add_account.png" width={s(15)} height={s(15)} />
-        <AppText style={[styles.addText, { fontSize: s(17), marginLeft: s(7) }]}>{texts.add_account}</AppText>
+        <AppImage source="assets/image/add_account.png" width={scale(15)} height={scale(15)} />
+        <AppText style={[styles.addText, { fontSize: scale(17), marginLeft: scale(7) }]}>
+          {messages.add_account}
+        </AppText>
       </Pressable>
     </View>
   );
@@ -178,18 +180,18 @@ export function HomePage({ onFirstAnswerDrawn }: { onFirstAnswerDrawn?: () => vo
           />
         )}
         onRefresh={onRefresh}
-        style={{ height: whiteHeight - s(29) }}
-        contentContainerStyle={{ paddingBottom: s(5) }}
+        style={{ height: whiteHeight - scale(29) }}
+        contentContainerStyle={{ paddingBottom: scale(5) }}
         testID="home-list"
       />
     );
   } else if (vm.connection.kind === 'givenUp') {
     body = (
       <View style={[styles.stateBlock, { height: whiteHeight }]}>
-        <EmptyWidget text={texts.socket_fail} />
+        <EmptyWidget text={messages.socket_fail} />
         <MediumButton enabled={!isReconnecting} onPress={onReconnect} testID="home-reconnect">
-          <AppText style={[styles.buttonText, { fontSize: s(16) }]}>
-            {isReconnecting ? texts.again_connecting : texts.again_connect}
+          <AppText style={[styles.buttonText, { fontSize: scale(16) }]}>
+            {isReconnecting ? messages.again_connecting : messages.again_connect}
           </AppText>
         </MediumButton>
       </View>
@@ -197,7 +199,7 @@ export function HomePage({ onFirstAnswerDrawn }: { onFirstAnswerDrawn?: () => vo
   } else {
     body = (
       <View style={[styles.stateBlock, { height: whiteHeight }]}>
-        <EmptyWidget text={texts.no_account} />
+        <EmptyWidget text={messages.no_account} />
       </View>
     );
   }

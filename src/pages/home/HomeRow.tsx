@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { AppText } from '@/widget/AppText';
@@ -67,10 +67,10 @@ export const HomeRow = memo(function HomeRow({
   swipe: Swipe,
   testID,
 }: HomeRowProps) {
-  const s = useScale();
-  const texts = useS();
-  const state = rowStateText(entry, texts);
-  const radius = s(8);
+  const scale = useScale();
+  const messages = useMessages();
+  const state = rowStateText(entry, messages);
+  const radius = scale(8);
 
   const panel = (
     <Pressable
@@ -81,21 +81,21 @@ export const HomeRow = memo(function HomeRow({
       onLongPress={onLongPress ? () => onLongPress(entry) : undefined}
       style={[
         styles.panel,
-        { height: s(ROW_HEIGHT - ROW_GAP), borderRadius: radius, paddingHorizontal: s(16) },
+        { height: scale(ROW_HEIGHT - ROW_GAP), borderRadius: radius, paddingHorizontal: scale(16) },
       ]}
       testID={testID ? `${testID}-panel` : undefined}
     >
       <View style={styles.names}>
-        <AppText numberOfLines={1} style={[styles.name, { fontSize: s(15) }]}>
+        <AppText numberOfLines={1} style={[styles.name, { fontSize: scale(15) }]}>
           {entry.appName ?? ''}
         </AppText>
-        <AppText numberOfLines={1} style={[styles.name, { fontSize: s(16), marginTop: s(6) }]}>
+        <AppText numberOfLines={1} style={[styles.name, { fontSize: scale(16), marginTop: scale(6) }]}>
           {entry.account ?? ''}
         </AppText>
       </View>
       <AppText
         numberOfLines={1}
-        style={[styles.state, { color: state.color, fontSize: s(state.size), marginLeft: s(10) }]}
+        style={[styles.state, { color: state.color, fontSize: scale(state.size), marginLeft: scale(10) }]}
         testID={testID ? `${testID}-state` : undefined}
       >
         {state.text}
@@ -104,7 +104,7 @@ export const HomeRow = memo(function HomeRow({
   );
 
   return (
-    <View style={{ height: s(ROW_HEIGHT), paddingTop: s(ROW_GAP) }} testID={testID}>
+    <View style={{ height: scale(ROW_HEIGHT), paddingTop: scale(ROW_GAP) }} testID={testID}>
       {Swipe ? (
         <Swipe
           radius={radius}

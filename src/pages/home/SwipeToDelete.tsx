@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppText } from '@/widget/AppText';
 
 function DeleteIcon({ size }: { size: number }) {
@@ -31,8 +31,8 @@ export interface SwipeToDeleteProps {
 
 /** Slides its row from right to left to reveal the delete action over 30 % of its width. */
 export function SwipeToDelete({ radius, onDelete, testID, children }: SwipeToDeleteProps) {
-  const s = useScale();
-  const texts = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const swipeable = useRef<Swipeable>(null);
 
   const renderActions = () => (
@@ -48,8 +48,10 @@ export function SwipeToDelete({ radius, onDelete, testID, children }: SwipeToDel
       accessibilityRole="button"
       testID={testID}
     >
-      <DeleteIcon size={s(20)} />
-      <AppText style={[styles.actionText, { fontSize: s(14), marginTop: s(4) }]}>{texts.delete}</AppText>
+      <DeleteIcon size={scale(20)} />
+      <AppText style={[styles.actionText, { fontSize: scale(14), marginTop: scale(4) }]}>
+        {messages.delete}
+      </AppText>
     </Pressable>
   );
 
@@ -59,7 +61,7 @@ export function SwipeToDelete({ radius, onDelete, testID, children }: SwipeToDel
       renderRightActions={renderActions}
       friction={1}
       overshootRight={false}
-      rightThreshold={s(30)}
+      rightThreshold={scale(30)}
       containerStyle={{ borderRadius: radius }}
     >
       {children}

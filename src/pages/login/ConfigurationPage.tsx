@@ -5,7 +5,7 @@ import { feedback } from '@/core/feedback';
 import { useCloseScreen } from '@/core/screenRoute';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { RegexpUtil } from '@/net/RegexpUtil';
 import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
@@ -42,8 +42,8 @@ function openingState(): { list: string[]; text: string } {
 /** Sets the server address by hand: check, apply, pick an earlier one or delete stored ones. */
 export function ConfigurationPage() {
   const close = useCloseScreen();
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const [opening] = useState(openingState);
   const [text, setText] = useState(opening.text);
   // The working copy, for drawing; the open sheet reads the ref, which its rebuilds see at once.
@@ -57,14 +57,14 @@ export function ConfigurationPage() {
   const confirm = () => {
     Keyboard.dismiss();
     if (!RegexpUtil.isHttp(text.trim())) {
-      feedback.toast(s.input_sure_configuration);
+      feedback.toast(messages.input_sure_configuration);
       return;
     }
     const address = confirmedAddress(text);
     replaceList(withAddressFirst(list.current, address));
     SpUtil.putStringList(SpKeys.addressList, list.current);
     ServerAddress.setBaseUrl(address);
-    feedback.toast(s.configuration_success);
+    feedback.toast(messages.configuration_success);
     close('/first_page', { done: true });
   };
 
@@ -104,14 +104,14 @@ export function ConfigurationPage() {
     <BackBgWidget>
       <KeyboardDismissArea style={styles.fill}>
         <BorderWhiteWidget
-          title={s.configuration}
+          title={messages.configuration}
           scrollable={false}
-          style={[styles.card, { marginTop: sc(21) }]}
-          contentContainerStyle={{ paddingBottom: sc(30) }}
+          style={[styles.card, { marginTop: scale(21) }]}
+          contentContainerStyle={{ paddingBottom: scale(30) }}
         >
           <MyTextField
-            leading={<AppImage source="assets/image/code_icon.png" width={sc(16)} height={sc(16)} />}
-            hintText={s.input_configuration}
+            leading={<AppImage source="assets/image/code_icon.png" width={scale(16)} height={scale(16)} />}
+            hintText={messages.input_configuration}
             showClear={text !== ''}
             value={text}
             onChangeText={setText}
@@ -119,9 +119,9 @@ export function ConfigurationPage() {
             rightClick={openList}
             testID="configuration-address"
           />
-          <View style={{ height: sc(30) }} />
+          <View style={{ height: scale(30) }} />
           <CustomButton enabled={text !== ''} onPress={confirm} testID="configuration-sure">
-            <AppText style={{ fontSize: sc(16), color: AppColors.white }}>{s.sure}</AppText>
+            <AppText style={{ fontSize: scale(16), color: AppColors.white }}>{messages.sure}</AppText>
           </CustomButton>
         </BorderWhiteWidget>
       </KeyboardDismissArea>

@@ -7,7 +7,7 @@ import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { privacyPolicyUrl, settings, userAgreementUrl } from '@/config/settings';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
@@ -42,19 +42,22 @@ function openAgreement(title: string, url: string): void {
 }
 
 function AgreementContent() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   return (
     <AppText
-      style={[styles.agreementText, { fontSize: sc(14), lineHeight: sc(22), marginHorizontal: sc(20) }]}
+      style={[
+        styles.agreementText,
+        { fontSize: scale(14), lineHeight: scale(22), marginHorizontal: scale(20) },
+      ]}
     >
       {`尊敬的用户，欢迎您使用${settings.appDisplayName}APP。\n在使用APP前请你务必审慎阅读、充分理解“用户协议”和“隐私政策”各条款，包括但不限于:为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。\n阅读同意`}
-      <AppText style={styles.link} onPress={() => openAgreement(s.agree2, userAgreementUrl())}>
-        {s.agree2}
+      <AppText style={styles.link} onPress={() => openAgreement(messages.agree2, userAgreementUrl())}>
+        {messages.agree2}
       </AppText>
       和
-      <AppText style={styles.link} onPress={() => openAgreement(s.agree3, privacyPolicyUrl())}>
-        {s.agree3}
+      <AppText style={styles.link} onPress={() => openAgreement(messages.agree3, privacyPolicyUrl())}>
+        {messages.agree3}
       </AppText>
     </AppText>
   );
@@ -94,10 +97,10 @@ export function askForAgreementsIfUnanswered(): void {
 
 /** The entry screen: registration and login cards; asks for the agreements on the first run. */
 export function FirstPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   useStoredServerAddress();
-  const entries = useMemo(() => cards(s), [s]);
+  const entries = useMemo(() => cards(messages), [messages]);
 
   useAfterFirstFrame(askForAgreementsIfUnanswered);
 
@@ -109,17 +112,17 @@ export function FirstPage() {
 
   return (
     <BGWidget isEntry onConfigure={() => appNavigator.push('/first_page/configuration_page')}>
-      <View style={[styles.cards, { paddingHorizontal: sc(16), gap: sc(16) }]}>
+      <View style={[styles.cards, { paddingHorizontal: scale(16), gap: scale(16) }]}>
         {entries.map((card) => (
           <Pressable
             key={card.kind}
             onPress={() => open(card.kind)}
             accessibilityRole="button"
             testID={`first-card-${card.kind}`}
-            style={[styles.card, { height: sc(140), borderRadius: sc(10) }]}
+            style={[styles.card, { height: scale(140), borderRadius: scale(10) }]}
           >
-            <AppImage source={card.picture!} width={sc(50)} height={sc(50)} />
-            <AppText style={[styles.cardLabel, { fontSize: sc(17), marginTop: sc(12) }]}>
+            <AppImage source={card.picture!} width={scale(50)} height={scale(50)} />
+            <AppText style={[styles.cardLabel, { fontSize: scale(17), marginTop: scale(12) }]}>
               {card.label}
             </AppText>
           </Pressable>

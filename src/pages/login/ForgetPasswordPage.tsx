@@ -9,7 +9,7 @@ import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { SpKeys } from '@/storage/SpKeys';
@@ -34,11 +34,11 @@ function fieldRows(s: S): CommonEntity<ImagePath>[] {
 export function ForgetPasswordPage() {
   const navigation = useContext(NavigationContext);
   const routeKey = useContext(NavigationRouteContext)?.key;
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const vm = useViewModel(LoginViewModel);
   const [texts, setText] = useFieldValues(() => [SpUtil.getString(SpKeys.userId) ?? '', '', '']);
-  const rows = fieldRows(s);
+  const rows = fieldRows(messages);
 
   // Set while the reset screen is open above: coming back from it, however, ends the recovery.
   const resetOpen = useRef(false);
@@ -66,10 +66,15 @@ export function ForgetPasswordPage() {
       testID="forget-code-button"
       style={[
         styles.codeButton,
-        { borderRadius: sc(4), paddingHorizontal: sc(8), paddingVertical: sc(4), marginLeft: sc(8) },
+        {
+          borderRadius: scale(4),
+          paddingHorizontal: scale(8),
+          paddingVertical: scale(4),
+          marginLeft: scale(8),
+        },
       ]}
     >
-      <AppText style={[styles.codeText, { fontSize: sc(12) }]}>{vm.codeButtonText}</AppText>
+      <AppText style={[styles.codeText, { fontSize: scale(12) }]}>{vm.codeButtonText}</AppText>
     </Pressable>
   );
 
@@ -81,11 +86,11 @@ export function ForgetPasswordPage() {
 
   return (
     <FormCard
-      title={s.forgot_password}
+      title={messages.forgot_password}
       fields={rows.map((row, i) => (
         <MyTextField
           key={fieldIds[i]}
-          leading={<AppImage source={row.picture!} width={sc(16)} height={sc(16)} />}
+          leading={<AppImage source={row.picture!} width={scale(16)} height={scale(16)} />}
           hintText={row.label ?? ''}
           showClear={texts[i] !== ''}
           value={texts[i] ?? ''}
@@ -95,7 +100,7 @@ export function ForgetPasswordPage() {
           testID={`forget-${fieldIds[i]}`}
         />
       ))}
-      buttonText={s.next_step}
+      buttonText={messages.next_step}
       buttonEnabled={canSubmit}
       onSubmit={onNext}
       buttonTestID="forget-next"

@@ -6,7 +6,7 @@ import { feedback } from '@/core/feedback';
 import { useCloseScreen, useRouteArg } from '@/core/screenRoute';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
@@ -20,21 +20,21 @@ const fieldIds = ['pwd', 'pwd-again'] as const;
  * link: the token never travels in an address) it sends an empty token, which the server refuses.
  */
 export function ForgetPasswordSurePage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const vm = useViewModelInstance(LoginViewModel);
   const close = useCloseScreen();
   const arg = useRouteArg('/forget_password_sure_page');
   const [token] = useState(() => arg?.token ?? '');
   const [texts, setText] = useFieldValues(['', '']);
   const [obscure, setObscureAt] = useFieldValues([true, true]);
-  const hints = [s.input_new_pwd, s.again_input_new_pwd];
+  const hints = [messages.input_new_pwd, messages.again_input_new_pwd];
 
   const onSure = () => {
     Keyboard.dismiss();
     const [pwd, rePwd] = texts.map((text) => text.trim());
     if (pwd !== rePwd) {
-      feedback.toast(s.password_inconsistent);
+      feedback.toast(messages.password_inconsistent);
       return;
     }
     void vm.resetPWD(token, pwd!, () => close('/first_page', { done: true }));
@@ -44,11 +44,11 @@ export function ForgetPasswordSurePage() {
 
   return (
     <FormCard
-      title={s.forgot_password}
+      title={messages.forgot_password}
       fields={hints.map((hint, i) => (
         <MyTextField
           key={fieldIds[i]}
-          leading={<AppImage source="assets/image/password_icon.png" width={sc(16)} height={sc(16)} />}
+          leading={<AppImage source="assets/image/password_icon.png" width={scale(16)} height={scale(16)} />}
           hintText={hint}
           showClear={texts[i] !== ''}
           value={texts[i] ?? ''}
@@ -60,7 +60,7 @@ export function ForgetPasswordSurePage() {
           testID={`reset-${fieldIds[i]}`}
         />
       ))}
-      buttonText={s.sure}
+      buttonText={messages.sure}
       buttonEnabled={canSubmit}
       onSubmit={onSure}
       buttonTestID="reset-sure"

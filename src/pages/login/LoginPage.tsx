@@ -11,7 +11,7 @@ import { useViewModelInstance } from '@/core/useViewModel';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { SpKeys } from '@/storage/SpKeys';
@@ -28,8 +28,8 @@ import { useFieldValues } from '@/widget/useFieldValues';
 
 /** Account and password, the agreement tick and the automatic-login choice. */
 export function LoginPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const vm = useViewModelInstance(LoginViewModel);
   useStoredServerAddress();
   const [agreed, setAgreed] = useState(() => SpUtil.getString(SpKeys.isFirstInstall) === '1');
@@ -42,10 +42,10 @@ export function LoginPage() {
   const [pwdObscure, setPwdObscure] = useState(true);
 
   const rows: CommonEntity<ImagePath>[] = [
-    { label: s.input_account, picture: 'assets/image/account_icon.png' },
-    { label: s.input_pwd, picture: 'assets/image/password_icon.png', kind: CommonEntityTypeEnum.Pwd },
+    { label: messages.input_account, picture: 'assets/image/account_icon.png' },
+    { label: messages.input_pwd, picture: 'assets/image/password_icon.png', kind: CommonEntityTypeEnum.Pwd },
   ];
-  const agreements = useMemo(() => loginAgreements(s), [s]);
+  const agreements = useMemo(() => loginAgreements(messages), [messages]);
   const agreement: AgreementState = { agreed, setAgreed, agreements, onOpen: openWebViewPage };
 
   const doLogin = async () => {
@@ -67,14 +67,14 @@ export function LoginPage() {
   return (
     <KeyboardDismissArea style={styles.fill}>
       <BackBgWidget>
-        <BorderWhiteWidget title={s.account_login}>
-          <View style={{ paddingHorizontal: sc(20), paddingBottom: sc(27) }}>
+        <BorderWhiteWidget title={messages.account_login}>
+          <View style={{ paddingHorizontal: scale(20), paddingBottom: scale(27) }}>
             {rows.map((row, i) => {
               const isPwd = row.kind === CommonEntityTypeEnum.Pwd;
               return (
-                <View key={row.label} style={{ marginTop: i === 0 ? sc(10) : sc(7) }}>
+                <View key={row.label} style={{ marginTop: i === 0 ? scale(10) : scale(7) }}>
                   <MyTextField
-                    leading={<AppImage source={row.picture!} width={sc(16)} height={sc(16)} />}
+                    leading={<AppImage source={row.picture!} width={scale(16)} height={scale(16)} />}
                     hintText={row.label ?? ''}
                     showClear={texts[i] !== ''}
                     value={texts[i] ?? ''}
@@ -92,7 +92,7 @@ export function LoginPage() {
               agreement={agreement}
               autoLogin={autoLogin}
               onAutoLoginChange={setAutoLogin}
-              buttonText={s.sure_login}
+              buttonText={messages.sure_login}
               buttonEnabled={canSubmit}
               onSubmit={onSubmit}
               autoLoginTestID="login-auto"

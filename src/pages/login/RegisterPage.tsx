@@ -12,7 +12,7 @@ import { useViewModelInstance } from '@/core/useViewModel';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
@@ -49,8 +49,8 @@ function fieldRows(s: S): CommonEntity<ImagePath>[] {
 
 /** A new account: six fields, the agreements and the automatic-login choice, then a login with it. */
 export function RegisterPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const vm = useViewModelInstance(LoginViewModel);
   useStoredServerAddress();
   const [agreed, setAgreed] = useState(() => SpUtil.getString(SpKeys.isFirstInstall) === '1');
@@ -60,8 +60,8 @@ export function RegisterPage() {
   const [inputs] = useState(() => Array.from({ length: FIELD_COUNT }, () => createRef<TextInput>()));
   const scroller = useRef<ScrollView>(null);
 
-  const rows = fieldRows(s);
-  const agreements = useMemo(() => loginAgreements(s), [s]);
+  const rows = fieldRows(messages);
+  const agreements = useMemo(() => loginAgreements(messages), [messages]);
   const agreement: AgreementState = { agreed, setAgreed, agreements, onOpen: openWebViewPage };
 
   // The upper fields show the top of the list, the lower ones its end, over the keyboard.
@@ -108,22 +108,22 @@ export function RegisterPage() {
     <KeyboardDismissArea style={styles.fill}>
       <BackBgWidget>
         <BorderWhiteWidget
-          title={s.account_registration}
+          title={messages.account_registration}
           scrollable={false}
-          style={{ marginTop: sc(21), marginBottom: sc(30) }}
+          style={{ marginTop: scale(21), marginBottom: scale(30) }}
           contentContainerStyle={styles.noPadding}
         >
           <ScrollView
             ref={scroller}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: sc(20), paddingBottom: sc(27) }}
+            contentContainerStyle={{ paddingHorizontal: scale(20), paddingBottom: scale(27) }}
           >
             {rows.map((row, i) => {
               const isPwd = row.kind === CommonEntityTypeEnum.Pwd;
               return (
-                <View key={fieldIds[i]} style={{ marginTop: i === 0 ? 0 : sc(7) }}>
+                <View key={fieldIds[i]} style={{ marginTop: i === 0 ? 0 : scale(7) }}>
                   <MyTextField
-                    leading={<AppImage source={row.picture!} width={sc(16)} height={sc(16)} />}
+                    leading={<AppImage source={row.picture!} width={scale(16)} height={scale(16)} />}
                     hintText={row.label ?? ''}
                     showClear={texts[i] !== ''}
                     value={texts[i] ?? ''}
@@ -143,7 +143,7 @@ export function RegisterPage() {
               agreement={agreement}
               autoLogin={autoLogin}
               onAutoLoginChange={setAutoLogin}
-              buttonText={s.sure_register}
+              buttonText={messages.sure_register}
               buttonEnabled={canSubmit}
               onSubmit={onSubmit}
               autoLoginTestID="register-auto"

@@ -17,7 +17,7 @@ import { AppImage } from '@/widget/AppImage';
 
 /** The first image while the stored login is checked, and while the main frame's code comes. */
 export function WelcomeSplash() {
-  const s = useScale();
+  const scale = useScale();
   return (
     <View style={styles.splash} testID="welcome-splash">
       <AppImage
@@ -27,7 +27,7 @@ export function WelcomeSplash() {
         style={StyleSheet.absoluteFill}
         resizeMode="stretch"
       />
-      <AppImage source="assets/image/welcome_loading.png" width={s(60)} height={s(60)} />
+      <AppImage source="assets/image/welcome_loading.png" width={scale(60)} height={scale(60)} />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { useWindowHeight } from '@/config/windowMetrics';
 import { HostPluginTool } from '@/host/HostPluginTool';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { AppImage } from '@/widget/AppImage';
@@ -22,11 +22,11 @@ export function aboutRows(s: S): CommonEntity<ImagePath>[] {
 
 /** The app's name and version, the way to the device identifier, and the maker's lines. */
 export function AboutHelpPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const height = useWindowHeight();
   const [version, setVersion] = useState('');
-  const datas = useMemo(() => aboutRows(s), [s]);
+  const datas = useMemo(() => aboutRows(messages), [messages]);
   const displayFont = useDisplayFont();
 
   useEffect(() => {
@@ -44,21 +44,25 @@ export function AboutHelpPage() {
   }, []);
 
   const small = {
-    fontSize: sc(12),
-    lineHeight: sc(18),
+    fontSize: scale(12),
+    lineHeight: scale(18),
     color: AppColors.groundText,
     textAlign: 'center' as const,
   };
   return (
-    <BackBgWidget title={s.about}>
-      <View style={[styles.card, { height: height / 2.5, paddingHorizontal: sc(16), marginTop: sc(21) }]}>
+    <BackBgWidget title={messages.about}>
+      <View
+        style={[styles.card, { height: height / 2.5, paddingHorizontal: scale(16), marginTop: scale(21) }]}
+      >
         <View style={styles.centre}>
-          <AppImage source="assets/image/tab_home_color.png" width={sc(60)} height={sc(60)} />
-          <AppText style={[styles.title, { fontSize: sc(24), marginTop: sc(12), fontFamily: displayFont }]}>
+          <AppImage source="assets/image/tab_home_color.png" width={scale(60)} height={scale(60)} />
+          <AppText
+            style={[styles.title, { fontSize: scale(24), marginTop: scale(12), fontFamily: displayFont }]}
+          >
             {PRODUCT_TITLE}
           </AppText>
           <AppText
-            style={{ fontSize: sc(14), color: AppColors.secondary, marginTop: sc(6) }}
+            style={{ fontSize: scale(14), color: AppColors.secondary, marginTop: scale(6) }}
             testID="about-version"
           >
             {`v${version}`}
@@ -75,10 +79,10 @@ export function AboutHelpPage() {
           </Pressable>
         ))}
       </View>
-      <View style={[styles.lines, { marginTop: sc(20), paddingHorizontal: sc(16) }]}>
-        <AppText style={small}>{s.company_name}</AppText>
-        <AppText style={small}>{s.company_copyright}</AppText>
-        <AppText style={small}>{s.icp_num}</AppText>
+      <View style={[styles.lines, { marginTop: scale(20), paddingHorizontal: scale(16) }]}>
+        <AppText style={small}>{messages.company_name}</AppText>
+        <AppText style={small}>{messages.company_copyright}</AppText>
+        <AppText style={small}>{messages.icp_num}</AppText>
       </View>
     </BackBgWidget>
   );

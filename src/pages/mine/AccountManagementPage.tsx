@@ -4,7 +4,7 @@ import { MineViewModel } from './MineViewModel';
 import { appNavigator } from '@/core/navigator';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { BackBgWidget } from '@/widget/BackBgWidget';
@@ -27,20 +27,20 @@ export function showExitDialog(vm: MineViewModel, s: S): void {
 
 /** The login devices, the password change and the exit from the account. */
 export function AccountManagementPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const vm = useViewModelInstance(MineViewModel);
-  const rows = accountManagementRows(s);
+  const rows = accountManagementRows(messages);
 
   const open = (kind: CommonEntityTypeEnum | undefined) => {
     if (kind === CommonEntityTypeEnum.LoginDevice) appNavigator.push('/mine_page/login_device_page');
     else if (kind === CommonEntityTypeEnum.ChangePwd) appNavigator.push('/mine_page/set_pwd_page');
-    else showExitDialog(vm, s);
+    else showExitDialog(vm, messages);
   };
 
   return (
     <BackBgWidget>
-      <BorderWhiteWidget scrollable={false} style={[styles.card, { marginTop: sc(21) }]}>
+      <BorderWhiteWidget scrollable={false} style={[styles.card, { marginTop: scale(21) }]}>
         {rows.map((row, index) => (
           <Pressable
             key={row.kind}

@@ -6,7 +6,7 @@ import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
 import { AppImage } from '@/widget/AppImage';
@@ -43,13 +43,13 @@ function DeviceCard({
   index: number;
   s: S;
 }) {
-  const sc = useScale();
+  const scale = useScale();
   const open = vm.isExpanded(index);
   const inHand = device.deviceCode !== undefined && device.deviceCode === getCurrentDeviceCode();
   const name = device.deviceName ?? '';
   return (
     <View
-      style={[styles.card, { marginTop: sc(12), borderRadius: sc(10), paddingHorizontal: sc(16) }]}
+      style={[styles.card, { marginTop: scale(12), borderRadius: scale(10), paddingHorizontal: scale(16) }]}
       testID={`device-${index}`}
     >
       <Pressable
@@ -59,12 +59,12 @@ function DeviceCard({
         accessibilityLabel={[name || s.login_device, inHand ? s.now_device : ''].join(' ').trim()}
         testID={`device-header-${index}`}
         accessibilityState={{ expanded: open }}
-        style={[styles.header, { height: sc(56) }]}
+        style={[styles.header, { height: scale(56) }]}
       >
-        <AppImage source="assets/image/login_device_phone.png" width={sc(22)} height={sc(22)} />
+        <AppImage source="assets/image/login_device_phone.png" width={scale(22)} height={scale(22)} />
         <AppText
           numberOfLines={1}
-          style={[styles.name, { fontSize: sc(16), marginLeft: sc(10) }]}
+          style={[styles.name, { fontSize: scale(16), marginLeft: scale(10) }]}
           testID="device-name"
         >
           {name}
@@ -73,24 +73,31 @@ function DeviceCard({
           <View
             style={[
               styles.tag,
-              { marginLeft: sc(8), borderRadius: sc(4), paddingHorizontal: sc(6), paddingVertical: sc(2) },
+              {
+                marginLeft: scale(8),
+                borderRadius: scale(4),
+                paddingHorizontal: scale(6),
+                paddingVertical: scale(2),
+              },
             ]}
           >
-            <AppText style={{ fontSize: sc(11), color: AppColors.midGrey }}>{s.now_device}</AppText>
+            <AppText style={{ fontSize: scale(11), color: AppColors.midGrey }}>{s.now_device}</AppText>
           </View>
         ) : null}
         <View style={styles.fill} />
         <AppImage
           source="assets/image/expand_close.png"
-          width={sc(14)}
-          height={sc(14)}
+          width={scale(14)}
+          height={scale(14)}
           style={open ? styles.turned : null}
         />
       </Pressable>
       {open ? (
         <>
-          <View style={[styles.line, styles.divider, { height: sc(50), borderTopWidth: sc(0.5) }]}>
-            <AppText style={[styles.fill, { fontSize: sc(15), color: AppColors.dark }]}>{s.is_auto}</AppText>
+          <View style={[styles.line, styles.divider, { height: scale(50), borderTopWidth: scale(0.5) }]}>
+            <AppText style={[styles.fill, { fontSize: scale(15), color: AppColors.dark }]}>
+              {s.is_auto}
+            </AppText>
             <Switch
               // Moves only when the reload after a successful request brings the new state.
               value={device.autoLogin === true}
@@ -104,9 +111,9 @@ function DeviceCard({
           <Pressable
             onPress={() => confirmDelete(vm, device, s)}
             accessibilityRole="button"
-            style={[styles.deleteLine, styles.divider, { height: sc(50), borderTopWidth: sc(0.5) }]}
+            style={[styles.deleteLine, styles.divider, { height: scale(50), borderTopWidth: scale(0.5) }]}
           >
-            <AppText style={{ fontSize: sc(15), color: AppColors.dangerText }}>{s.delete_device}</AppText>
+            <AppText style={{ fontSize: scale(15), color: AppColors.dangerText }}>{s.delete_device}</AppText>
           </Pressable>
         </>
       ) : null}
@@ -116,21 +123,27 @@ function DeviceCard({
 
 /** The phones logged in to the account, this one first: automatic login per phone, and deletion. */
 export function LoginDevicePage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const vm = useViewModel(MineViewModel);
 
   useAfterFirstFrame(() => vm.deviceList());
 
   const devices = vm.devices ?? [];
   return (
-    <BackBgWidget title={s.login_device}>
+    <BackBgWidget title={messages.login_device}>
       {devices.length === 0 ? (
         <EmptyWidget />
       ) : (
-        <ScrollView contentContainerStyle={{ paddingHorizontal: sc(16), paddingBottom: sc(30) }}>
+        <ScrollView contentContainerStyle={{ paddingHorizontal: scale(16), paddingBottom: scale(30) }}>
           {devices.map((device, index) => (
-            <DeviceCard key={`${index}-${device.id ?? ''}`} vm={vm} device={device} index={index} s={s} />
+            <DeviceCard
+              key={`${index}-${device.id ?? ''}`}
+              vm={vm}
+              device={device}
+              index={index}
+              s={messages}
+            />
           ))}
         </ScrollView>
       )}

@@ -6,7 +6,7 @@ import type { ImagePath } from '@/config/images';
 import { ConfigConstant, useScale } from '@/config/scale';
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
 import { HostPluginTool } from '@/host/HostPluginTool';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
@@ -71,20 +71,20 @@ function openRow(row: CommonEntity, s: S): void {
 
 /** The profile tab: a fixed menu of six rows. */
 export function MinePage() {
-  const sc = useScale();
-  const s = useS();
-  const rows = useMemo(() => mineRows(s), [s]);
+  const scale = useScale();
+  const messages = useMessages();
+  const rows = useMemo(() => mineRows(messages), [messages]);
   return (
     <BGWidget>
       <BorderWhiteWidget
         scrollable={false}
-        style={[styles.card, { height: ConfigConstant.homeBgHeight(sc) }]}
-        contentContainerStyle={{ paddingTop: sc(10) }}
+        style={[styles.card, { height: ConfigConstant.homeBgHeight(scale) }]}
+        contentContainerStyle={{ paddingTop: scale(10) }}
       >
         {rows.map((row, index) => (
           <Pressable
             key={row.kind}
-            onPress={() => openRow(row, s)}
+            onPress={() => openRow(row, messages)}
             accessibilityRole="button"
             testID={`mine-row-${row.kind}`}
           >

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { openAppSettings } from './openAppSettings';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { AppText } from '@/widget/AppText';
@@ -18,15 +18,15 @@ export function permissionRows(s: S): CommonEntity[] {
 
 /** Explains the app's one permission and leads to where it is granted; it never asks for it itself. */
 export function RightsManagementPage() {
-  const sc = useScale();
-  const s = useS();
-  const datas = permissionRows(s);
+  const scale = useScale();
+  const messages = useMessages();
+  const datas = permissionRows(messages);
   return (
-    <BackBgWidget title={s.rights_management}>
+    <BackBgWidget title={messages.rights_management}>
       <BorderWhiteWidget
         scrollable={false}
-        style={[styles.card, { marginTop: sc(21) }]}
-        contentContainerStyle={{ paddingVertical: sc(10) }}
+        style={[styles.card, { marginTop: scale(21) }]}
+        contentContainerStyle={{ paddingVertical: scale(10) }}
       >
         {datas.map((row, index) => (
           <ListButtonWidget
@@ -42,14 +42,16 @@ export function RightsManagementPage() {
                 style={[
                   styles.box,
                   {
-                    borderWidth: sc(1),
-                    borderRadius: sc(4),
-                    paddingHorizontal: sc(10),
-                    paddingVertical: sc(4),
+                    borderWidth: scale(1),
+                    borderRadius: scale(4),
+                    paddingHorizontal: scale(10),
+                    paddingVertical: scale(4),
                   },
                 ]}
               >
-                <AppText style={{ fontSize: sc(13), color: AppColors.primary }}>{s.setting}</AppText>
+                <AppText style={{ fontSize: scale(13), color: AppColors.primary }}>
+                  {messages.setting}
+                </AppText>
               </Pressable>
             }
           />

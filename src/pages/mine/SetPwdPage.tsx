@@ -2,7 +2,7 @@ import { MineViewModel } from './MineViewModel';
 import { useCloseScreen } from '@/core/screenRoute';
 import { useViewModelInstance } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
@@ -13,13 +13,13 @@ const fieldIds = ['old', 'new', 'new-again'] as const;
 
 /** The old password and the new one twice; the server alone judges them. */
 export function SetPwdPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const vm = useViewModelInstance(MineViewModel);
   const close = useCloseScreen();
   const [texts, setText] = useFieldValues(['', '', '']);
   const [obscure, setObscureAt] = useFieldValues([true, true, true]);
-  const hints = [s.input_old_pwd, s.input_pwd, s.input_pwd_aga];
+  const hints = [messages.input_old_pwd, messages.input_pwd, messages.input_pwd_aga];
 
   const onSubmit = () => {
     const [oldPwd, pwd, rePwd] = texts.map((text) => text.trim()) as [string, string, string];
@@ -30,11 +30,11 @@ export function SetPwdPage() {
 
   return (
     <FormCard
-      title={s.set_new_pwd}
+      title={messages.set_new_pwd}
       fields={hints.map((hint, i) => (
         <MyTextField
           key={fieldIds[i]}
-          leading={<AppImage source="assets/image/password_icon.png" width={sc(16)} height={sc(16)} />}
+          leading={<AppImage source="assets/image/password_icon.png" width={scale(16)} height={scale(16)} />}
           hintText={hint}
           showClear={texts[i] !== ''}
           value={texts[i] ?? ''}
@@ -46,7 +46,7 @@ export function SetPwdPage() {
           testID={`setpwd-${fieldIds[i]}`}
         />
       ))}
-      buttonText={s.submit}
+      buttonText={messages.submit}
       buttonEnabled={canSubmit}
       onSubmit={onSubmit}
       buttonTestID="setpwd-submit"

@@ -5,7 +5,7 @@ import { feedback } from '@/core/feedback';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { getUdid } from '@/platform/udid';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
@@ -13,8 +13,8 @@ import { getClipboard } from '@/platform/clipboard';
 
 /** The phone's name and device identifier, which support asks for; the identifier can be copied. */
 export function UdidPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const [name, setName] = useState('');
   const [udid, setUdid] = useState('');
 
@@ -36,26 +36,41 @@ export function UdidPage() {
     void getClipboard()
       .write(udid)
       .then((written) => {
-        if (written) feedback.toast(s.copy_udid_clipboard);
+        if (written) feedback.toast(messages.copy_udid_clipboard);
         else console.warn('Copying the device identifier failed');
       });
   };
 
   return (
-    <BackBgWidget title={s.udid_num}>
-      <View style={[styles.card, { marginTop: sc(21), paddingVertical: sc(36), paddingHorizontal: sc(16) }]}>
-        <AppText style={[styles.name, { fontSize: sc(22) }]} testID="udid-name">
+    <BackBgWidget title={messages.udid_num}>
+      <View
+        style={[
+          styles.card,
+          { marginTop: scale(21), paddingVertical: scale(36), paddingHorizontal: scale(16) },
+        ]}
+      >
+        <AppText style={[styles.name, { fontSize: scale(22) }]} testID="udid-name">
           {name}
         </AppText>
         <AppText
           selectable
-          style={{ fontSize: sc(14), color: AppColors.secondary, marginTop: sc(14), textAlign: 'center' }}
+          style={{
+            fontSize: scale(14),
+            color: AppColors.secondary,
+            marginTop: scale(14),
+            textAlign: 'center',
+          }}
           testID="udid-value"
         >
           {udid}
         </AppText>
-        <Pressable onPress={copy} accessibilityRole="button" style={{ marginTop: sc(24) }} hitSlop={sc(8)}>
-          <AppText style={{ fontSize: sc(15), color: AppColors.primary }}>{s.copy_udid}</AppText>
+        <Pressable
+          onPress={copy}
+          accessibilityRole="button"
+          style={{ marginTop: scale(24) }}
+          hitSlop={scale(8)}
+        >
+          <AppText style={{ fontSize: scale(15), color: AppColors.primary }}>{messages.copy_udid}</AppText>
         </Pressable>
       </View>
     </BackBgWidget>

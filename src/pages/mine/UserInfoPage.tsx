@@ -2,7 +2,7 @@ import { MineViewModel } from './MineViewModel';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useViewModel } from '@/core/useViewModel';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
@@ -10,8 +10,8 @@ import { ListIconWidget } from '@/widget/ListIconWidget';
 
 /** The account, name, phone and e-mail of the logged-in user, fetched anew on every visit. */
 export function UserInfoPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const vm = useViewModel(MineViewModel);
 
   useAfterFirstFrame(() => vm.getUserInfo());
@@ -19,7 +19,7 @@ export function UserInfoPage() {
   const rows = vm.userInfoRows ?? [];
   return (
     <BackBgWidget>
-      <BorderWhiteWidget title={s.user_info} style={{ marginTop: sc(21), marginBottom: sc(30) }}>
+      <BorderWhiteWidget title={messages.user_info} style={{ marginTop: scale(21), marginBottom: scale(30) }}>
         {rows.length > 0 ? (
           rows.map((row, index) => (
             <ListIconWidget

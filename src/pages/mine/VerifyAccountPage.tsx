@@ -1,6 +1,6 @@
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { AppImage } from '@/widget/AppImage';
@@ -20,18 +20,18 @@ function fieldRows(s: S): CommonEntity<ImagePath>[] {
 
 /** Account, e-mail address and code; a form that sends nothing and whose button never wakes. */
 export function VerifyAccountPage() {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const [texts, setText] = useFieldValues(['', '', '']);
-  const rows = fieldRows(s);
+  const rows = fieldRows(messages);
 
   return (
     <FormCard
-      title={s.verify_account}
+      title={messages.verify_account}
       fields={rows.map((row, i) => (
         <MyTextField
           key={fieldIds[i]}
-          leading={<AppImage source={row.picture!} width={sc(16)} height={sc(16)} />}
+          leading={<AppImage source={row.picture!} width={scale(16)} height={scale(16)} />}
           hintText={row.label ?? ''}
           showClear={texts[i] !== ''}
           value={texts[i] ?? ''}
@@ -41,7 +41,7 @@ export function VerifyAccountPage() {
           testID={`verify-${fieldIds[i]}`}
         />
       ))}
-      buttonText={s.next_step}
+      buttonText={messages.next_step}
       buttonEnabled={false}
       buttonTestID="verify-next"
     />

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { appNavigator } from '@/core/navigator';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, useScale } from '@/config/scale';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
 import { BGWidget } from '@/widget/BGWidget';
@@ -12,18 +12,18 @@ import { MediumButton } from '@/widget/MediumButton';
 
 /** The start screen of scanning: one button that opens the scanner. */
 export function ScanMainPage() {
-  const sc = useScale();
-  const s = useS();
-  const areaHeight = ConfigConstant.homeBgHeight(sc);
+  const scale = useScale();
+  const messages = useMessages();
+  const areaHeight = ConfigConstant.homeBgHeight(scale);
   return (
     <BGWidget>
       <View style={{ height: areaHeight }}>
         <BorderWhiteWidget scrollable={false}>
           <View style={[styles.centre, { paddingTop: areaHeight / 5 }]}>
             <AppImage source="assets/image/icon_scan.svg" width={100} height={100} />
-            <View style={{ height: sc(30) }} />
+            <View style={{ height: scale(30) }} />
             <MediumButton enabled onPress={() => appNavigator.push('/scan_page')} testID="scan-open">
-              <AppText style={[styles.label, { fontSize: sc(16) }]}>{s.scan_qrcode}</AppText>
+              <AppText style={[styles.label, { fontSize: scale(16) }]}>{messages.scan_qrcode}</AppText>
             </MediumButton>
           </View>
         </BorderWhiteWidget>

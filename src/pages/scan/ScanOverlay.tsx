@@ -10,7 +10,7 @@ const markWidth = 4;
 
 /** The dimmed view around a square cut-out centred in it, with rounded and marked corners. */
 export function ScanOverlay() {
-  const sc = useScale();
+  const scale = useScale();
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -18,7 +18,7 @@ export function ScanOverlay() {
   };
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout} testID="scan-overlay">
-      {size ? <OverlayShape {...size} cut={sc(250)} radius={sc(10)} mark={sc(30)} /> : null}
+      {size ? <OverlayShape {...size} cut={scale(250)} radius={scale(10)} mark={scale(30)} /> : null}
     </View>
   );
 }

@@ -9,7 +9,7 @@ import { useNotifier } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useWindowHeight } from '@/config/windowMetrics';
-import { useS } from '@/l10n/LocalizationProvider';
+import { useMessages } from '@/l10n/LocalizationProvider';
 import { isPermissionGranted } from '@/platform/permissions';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
@@ -27,8 +27,8 @@ export interface ScanPageProps {
 
 /** The live camera scanner; also reads a code from a picture. Nothing read is sent or kept. */
 export function ScanPage({ deps }: ScanPageProps) {
-  const sc = useScale();
-  const s = useS();
+  const scale = useScale();
+  const messages = useMessages();
   const height = useWindowHeight();
   const closeScreen = useCloseScreen();
   const [page] = useState(
@@ -38,7 +38,7 @@ export function ScanPage({ deps }: ScanPageProps) {
         isCameraGranted: () => isPermissionGranted('camera'),
         pickCode,
         showResult: (text, onContinue, onExit) =>
-          ShowAlertWidget.showCommonAlert(s.close_on_exit, onContinue, s.continue_scanning, {
+          ShowAlertWidget.showCommonAlert(messages.close_on_exit, onContinue, messages.continue_scanning, {
             content: text,
             cancelCallback: onExit,
           }),
@@ -77,7 +77,12 @@ export function ScanPage({ deps }: ScanPageProps) {
   const hintBottom = height / 6;
   return (
     <View style={styles.ground}>
-      <MyAppBar title={s.scan} actions={gallery} onBack={() => page.close()} backgroundColor={barBlue} />
+      <MyAppBar
+        title={messages.scan}
+        actions={gallery}
+        onBack={() => page.close()}
+        backgroundColor={barBlue}
+      />
       <View style={styles.body}>
         <ScannerView
           cameraAllowed={page.cameraAllowed}
@@ -88,37 +93,37 @@ export function ScanPage({ deps }: ScanPageProps) {
           <View
             style={[
               styles.banner,
-              { top: sc(16), marginHorizontal: sc(16), borderRadius: sc(10), padding: sc(16) },
+              { top: scale(16), marginHorizontal: scale(16), borderRadius: scale(10), padding: scale(16) },
             ]}
             testID="scan-permission-banner"
           >
-            <AppText style={[styles.white, { fontSize: 18 }]}>{s.permission_camera}</AppText>
-            <View style={{ height: sc(6) }} />
-            <AppText style={[styles.white, { fontSize: 16 }]}>{s.permission_camera_content}</AppText>
+            <AppText style={[styles.white, { fontSize: 18 }]}>{messages.permission_camera}</AppText>
+            <View style={{ height: scale(6) }} />
+            <AppText style={[styles.white, { fontSize: 16 }]}>{messages.permission_camera_content}</AppText>
           </View>
         )}
         <View style={[styles.centred, { bottom: hintBottom }]} pointerEvents="none">
-          <AppText style={[styles.white, { fontSize: 12 }]}>{s.scanDescribe}</AppText>
+          <AppText style={[styles.white, { fontSize: 12 }]}>{messages.scanDescribe}</AppText>
         </View>
-        <View style={[styles.centred, { bottom: hintBottom - sc(65) }]} pointerEvents="box-none">
+        <View style={[styles.centred, { bottom: hintBottom - scale(65) }]} pointerEvents="box-none">
           <Pressable
             onPress={() => void page.toggleFlash()}
             {...toggleButtonProps(page.flashOn)}
-            accessibilityLabel={s.flashlight}
+            accessibilityLabel={messages.flashlight}
             hitSlop={12}
             testID="scan-flash"
           >
             <AppImage
               source={page.flashOn ? 'assets/image/icon-flash-on.png' : 'assets/image/icon-flash-off.png'}
-              width={sc(36)}
-              height={sc(36)}
+              width={scale(36)}
+              height={scale(36)}
               tintColor={AppColors.white}
               testID={page.flashOn ? 'flash-on' : 'flash-off'}
             />
           </Pressable>
         </View>
         {page.snackBarShown ? (
-          <View style={[styles.snackBar, { height: sc(48) }]} testID="scan-snack-bar" />
+          <View style={[styles.snackBar, { height: scale(48) }]} testID="scan-snack-bar" />
         ) : null}
       </View>
     </View>
