@@ -11,10 +11,10 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
+import { startServiceProcess } from './service';
 import { aliasTopic } from '../service/src/domain/notices';
 import { PushPhone, freePort, pushCredentialsOf } from '../service/src/testing/brokerClient';
 import { PhoneClient } from '../service/src/testing/serviceClient';
-import { startServiceProcess } from './service';
 
 const perTransport = 3;
 /** What each hostile connection tries to send after its header. */

@@ -9,8 +9,6 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { engines, stopTestEngines } from '../service/src/testing/engines';
-import { redisForTests } from '../service/src/testing/redisServer';
 import {
   loginLoad,
   ms,
@@ -22,6 +20,8 @@ import {
   type OtpFigures,
   type ServiceProcess,
 } from './service';
+import { engines, stopTestEngines } from '../service/src/testing/engines';
+import { redisForTests } from '../service/src/testing/redisServer';
 
 const loginsInFlight = 32;
 const socketLevels = [50, 500];

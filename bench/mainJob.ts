@@ -25,11 +25,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writ
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromiumPath } from '../scripts/chromium';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-
-import { compressDist } from '../scripts/compressDist';
-import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 
 import { startBenchService, type BenchService } from './accounts';
 import {
@@ -41,6 +37,9 @@ import {
   median,
   phoneContext,
 } from './startup';
+import { chromiumPath } from '../scripts/chromium';
+import { compressDist } from '../scripts/compressDist';
+import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 
 const root = path.resolve(__dirname, '..');
 const cpuSlowdown = 4;

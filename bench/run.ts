@@ -17,12 +17,11 @@
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
-
 import { startBenchService, type BenchService } from './accounts';
 import { reportFirstPage } from './firstPage';
 import { reportAndroidBundle, runMainJob } from './mainJob';
 import { launchBenchBrowser, phoneContext, runStartup } from './startup';
+import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
 
 const ticksPerRound = positiveInt(process.env.BENCH_TICKS, 8);
 const rounds = positiveInt(process.env.BENCH_ROUNDS, 3);

@@ -24,10 +24,9 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { scriptsAtStart } from './firstPage';
 import { chromiumPath } from '../scripts/chromium';
 import { ensureWebBuild, webBuildDir } from '../scripts/webBuild';
-
-import { scriptsAtStart } from './firstPage';
 
 const root = path.resolve(__dirname, '..');
 /** Git-ignored; rebuilt on every run, so that it always matches the installed versions. */

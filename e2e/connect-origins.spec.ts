@@ -1,12 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { createService, type NimbrelService } from '../service/src/app';
 import { DEMO_PASSWORD, expect, screenshotDir, test } from './fixtures';
 import { expectMainFrame, typeInto } from './session';
+import { createService, type NimbrelService } from '../service/src/app';
 
 /** The account only the other server has: a login with it shows which server answered. */
 const REMOTE_USER = 'faraway';

@@ -1,17 +1,18 @@
-import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { Page } from '@playwright/test';
+
+import { DEMO_PASSWORD, DEMO_USER, expect, expectAccessible, screenshotDir, test } from './fixtures';
+import { typeInto } from './session';
 import { createService } from '../service/src/app';
-import { brokerPath } from '../service/src/realtime/broker';
 import { aliasTopic } from '../service/src/domain/notices';
+import { brokerPath } from '../service/src/realtime/broker';
 import { PushPhone, pushCredentialsOf } from '../service/src/testing/brokerClient';
 import { pausablePostgres, pausablePostgresAvailable } from '../service/src/testing/engines';
 import { LocalRedis, redisServerAvailable, testPrefix } from '../service/src/testing/redisServer';
 import { PhoneClient } from '../service/src/testing/serviceClient';
-import { DEMO_PASSWORD, DEMO_USER, expect, expectAccessible, screenshotDir, test } from './fixtures';
-import { typeInto } from './session';
 
 /** Asks for a binding as the phone does; with automatic approval off it waits for the console. */
 async function askForBinding(base: string, account: string): Promise<void> {

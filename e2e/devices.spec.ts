@@ -1,6 +1,7 @@
-import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
 
 import {
   DEMO_PASSWORD,

@@ -1,7 +1,8 @@
-import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { test as base, expect, type Page } from '@playwright/test';
 
 import { createService, type NimbrelService } from '../service/src/app';
 

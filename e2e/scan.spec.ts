@@ -1,7 +1,8 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
 import { writeY4m } from './fakeCamera';

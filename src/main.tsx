@@ -8,26 +8,26 @@ import { AppProvider } from '@/account/AppProvider';
 import { AppProviderContext } from '@/account/AppProviderContext';
 // Installs the return to the login flow before any request can find the login expired.
 import '@/account/toLogin';
-import { holdFeedbackUntilHost } from '@/core/feedback';
-import { installHistoryGuard } from '@/platform/browserHistory';
-import { startMetrics, useActiveLocale } from '@/app/appFrame';
 import { storedLogin } from '@/account/storedLogin';
-import { lazyScreen } from '@/widget/lazyScreen';
+import { shouldLogInAutomatically } from '@/account/welcomeDecision';
+import { startMetrics, useActiveLocale } from '@/app/appFrame';
+import { AppColors } from '@/config/colors';
+import { loadAppFonts } from '@/config/fonts';
+import { holdFeedbackUntilHost } from '@/core/feedback';
 import { installLaterChunk } from '@/core/laterChunk';
 import { whenNavigationWaits } from '@/core/navigator';
 import { ViewModelProvider } from '@/core/ViewModelProvider';
-import { AppColors } from '@/config/colors';
-import { loadAppFonts } from '@/config/fonts';
 import { LocalizationProvider } from '@/l10n/LocalizationProvider';
+import { askForAgreementsIfUnanswered } from '@/pages/login/FirstPage';
+import { LoginViewModel } from '@/pages/login/LoginViewModel';
+import { startAutomaticLoginEarly, WelcomePage, WelcomeSplash } from '@/pages/login/WelcomePage';
+import { installHistoryGuard } from '@/platform/browserHistory';
 import { onAppExit } from '@/platform/exitApp';
 import { SpUtil } from '@/storage/SpUtil';
 import { DialogHost } from '@/widget/DialogHost';
 import { FeedbackHost } from '@/widget/FeedbackHost';
+import { lazyScreen } from '@/widget/lazyScreen';
 import { installToastLoader } from '@/widget/ToastHost';
-import { askForAgreementsIfUnanswered } from '@/pages/login/FirstPage';
-import { LoginViewModel } from '@/pages/login/LoginViewModel';
-import { startAutomaticLoginEarly, WelcomePage, WelcomeSplash } from '@/pages/login/WelcomePage';
-import { shouldLogInAutomatically } from '@/account/welcomeDecision';
 
 /**
  * The one `import()` of the later screens' chunk: the navigator with every screen after the first

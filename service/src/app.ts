@@ -2,39 +2,24 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { Accounts } from './domain/accounts';
-import { agreementRoutes } from './http/agreements';
-import { Bindings, describeBindingChange } from './domain/bindings';
-import { PushBroker, brokerPath } from './realtime/broker';
-import type { ServiceContext } from './domain/context';
 import { createCryptoWork } from './crypto/cryptoPool';
-import type { DatabaseLocation } from './store/db';
-import { openDatabase } from './store/db/open';
-import { devConsoleRoutes } from './http/devConsole';
-import { healthRoute } from './http/health';
-import { acceptWebSockets } from './http/webSockets';
+import { KeyPairStock } from './crypto/keyPairStock';
+import { Accounts } from './domain/accounts';
+import { Bindings, describeBindingChange } from './domain/bindings';
+import type { ServiceContext } from './domain/context';
 import { DeviceKeys } from './domain/deviceKeys';
 import { EventLog } from './domain/events';
-import { KeyPairStock } from './crypto/keyPairStock';
 import { Mailer } from './domain/mailer';
-import type { OutboxMail } from './domain/outbox';
 import { Notices, type Notice, type SendOutcome } from './domain/notices';
-import { OtpSocketHub } from './realtime/otpSocket';
+import type { OutboxMail } from './domain/outbox';
 import { PushRegistrations, type StoredPushRegistration } from './domain/pushRegistrations';
-import { PushStore } from './realtime/pushStore';
-import { accountRoutes } from './http/routes/account';
-import { applicationRoutes } from './http/routes/application';
-import { deviceRoutes } from './http/routes/device';
-import { loginDeviceRoutes } from './http/routes/loginDevice';
-import { passwordRoutes } from './http/routes/password';
-import { qpushRoutes } from './http/routes/qpush';
-import { userRoutes } from './http/routes/user';
 import { PasswordRecovery } from './domain/recovery';
 import { seed } from './domain/seed';
 import { Sessions } from './domain/sessions';
-import { resolveSettings, type ServiceSettings } from './settings';
-import { openSharedState, type SharedState } from './state/sharedState';
 import { PasswordThrottle, accountPolicy, peerPolicy } from './domain/throttle';
+import { agreementRoutes } from './http/agreements';
+import { devConsoleRoutes } from './http/devConsole';
+import { healthRoute } from './http/health';
 import {
   answerClientError,
   answerFailures,
@@ -42,7 +27,22 @@ import {
   answerUnknownAddresses,
   givePagesAPolicy,
 } from './http/refusals';
+import { accountRoutes } from './http/routes/account';
+import { applicationRoutes } from './http/routes/application';
+import { deviceRoutes } from './http/routes/device';
+import { loginDeviceRoutes } from './http/routes/loginDevice';
+import { passwordRoutes } from './http/routes/password';
+import { qpushRoutes } from './http/routes/qpush';
+import { userRoutes } from './http/routes/user';
 import { WebApp } from './http/webApp';
+import { acceptWebSockets } from './http/webSockets';
+import { PushBroker, brokerPath } from './realtime/broker';
+import { OtpSocketHub } from './realtime/otpSocket';
+import { PushStore } from './realtime/pushStore';
+import { resolveSettings, type ServiceSettings } from './settings';
+import { openSharedState, type SharedState } from './state/sharedState';
+import type { DatabaseLocation } from './store/db';
+import { openDatabase } from './store/db/open';
 
 export type { Notice, OutboxMail, SendOutcome, ServiceSettings, StoredPushRegistration };
 

@@ -1,7 +1,7 @@
 import type { NimbrelService, Notice } from './app';
-import type { Envelope } from './http/envelope';
 import { aliasTopic } from './domain/notices';
 import type { DynamicPwdEntity } from './domain/otp';
+import type { Envelope } from './http/envelope';
 import type { ServiceSettings } from './settings';
 import { PushPhone, pushCredentialsOf } from './testing/brokerClient';
 import { describeEngines, engines, type TestEngine } from './testing/engines';

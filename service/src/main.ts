@@ -1,9 +1,9 @@
 import { createService } from './app';
+import { logFailure } from './common/log';
+import { defaultSettings, resolveSettings, settingsFromEnv, type ServiceSettings } from './settings';
 import { DatabaseServerError } from './store/db/postgres';
 import { DataDirError } from './store/db/sqlite';
-import { logFailure } from './common/log';
 import { RedisServerError } from './store/redisLink';
-import { defaultSettings, resolveSettings, settingsFromEnv, type ServiceSettings } from './settings';
 
 /** Where the data lives, without the database password. */
 function dataLine(settings: ServiceSettings): string {

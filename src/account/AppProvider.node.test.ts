@@ -1,5 +1,5 @@
-import { TransportFailure } from '@/platform/TransportFailure';
 import { logIn } from '@/account/loginProcedure';
+import { TransportFailure } from '@/platform/TransportFailure';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';

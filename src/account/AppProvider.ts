@@ -1,6 +1,6 @@
+import { ChangeNotifier } from '@/core/ChangeNotifier';
 import type { AppLocale } from '@/l10n/locale';
 
-import { ChangeNotifier } from '@/core/ChangeNotifier';
 import { autoLogonStatus } from './autoLogonStatus';
 
 /** The app-wide state, created once before the root is shown. */

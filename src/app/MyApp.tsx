@@ -6,6 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/config/colors';
 import { settings } from '@/config/settings';
+import { setAppNavigator } from '@/core/navigator';
+import { NavKey, rootNavigator } from '@/core/NavKey';
+import type { RootStackParamList } from '@/core/routes';
 import { LocalizationProvider } from '@/l10n/LocalizationProvider';
 import { noteHistoryEntry } from '@/platform/browserHistory';
 import { DialogHost } from '@/widget/DialogHost';
@@ -15,9 +18,6 @@ import { FeedbackHost } from '@/widget/FeedbackHost';
 import { startMetrics, useActiveLocale } from './appFrame';
 import { buildLinking } from './linking';
 import { MyRoute } from './MyRoute';
-import { NavKey, rootNavigator } from '@/core/NavKey';
-import { setAppNavigator } from '@/core/navigator';
-import type { RootStackParamList } from '@/core/routes';
 import { ScreenFocus } from './ScreenFocus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

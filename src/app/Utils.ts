@@ -5,14 +5,13 @@ import {
   registerDevice,
   requestNotificationPermission,
 } from '@/account/loginProcedure';
+import { toLogin } from '@/account/toLogin';
+import { appNavigator } from '@/core/navigator';
 import { isValidEmail } from '@/pages/login/isValidEmail';
 import { requestCameraPermission } from '@/pages/scan/cameraPermission';
 import { setWssAddress } from '@/storage/ServerAddress';
 import { breakWord } from '@/widget/breakWord';
 import { showAgreeDialog } from '@/widget/showAgreeDialog';
-
-import { appNavigator } from '@/core/navigator';
-import { toLogin } from '@/account/toLogin';
 
 /** Hears every failure of the device registration or the login. */
 type ErrorBlock = (error: unknown) => void;

@@ -2,12 +2,11 @@ import { useState } from 'react';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { useAppProvider } from '@/account/AppProviderContext';
 import { useWindowHeight, useWindowWidth } from '@/config/windowMetrics';
+import { useNotifier } from '@/core/useViewModel';
 import { getDeviceLocales } from '@/l10n/deviceLocales';
 import { matchSupportedLocale, resolveChosenLocale, type AppLocale } from '@/l10n/locale';
-
-import { useAppProvider } from '@/account/AppProviderContext';
-import { useNotifier } from '@/core/useViewModel';
 
 /**
  * The phone knows its insets at start; the web only after measuring, and the provider draws nothing

@@ -1,5 +1,6 @@
-import { buildLinking } from './linking';
 import { routeDeclarations } from '@/core/routes';
+
+import { buildLinking } from './linking';
 
 const linking = buildLinking(routeDeclarations);
 const options = linking.config as Parameters<NonNullable<typeof linking.getStateFromPath>>[1];

@@ -1,5 +1,6 @@
-import { cleartextHosts } from '../../plugins/withCleartextHosts';
 import { prebuildAndroid, type AndroidProject } from '@/test-support/androidPrebuild';
+
+import { cleartextHosts } from '../../plugins/withCleartextHosts';
 
 const securityConfig = 'res/xml/network_security_config.xml';
 

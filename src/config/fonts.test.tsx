@@ -2,9 +2,10 @@ import { act, screen } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
 import { StyleSheet } from 'react-native';
 
-import { AppFonts, loadAppFonts, PRODUCT_TITLE } from './fonts';
 import { renderInApp } from '@/test-support/render';
 import { BGWidget } from '@/widget/BGWidget';
+
+import { AppFonts, loadAppFonts, PRODUCT_TITLE } from './fonts';
 
 jest.mock('expo-font', () => ({ FontDisplay: { SWAP: 'swap' }, loadAsync: jest.fn() }));
 

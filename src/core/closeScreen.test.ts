@@ -1,6 +1,7 @@
-import { closeScreen, type ClosingNavigation } from './closeScreen';
 import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator } from '@/test-support/recorders';
+
+import { closeScreen, type ClosingNavigation } from './closeScreen';
 
 function stack(...keys: string[]): ClosingNavigation & { dispatched: unknown[] } {
   const dispatched: unknown[] = [];

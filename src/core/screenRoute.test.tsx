@@ -1,13 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { resetTestPlatform } from '@/test-support/platform';
+import { recordNavigator } from '@/test-support/recorders';
+import { AtRoute, renderInApp } from '@/test-support/render';
+
 import { ChangeNotifier } from './ChangeNotifier';
 import type { RouteName } from './routes';
 import { useCloseScreen, useRouteArg } from './screenRoute';
 import { useViewModel } from './useViewModel';
-import { resetTestPlatform } from '@/test-support/platform';
-import { recordNavigator } from '@/test-support/recorders';
-import { AtRoute, renderInApp } from '@/test-support/render';
 
 afterEach(() => resetTestPlatform());
 

@@ -1,5 +1,6 @@
-import { aesGcmDecode } from './aesGcm';
 import { readDeviceFacts } from '@/platform/deviceFacts';
+
+import { aesGcmDecode } from './aesGcm';
 import { registerEmbeddedChannel, type ChannelHandler } from './MethodChannel';
 
 export const securityChannelName = 'nimbrel_security/native';

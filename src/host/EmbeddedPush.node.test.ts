@@ -1,6 +1,6 @@
+import { logIn } from '@/account/loginProcedure';
 import { settings } from '@/config/settings';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
-import { logIn } from '@/account/loginProcedure';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
 import { waitFor } from '@/test-support/recorders';
 

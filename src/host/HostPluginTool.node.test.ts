@@ -1,8 +1,7 @@
-import { encryptPushPassword } from '../../service/src/crypto/crypto';
-
 import { AppConfigInfo } from './AppConfigInfo';
 import { HostPluginTool } from './HostPluginTool';
 import { registerNativeChannel } from './MethodChannel';
+import { encryptPushPassword } from '../../service/src/crypto/crypto';
 
 afterEach(() => registerNativeChannel('nimbrel_security/native', null));
 

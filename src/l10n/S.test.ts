@@ -1,9 +1,10 @@
+import { settings } from '@/config/settings';
+
 import { messageKeys, type MessageTable } from './messageKeys';
 import { messages_en } from './messages_en';
 import { messages_zh } from './messages_zh';
 import { canonicalLocaleName, findTableName, S } from './S';
 import type * as SModule from './S';
-import { settings } from '@/config/settings';
 
 describe('locale tables', () => {
   const enKeys = Object.keys(messages_en);

@@ -1,5 +1,6 @@
-import type { MessageTable } from './messageKeys';
 import { settings } from '@/config/settings';
+
+import type { MessageTable } from './messageKeys';
 
 /** The "en" table. Its texts are Chinese on purpose: the app speaks Chinese in every locale. */
 export const messages_en: MessageTable = {

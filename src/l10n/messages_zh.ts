@@ -1,5 +1,6 @@
-import type { ZhMessageTable } from './messageKeys';
 import { settings } from '@/config/settings';
+
+import type { ZhMessageTable } from './messageKeys';
 
 /** The "zh" table: the "en" texts less three keys whose accessor defaults cover them. */
 export const messages_zh: ZhMessageTable = {

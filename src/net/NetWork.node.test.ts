@@ -1,5 +1,5 @@
-import { createServer as createHttpsServer } from 'node:https';
 import { generateKeyPairSync } from 'node:crypto';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import forge from 'node-forge';
@@ -8,9 +8,11 @@ import { Types } from '@/model/JsonConvert';
 import { createNodeTransport } from '@/platform/httpTransportPlatform';
 import { TransportFailure } from '@/platform/TransportFailure';
 import { MyCookie } from '@/storage/MyCookie';
-import { SpKeys } from '@/storage/SpKeys';
 import { ServerAddress } from '@/storage/ServerAddress';
+import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
+import { startNodeApp, type NodeApp } from '@/test-support/nodeApp';
+import { installTestPlatform } from '@/test-support/platform';
 import {
   closedPort,
   fixedAnswerServer,
@@ -18,8 +20,6 @@ import {
   unreachableServer,
   type RawServer,
 } from '@/test-support/rawServers';
-import { startNodeApp, type NodeApp } from '@/test-support/nodeApp';
-import { installTestPlatform } from '@/test-support/platform';
 import { toastsOf, waitFor } from '@/test-support/recorders';
 import { envelopeAnswer, stubTransport } from '@/test-support/stubTransport';
 

@@ -2,9 +2,8 @@ import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 
-import appJson from '../../app.json';
-
 import type { DeviceFacts } from './deviceFacts.types';
+import appJson from '../../app.json';
 
 // Phone: Android gives the user's own device name where one is set, else the model.
 export function platformDeviceFacts(): DeviceFacts {

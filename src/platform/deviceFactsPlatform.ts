@@ -1,8 +1,7 @@
 import { hostname, type as osType } from 'node:os';
 
-import appJson from '../../app.json';
-
 import type { DeviceFacts } from './deviceFacts.types';
+import appJson from '../../app.json';
 
 // Node (tests and tools): the machine the process runs on.
 export function platformDeviceFacts(): DeviceFacts {

@@ -1,7 +1,6 @@
-import appJson from '../../app.json';
-
 import type { DeviceFacts } from './deviceFacts.types';
 import { userAgentBrowser, userAgentName } from './userAgentName';
+import appJson from '../../app.json';
 
 // Web: the browser is the device; its user agent is all there is to name it by.
 export function platformDeviceFacts(): DeviceFacts {

@@ -1,5 +1,6 @@
-import type * as NativeExit from './exitAppPlatform.native';
 import { systemBack } from '@/test-support/androidDevice';
+
+import type * as NativeExit from './exitAppPlatform.native';
 
 type NativeExitModule = typeof NativeExit;
 

@@ -1,8 +1,7 @@
 import { BackHandler } from 'react-native';
 
-import { NimbrelExit } from '../../modules/nimbrel-exit';
-
 import type { AppExit } from './exitApp.types';
+import { NimbrelExit } from '../../modules/nimbrel-exit';
 
 /**
  * The phone ends the process: nothing is left to show. The app's own module ends the task for real;

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { closedPort, silentServer, type RawServer } from '@/test-support/rawServers';
 
-import { createFetchTransport } from './httpTransportFetch';
 import type { HttpOutcome } from './httpTransport.types';
+import { createFetchTransport } from './httpTransportFetch';
 
 // The phone and web transports run on fetch; Node's fetch stands in for the platform's here.
 const transport = createFetchTransport('omit');

@@ -1,6 +1,5 @@
-import { TransportFailure, type TransportFailureKind } from './TransportFailure';
-
 import type { HttpOutcome, HttpRequest, HttpTransport } from './httpTransport.types';
+import { TransportFailure, type TransportFailureKind } from './TransportFailure';
 
 /**
  * What `fetch` on the phone and in the browser lets us tell apart: our own two timers (before the

@@ -1,5 +1,5 @@
-import { createFetchTransport } from './httpTransportFetch';
 import type { HttpTransport } from './httpTransport.types';
+import { createFetchTransport } from './httpTransportFetch';
 
 /**
  * Phone: the platform's own cookie store is bypassed (`credentials: 'omit'` makes React Native's

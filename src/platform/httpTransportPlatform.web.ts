@@ -1,5 +1,5 @@
-import { createFetchTransport } from './httpTransportFetch';
 import type { HttpTransport } from './httpTransport.types';
+import { createFetchTransport } from './httpTransportFetch';
 
 /**
  * Web: the browser owns the cookies (scripts may neither send "cookie" nor read Set-Cookie), so it

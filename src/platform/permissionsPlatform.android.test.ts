@@ -1,6 +1,7 @@
-import appJson from '../../app.json';
-import { isPermissionGranted, requestPermission, type AppPermission } from './permissions';
 import { androidGrants, onAndroid, type AndroidAnswer } from '@/test-support/androidPermissions';
+
+import { isPermissionGranted, requestPermission, type AppPermission } from './permissions';
+import appJson from '../../app.json';
 
 jest.mock(
   'react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid',

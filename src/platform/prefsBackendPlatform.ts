@@ -1,5 +1,5 @@
-import { MemoryPrefsBackend } from './prefsBackendMemory';
 import type { PrefsBackend } from './prefsBackend.types';
+import { MemoryPrefsBackend } from './prefsBackendMemory';
 
 // Plain Node keeps the preferences of one process in memory.
 export const platformPrefs: PrefsBackend = new MemoryPrefsBackend();

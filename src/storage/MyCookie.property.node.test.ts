@@ -1,7 +1,8 @@
-import * as fc from 'fast-check';
 import { promises as fs } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
+import * as fc from 'fast-check';
 
 import { nodeFiles } from '@/platform/filesPlatform';
 import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';

@@ -11,9 +11,9 @@ import type { RawWebSocket } from '@/platform/webSocket';
 import { platformWebSocket } from '@/platform/webSocketPlatform';
 import { ServerAddress } from '@/storage/ServerAddress';
 
-import { createService, type NimbrelService } from '../../service/src/app';
 import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from './platform';
 import { recordFeedback, recordNavigator, type FeedbackEvent, type NavigationEvent } from './recorders';
+import { createService, type NimbrelService } from '../../service/src/app';
 
 /** The demo account's password in these tests (a setting of the service). */
 export const testPassword = 'Test@pass1';

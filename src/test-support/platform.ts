@@ -1,9 +1,9 @@
 import { setFeedback } from '@/core/feedback';
 import { setAppNavigator } from '@/core/navigator';
 import { installBrowserHistory } from '@/platform/browserHistory';
+import type { BrowserHistory } from '@/platform/browserHistory.types';
 import { installClipboard } from '@/platform/clipboard';
 import type { AppClipboard } from '@/platform/clipboard.types';
-import type { BrowserHistory } from '@/platform/browserHistory.types';
 import { installDeviceFacts, type DeviceFacts } from '@/platform/deviceFacts';
 import { installAppExit } from '@/platform/exitApp';
 import type { AppExit } from '@/platform/exitApp.types';

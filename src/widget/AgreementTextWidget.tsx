@@ -1,12 +1,13 @@
 import { Fragment } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppImage } from './AppImage';
-import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { CommonEntity } from '@/model/CommonEntity';
+
+import { AppImage } from './AppImage';
+import { AppText } from './AppText';
 
 export interface AgreementTextWidgetProps {
   /** Each entry's label is its link text. */

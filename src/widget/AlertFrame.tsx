@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
+
+import { AppText } from './AppText';
 
 export interface AlertFrameProps {
   /** Shown only when non-empty. */

@@ -1,10 +1,11 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { AppImage } from './AppImage';
-import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
+
+import { AppImage } from './AppImage';
+import { AppText } from './AppText';
 
 /** The "自动登录" tick of the login and registration forms; the screen keeps the flag. */
 export function AutoLoginRow({

@@ -2,12 +2,13 @@ import { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AppImage } from './AppImage';
-import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { PRODUCT_TITLE, useDisplayFont } from '@/config/fonts';
 import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
+
+import { AppImage } from './AppImage';
+import { AppText } from './AppText';
 
 export interface BGWidgetProps {
   children?: ReactNode;

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppImage } from './AppImage';
-import { MyAppBar } from './MyAppBar';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
+
+import { AppImage } from './AppImage';
+import { MyAppBar } from './MyAppBar';
 
 export interface BackBgWidgetProps {
   children?: ReactNode;

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { BottomSheetWidget } from './BottomSheetWidget';
-import { clearDialogs, showDialog, type DialogHandle } from './dialogStore';
 import { scale } from '@/config/scale';
 import { renderInApp } from '@/test-support/render';
+
+import { BottomSheetWidget } from './BottomSheetWidget';
+import { clearDialogs, showDialog, type DialogHandle } from './dialogStore';
 
 afterEach(() => act(() => clearDialogs()));
 

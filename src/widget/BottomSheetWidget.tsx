@@ -2,13 +2,14 @@ import { useContext, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+import { useMessages } from '@/l10n/LocalizationProvider';
+
 import { AppImage } from './AppImage';
 import { AppText } from './AppText';
 import { breakWord } from './breakWord';
 import { useDialog } from './DialogHost';
-import { AppColors } from '@/config/colors';
-import { useScale } from '@/config/scale';
-import { useMessages } from '@/l10n/LocalizationProvider';
 
 export interface BottomSheetWidgetProps {
   /** Owned by the caller: the sheet never changes it. */

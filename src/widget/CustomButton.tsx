@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { GradientFill } from './GradientFill';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
+
+import { GradientFill } from './GradientFill';
 
 export interface CustomButtonProps {
   /** The label, usually a white AppText. */

@@ -3,10 +3,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DialogHost } from './DialogHost';
-import { showDialog } from './dialogStore';
 import { pressBackKey, systemBack } from '@/test-support/androidDevice';
 import { renderInApp } from '@/test-support/render';
+
+import { DialogHost } from './DialogHost';
+import { showDialog } from './dialogStore';
 
 type Screens = { first: undefined; second: undefined };
 const Stack = createNativeStackNavigator<Screens>();

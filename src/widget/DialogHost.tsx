@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { AppColors } from '@/config/colors';
+
 import {
   clearDialogs,
   subscribeDialogs,
@@ -9,7 +11,6 @@ import {
   type DialogHandle,
 } from './dialogStore';
 import { useModalFocus } from './useModalFocus';
-import { AppColors } from '@/config/colors';
 
 const DialogContext = createContext<DialogHandle | null>(null);
 

@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppImage } from './AppImage';
-import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
+
+import { AppImage } from './AppImage';
+import { AppText } from './AppText';
 
 export interface EmptyWidgetProps {
   text?: string;

@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
+import { Text } from 'react-native';
 
+import { feedback } from '@/core/feedback';
+
+import { showDialog, setActiveDialogRoute, type DialogHandle } from './dialogStore';
 import { FeedbackHost } from './FeedbackHost';
 import { installToastLoader } from './ToastHost';
-import { showDialog, setActiveDialogRoute, type DialogHandle } from './dialogStore';
-import { feedback } from '@/core/feedback';
-import { Text } from 'react-native';
 
 // The library's native-driver animation needs the React Native renderer, which jest loads only
 // when react and react-native-renderer carry the same version; this stand-in keeps the library's

@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 
+import { setFeedback } from '@/core/feedback';
+
 import { LoadingOverlayHost, loadingOverlay } from './LoadingOverlayHost';
 import { ToastHost, showToast } from './ToastHost';
-import { setFeedback } from '@/core/feedback';
 
 /** Mount once at the root, last, so that toast and loading lie over dialogs and screens. */
 export function FeedbackHost() {

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+
 import { AppText } from './AppText';
 import { BackBgWidget } from './BackBgWidget';
 import { BorderWhiteWidget } from './BorderWhiteWidget';
 import { CustomButton } from './CustomButton';
 import { KeyboardDismissArea } from './KeyboardDismissArea';
-import { AppColors } from '@/config/colors';
-import { useScale } from '@/config/scale';
 
 export interface FormCardProps {
   title: string;

@@ -1,10 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppText } from './AppText';
-import { subscribeDialogs, visibleDialogs } from './dialogStore';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
+
+import { AppText } from './AppText';
+import { subscribeDialogs, visibleDialogs } from './dialogStore';
 
 interface LoadingState {
   readonly visible: boolean;

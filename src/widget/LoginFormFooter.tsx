@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+
 import { AgreementTextWidget } from './AgreementTextWidget';
 import { AppText } from './AppText';
 import { AutoLoginRow } from './AutoLoginRow';
 import { CustomButton } from './CustomButton';
 import type { AgreementState } from './showAgreeDialog';
-import { AppColors } from '@/config/colors';
-import { useScale } from '@/config/scale';
 
 export interface LoginFormFooterProps {
   agreement: AgreementState;

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { CustomButton } from './CustomButton';
 import { useWindowWidth } from '@/config/windowMetrics';
+
+import { CustomButton } from './CustomButton';
 
 export interface MediumButtonProps {
   children: ReactNode;

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AlertFrame } from './AlertFrame';
-import { AppText } from './AppText';
-import { showDialog, type DialogHandle } from './dialogStore';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
+
+import { AlertFrame } from './AlertFrame';
+import { AppText } from './AppText';
+import { showDialog, type DialogHandle } from './dialogStore';
 
 export interface MyAlertOptions {
   /** Defaults to "提示"; an empty text hides the title and its gap. */

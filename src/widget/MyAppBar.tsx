@@ -3,11 +3,12 @@ import { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { AppImage } from './AppImage';
-import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, MyFont, useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
+
+import { AppImage } from './AppImage';
+import { AppText } from './AppText';
 
 export interface MyAppBarProps {
   title?: string;

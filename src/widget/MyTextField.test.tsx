@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { TextInput } from 'react-native';
 
-import { MyTextField, type MyTextFieldProps } from './MyTextField';
-import { renderInApp } from '@/test-support/render';
 import { AppColors } from '@/config/colors';
+import { renderInApp } from '@/test-support/render';
+
+import { MyTextField, type MyTextFieldProps } from './MyTextField';
 
 type Options = Partial<MyTextFieldProps>;
 

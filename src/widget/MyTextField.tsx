@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
-import { AppImage } from './AppImage';
-import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
-import { toggleButtonProps } from './toggleButton';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
+
+import { AppImage } from './AppImage';
+import { AppText } from './AppText';
+import { toggleButtonProps } from './toggleButton';
 
 export interface MyTextFieldProps {
   /** Shown at the start of the row (screens pass a 16 by 16 picture). */

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+
 import { AlertFrame } from './AlertFrame';
 import { AppText } from './AppText';
 import { showDialog, type DialogHandle } from './dialogStore';
-import { AppColors } from '@/config/colors';
-import { useScale } from '@/config/scale';
 
 export interface ShowAlertOptions {
   /** No title unless given and non-empty. */

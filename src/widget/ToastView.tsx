@@ -1,9 +1,10 @@
 import { Dimensions, StyleSheet, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { AppText } from './AppText';
 import { AppColors } from '@/config/colors';
 import { scale, useScale } from '@/config/scale';
+
+import { AppText } from './AppText';
 
 const TOAST_TYPE = 'appCentre';
 

@@ -1,7 +1,8 @@
 import { SvgXml } from 'react-native-svg';
 
-import { installVectorDrawing, type VectorDrawingProps } from './AppImage';
 import { vectorImages } from '@/config/svgs';
+
+import { installVectorDrawing, type VectorDrawingProps } from './AppImage';
 
 function VectorDrawing({ xml, width, height, stretch }: VectorDrawingProps) {
   return (

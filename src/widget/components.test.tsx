@@ -3,6 +3,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { Keyboard, Text } from 'react-native';
 
+import { AppColors } from '@/config/colors';
+import { rasterImages } from '@/config/images';
+import { renderInApp } from '@/test-support/render';
+
 import { AgreementTextWidget } from './AgreementTextWidget';
 import { AppImage } from './AppImage';
 import { BGWidget } from './BGWidget';
@@ -13,9 +17,6 @@ import { EmptyWidget } from './EmptyWidget';
 import { ListMoreWidget } from './ListMoreWidget';
 import { MediumButton } from './MediumButton';
 import { MyAppBar } from './MyAppBar';
-import { AppColors } from '@/config/colors';
-import { rasterImages } from '@/config/images';
-import { renderInApp } from '@/test-support/render';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,15 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DialogHost } from './DialogHost';
-import { claimUnownedDialogs, openDialogs, setActiveDialogRoute, visibleDialogs } from './dialogStore';
-import { MyAlert } from './MyAlert';
-import { ShowAlertWidget } from './ShowAlertWidget';
-import { agreeFirst, showAgreeDialog } from './showAgreeDialog';
 import { AppColors } from '@/config/colors';
 import { scale } from '@/config/scale';
 import { captureBackHandler } from '@/test-support/backKey';
 import { renderInApp } from '@/test-support/render';
+
+import { DialogHost } from './DialogHost';
+import { claimUnownedDialogs, openDialogs, setActiveDialogRoute, visibleDialogs } from './dialogStore';
+import { MyAlert } from './MyAlert';
+import { agreeFirst, showAgreeDialog } from './showAgreeDialog';
+import { ShowAlertWidget } from './ShowAlertWidget';
 
 afterEach(() => {
   act(() => DialogHost.clearAll());

@@ -1,11 +1,12 @@
 import { createElement } from 'react';
 import { Keyboard, View } from 'react-native';
 
-import { AgreementTextWidget } from './AgreementTextWidget';
-import { ShowAlertWidget } from './ShowAlertWidget';
 import { scale } from '@/config/scale';
 import { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
+
+import { AgreementTextWidget } from './AgreementTextWidget';
+import { ShowAlertWidget } from './ShowAlertWidget';
 
 /**
  * Asks for the agreements before a registration, binding or login goes on: "同意" closes and

@@ -9,6 +9,7 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+
 import forge from 'node-forge';
 
 export function randomToken(bytes = 32): string {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import { inlineCryptoWork, type CryptoWork } from '../crypto/cryptoWork';
 import { foldName } from './accountRules';
+import { inlineCryptoWork, type CryptoWork } from '../crypto/cryptoWork';
 import type { Db, Queryable } from '../store/db';
 
 export interface UserInfo {

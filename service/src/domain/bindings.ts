@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import { Secret } from 'otpauth';
 
-import type { Db } from '../store/db';
 import { logFailure } from '../common/log';
+import type { Db } from '../store/db';
 
 export const ApprovalState = { pending: 0, approved: 1, rejected: 2 } as const;
 export type ApprovalStateValue = (typeof ApprovalState)[keyof typeof ApprovalState];

@@ -1,17 +1,17 @@
 import type { Accounts } from './accounts';
 import type { Bindings } from './bindings';
-import type { CryptoWork } from '../crypto/cryptoWork';
-import type { Db } from '../store/db';
 import type { DeviceKeys } from './deviceKeys';
 import type { EventLog } from './events';
 import type { ChangeFanout } from './fanout';
 import type { Mailer } from './mailer';
-import type { Outbox } from './outbox';
-import type { PasswordRecovery } from './recovery';
 import type { Notices } from './notices';
+import type { Outbox } from './outbox';
 import type { PushRegistrations } from './pushRegistrations';
+import type { PasswordRecovery } from './recovery';
 import type { Sessions } from './sessions';
 import type { PasswordThrottle, RateCounter } from './throttle';
+import type { CryptoWork } from '../crypto/cryptoWork';
+import type { Db } from '../store/db';
 
 /** What the handlers read of the service's settings; the composition root hands in all of them. */
 export interface ContextSettings {

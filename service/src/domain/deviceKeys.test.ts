@@ -1,8 +1,8 @@
 import type { NimbrelService } from '../app';
 import { unusedKeyLifetimeMs } from './deviceKeys';
 import type { Envelope } from '../http/envelope';
-import { PhoneClient, TestClock, demoPassword, startService } from '../testing/serviceClient';
 import { describeEngines } from '../testing/engines';
+import { PhoneClient, TestClock, demoPassword, startService } from '../testing/serviceClient';
 
 describeEngines('device keys', (engine) => {
   let service: NimbrelService;

@@ -1,6 +1,6 @@
-import type { Db } from '../store/db';
-import type { KeyPairStock } from '../crypto/keyPairStock';
 import type { RateCounter } from './throttle';
+import type { KeyPairStock } from '../crypto/keyPairStock';
+import type { Db } from '../store/db';
 
 /** Keys of devices that never signed in are dropped after a day: registering alone is cheap to repeat. */
 export const unusedKeyLifetimeMs = 24 * 60 * 60_000;

@@ -1,8 +1,8 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 
-import { logFailure } from '../common/log';
 import type { MailStatus, Outbox } from './outbox';
 import { recoveryLimits } from './recovery';
+import { logFailure } from '../common/log';
 
 export const appName = 'Nimbrel安全中心';
 

@@ -1,8 +1,8 @@
 import type { NimbrelService } from '../app';
 import { aliasTopic, noticePayload } from './notices';
 import { PushPhone, pushCredentialsOf } from '../testing/brokerClient';
-import { PhoneClient, demoPassword, startService } from '../testing/serviceClient';
 import { describeEngines } from '../testing/engines';
+import { PhoneClient, demoPassword, startService } from '../testing/serviceClient';
 
 describeEngines('notices', (engine) => {
   describe('alias topics', () => {

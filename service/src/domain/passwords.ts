@@ -1,7 +1,7 @@
 import { passwordProblem } from './accountRules';
 import type { ServiceContext } from './context';
-import type { CryptoWork } from '../crypto/cryptoWork';
 import { Messages, Refusal } from './messages';
+import type { CryptoWork } from '../crypto/cryptoWork';
 
 /** A device's private key and the work that deciphers with it. */
 export interface DeviceKey {

@@ -1,6 +1,6 @@
+import { Sessions } from './sessions';
 import { hashPassword } from '../crypto/crypto';
 import type { Db } from '../store/db';
-import { Sessions } from './sessions';
 import { describeEngines } from '../testing/engines';
 
 describeEngines('Sessions', (engine) => {

@@ -1,5 +1,5 @@
-import { randomToken, sameText, sha256Hex } from '../crypto/crypto';
 import { cookieValues, sessionCookieName } from './cookies';
+import { randomToken, sameText, sha256Hex } from '../crypto/crypto';
 import type { Db } from '../store/db';
 
 export interface Session {

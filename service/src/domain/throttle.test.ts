@@ -1,5 +1,4 @@
 import type { NimbrelService } from '../app';
-import type { Envelope } from '../http/envelope';
 import {
   FailureCounts,
   PasswordThrottle,
@@ -8,6 +7,9 @@ import {
   forgetAfterMs,
   peerPolicy,
 } from './throttle';
+import type { Envelope } from '../http/envelope';
+import { describeEngines, engines } from '../testing/engines';
+import { redisForThisFile, sharedStateCases } from '../testing/redisServer';
 import {
   PhoneClient,
   TestClock,
@@ -15,8 +17,6 @@ import {
   encryptForDevice,
   startService,
 } from '../testing/serviceClient';
-import { describeEngines, engines } from '../testing/engines';
-import { redisForThisFile, sharedStateCases } from '../testing/redisServer';
 
 const redis = redisForThisFile();
 

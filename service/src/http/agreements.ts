@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { escapeHtml, htmlPage } from './html';
 import { notFoundPage } from './errorPages';
+import { escapeHtml, htmlPage } from './html';
 
 interface Agreement {
   title: string;

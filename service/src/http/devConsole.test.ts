@@ -2,8 +2,8 @@ import type { NimbrelService } from '../app';
 import { isLoopback, isLoopbackHost } from './devConsole';
 import { aliasTopic } from '../domain/notices';
 import { PushPhone, pushCredentialsOf } from '../testing/brokerClient';
-import { PhoneClient, demoPassword, startService } from '../testing/serviceClient';
 import { describeEngines } from '../testing/engines';
+import { PhoneClient, demoPassword, startService } from '../testing/serviceClient';
 
 describeEngines('developer console', (engine) => {
   let service: NimbrelService;

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { notFoundPage } from './errorPages';
+import { escapeHtml, htmlPage } from './html';
+import { logFailure } from '../common/log';
+import { randomToken, sameText } from '../crypto/crypto';
 import { revealHiddenCharacters } from '../domain/accountRules';
 import type { ServiceContext } from '../domain/context';
-import { randomToken, sameText } from '../crypto/crypto';
-import { escapeHtml, htmlPage } from './html';
-import { notFoundPage } from './errorPages';
-import { logFailure } from '../common/log';
 import type { MailStatus, OutboxMail } from '../domain/outbox';
 
 export function isLoopback(address: string | undefined): boolean {

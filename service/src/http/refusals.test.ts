@@ -3,8 +3,8 @@ import net from 'node:net';
 import WebSocket from 'ws';
 
 import type { NimbrelService } from '../app';
-import { PhoneClient, demoPassword, startService } from '../testing/serviceClient';
 import { describeEngines } from '../testing/engines';
+import { PhoneClient, demoPassword, startService } from '../testing/serviceClient';
 
 describeEngines('refusals', (engine) => {
   let service: NimbrelService;

@@ -2,12 +2,12 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 
-import { logFailure } from '../common/log';
-import { Messages } from '../domain/messages';
 import { refused } from './envelope';
 import { errorPage, notFoundPage } from './errorPages';
 import { textPagePolicy } from './html';
 import type { WebApp } from './webApp';
+import { logFailure } from '../common/log';
+import { Messages } from '../domain/messages';
 
 interface RefusalAnswer {
   status: number;

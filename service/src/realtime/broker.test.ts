@@ -1,10 +1,10 @@
 import { connectAsync } from 'mqtt';
 
-import { Accounts } from '../domain/accounts';
 import type { NimbrelService, Notice } from '../app';
-import { openDatabase } from '../store/db/open';
+import { Accounts } from '../domain/accounts';
 import { aliasTopic } from '../domain/notices';
 import { defaultSettings, type ServiceSettings } from '../settings';
+import { openDatabase } from '../store/db/open';
 import {
   PushPhone,
   RawBrokerConnection,
@@ -15,9 +15,9 @@ import {
   remainingLength,
   type PushCredentials,
 } from '../testing/brokerClient';
-import { PhoneClient, demoPassword, startService } from '../testing/serviceClient';
 import { describeEngines, locationOf } from '../testing/engines';
 import { sharedStateCases, redisForThisFile } from '../testing/redisServer';
+import { PhoneClient, demoPassword, startService } from '../testing/serviceClient';
 
 const states = sharedStateCases(redisForThisFile());
 const cases = (['WebSocket', 'TCP'] as const).flatMap((transport) =>

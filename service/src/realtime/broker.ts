@@ -15,12 +15,12 @@ import { createWebSocketStream } from 'ws';
 
 import { loadAedes, sessionStoreOf } from './aedesModule';
 import { inProcessBroker, type BrokerBackend } from './brokerBackend';
-import { errorPage } from '../http/errorPages';
-import { logFailure } from '../common/log';
 import { gatedStream, markLoggedIn } from './mqttPacketGate';
-import { aliasTopic, type NoticeCourier, type NoticePayload } from '../domain/notices';
 import type { PushStore } from './pushStore';
+import { logFailure } from '../common/log';
+import { aliasTopic, type NoticeCourier, type NoticePayload } from '../domain/notices';
 import type { Session, Sessions } from '../domain/sessions';
+import { errorPage } from '../http/errorPages';
 
 /** MQTT over WebSocket, on the service's own HTTP port. */
 export const brokerPath = '/mqtt';

@@ -2,10 +2,10 @@ import type { Aedes, AedesPublishPacket, Client } from 'aedes';
 import aedesPersistenceRedis from 'aedes-persistence-redis';
 import mqemitterRedis from 'mqemitter-redis';
 
-import { aliasTopic, type NoticePayload } from '../domain/notices';
-import type { RedisLink } from '../store/redisLink';
 import { sessionStoreOf } from './aedesModule';
 import { noticeLifetimeMs, type PushStore } from './pushStore';
+import { aliasTopic, type NoticePayload } from '../domain/notices';
+import type { RedisLink } from '../store/redisLink';
 
 /**
  * What the push broker takes from the shared state, and where persistent sessions keep their

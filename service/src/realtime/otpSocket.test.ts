@@ -1,16 +1,16 @@
 import WebSocket from 'ws';
 
 import type { NimbrelService } from '../app';
-import type { Envelope } from '../http/envelope';
 import type { DynamicPwdEntity } from '../domain/otp';
 import { totpFor } from '../domain/otp';
 import { defaultSettings } from '../settings';
 import { answerGapMs, maxStrayFramesPerMinute, otpSocketsPerLogin } from './otpSocket';
 import { Sessions } from '../domain/sessions';
-import { PhoneClient, demoPassword, startService, type OtpSocket } from '../testing/serviceClient';
-import { openDatabase } from '../store/db/open';
+import type { Envelope } from '../http/envelope';
 import type { ServiceSettings } from '../settings';
+import { openDatabase } from '../store/db/open';
 import { describeEngines, locationOf } from '../testing/engines';
+import { PhoneClient, demoPassword, startService, type OtpSocket } from '../testing/serviceClient';
 
 describeEngines('OTP socket', (engine) => {
   let service: NimbrelService;

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
-import type { ServiceContext } from '../domain/context';
-import { loginExpired, ok, refused, type Envelope } from '../http/envelope';
-import { Messages } from '../domain/messages';
 import { logFailure } from '../common/log';
+import type { ServiceContext } from '../domain/context';
+import { Messages } from '../domain/messages';
 import { dynamicPasswords } from '../domain/otp';
 import type { Session } from '../domain/sessions';
+import { loginExpired, ok, refused, type Envelope } from '../http/envelope';
 
 interface Client {
   socket: WebSocket;

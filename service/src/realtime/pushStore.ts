@@ -1,5 +1,5 @@
-import type { Db, Queryable } from '../store/db';
 import type { NoticePayload } from '../domain/notices';
+import type { Db, Queryable } from '../store/db';
 
 export interface PushSubscriber {
   clientId: string;

@@ -2,10 +2,9 @@ import { randomUUID } from 'node:crypto';
 
 import type { Redis } from 'ioredis';
 
-import { LocalFanout, type ChangeFanout } from '../domain/fanout';
 import { logFailure } from '../common/log';
+import { LocalFanout, type ChangeFanout } from '../domain/fanout';
 import { outboxCapacity, type Outbox, type OutboxMail } from '../domain/outbox';
-import type { RedisLink } from '../store/redisLink';
 import {
   forgetAfterMs,
   reservationMs,
@@ -15,6 +14,7 @@ import {
   type RateCounter,
   type RateWindow,
 } from '../domain/throttle';
+import type { RedisLink } from '../store/redisLink';
 
 /**
  * The same rules as the in-process counts, each in one step so that instances acting on one key at

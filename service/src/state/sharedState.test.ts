@@ -1,11 +1,11 @@
 import { Redis } from 'ioredis';
 
-import { outboxCapacity, type OutboxMail } from '../domain/outbox';
 import { outboxTtlMs } from './redisState';
 import { inProcessState, redisState, type SharedState } from './sharedState';
-import { TestClock, waitUntil } from '../testing/serviceClient';
-import { testPrefix, redisForThisFile } from '../testing/redisServer';
+import { outboxCapacity, type OutboxMail } from '../domain/outbox';
 import { accountPolicy, forgetAfterMs, reservationMs, type FailurePolicy } from '../domain/throttle';
+import { testPrefix, redisForThisFile } from '../testing/redisServer';
+import { TestClock, waitUntil } from '../testing/serviceClient';
 
 const redis = redisForThisFile();
 const withRedis = redis.available;

@@ -1,8 +1,6 @@
-import { inProcessBroker, redisBroker, type BrokerBackend } from '../realtime/brokerBackend';
+import { RedisFailureCounts, RedisFanout, RedisOutbox, RedisRateLimit } from './redisState';
 import { LocalFanout, type ChangeFanout } from '../domain/fanout';
 import { MemoryOutbox, type Outbox } from '../domain/outbox';
-import { RedisLink } from '../store/redisLink';
-import { RedisFailureCounts, RedisFanout, RedisOutbox, RedisRateLimit } from './redisState';
 import {
   FailureCounts,
   RateLimit,
@@ -11,6 +9,8 @@ import {
   type RateCounter,
   type RateWindow,
 } from '../domain/throttle';
+import { inProcessBroker, redisBroker, type BrokerBackend } from '../realtime/brokerBackend';
+import { RedisLink } from '../store/redisLink';
 
 /**
  * What the instances of one service share: in this process when there is only one, or in Redis

@@ -8,9 +8,9 @@ import { promisify } from 'node:util';
 
 import pg from 'pg';
 
+import type { ServiceSettings } from '../settings';
 import type { DatabaseLocation, Db, Engine } from '../store/db';
 import { openDatabase } from '../store/db/open';
-import type { ServiceSettings } from '../settings';
 
 const run = promisify(execFile);
 

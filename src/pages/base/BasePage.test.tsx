@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { BasePage, pushCredentialsOf } from './BasePage';
-import { BaseViewModel } from './BaseViewModel';
 import { registerNativeChannel } from '@/host/MethodChannel';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
 import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
 import { renderInApp } from '@/test-support/render';
+
+import { BasePage, pushCredentialsOf } from './BasePage';
+import { BaseViewModel } from './BaseViewModel';
 
 jest.mock('@/storage/MyCookie', () => ({ MyCookie: { saveCookie: async () => {}, getCookies: () => '' } }));
 

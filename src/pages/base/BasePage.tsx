@@ -2,15 +2,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BaseViewModel } from './BaseViewModel';
+import { AppColors } from '@/config/colors';
+import type { ImagePath } from '@/config/images';
+import { useScale } from '@/config/scale';
 import type { EntityFields } from '@/core/routes';
 import { useRouteArg } from '@/core/screenRoute';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useNotifier, useViewModelInstance } from '@/core/useViewModel';
 import { ViewModelProvider } from '@/core/ViewModelProvider';
-import { AppColors } from '@/config/colors';
-import type { ImagePath } from '@/config/images';
-import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { CommonEntity } from '@/model/CommonEntity';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
@@ -20,6 +19,7 @@ import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { AppImage } from '@/widget/AppImage';
 import { MyAlert } from '@/widget/MyAlert';
 
+import { BaseViewModel } from './BaseViewModel';
 import type { PushFrame } from './pushRegistration';
 
 /** Notices open their page through the app's navigator and their alert in the dialog host. */

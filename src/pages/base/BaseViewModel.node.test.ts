@@ -1,5 +1,5 @@
-import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { logIn } from '@/account/loginProcedure';
+import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
 import { toastsOf, waitFor } from '@/test-support/recorders';
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { BaseViewModel } from './BaseViewModel';
-import { BindPage } from './BindPage';
 import { ApplicationEntity } from '@/model/ApplicationEntity';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
+
+import { BaseViewModel } from './BaseViewModel';
+import { BindPage } from './BindPage';
 
 /** The binding screen's view model with the server's answers given by the test. */
 class ScriptedBaseViewModel extends BaseViewModel {

@@ -1,27 +1,28 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { BaseViewModel } from './BaseViewModel';
-import { ShowBottomWidget } from './ShowBottomWidget';
-import { useCloseScreen } from '@/core/screenRoute';
-import { useViewModelInstance } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { MyFont, useScale } from '@/config/scale';
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
+import { useCloseScreen } from '@/core/screenRoute';
+import { useViewModelInstance } from '@/core/useViewModel';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { AgreementTextWidget } from '@/widget/AgreementTextWidget';
 import { AppImage } from '@/widget/AppImage';
-import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { CustomButton } from '@/widget/CustomButton';
+import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
 import { agreeFirst } from '@/widget/showAgreeDialog';
+
+import { BaseViewModel } from './BaseViewModel';
+import { ShowBottomWidget } from './ShowBottomWidget';
 
 /** The binding screen's agreement links; without titles, so their web pages show none. */
 export function bindAgreements(s: S): CommonEntity[] {

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { ShowBottomWidget } from './ShowBottomWidget';
 import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
 import type { DialogHandle } from '@/widget/dialogStore';
+
+import { ShowBottomWidget } from './ShowBottomWidget';
 
 afterEach(() => act(() => DialogHost.clearAll()));
 

@@ -2,9 +2,9 @@ import { useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { S } from '@/l10n/S';
-import { useScale } from '@/config/scale';
 import { AppColors } from '@/config/colors';
+import { useScale } from '@/config/scale';
+import { S } from '@/l10n/S';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
 import { showDialog, type DialogHandle } from '@/widget/dialogStore';

@@ -1,14 +1,14 @@
+import { logIn } from '@/account/loginProcedure';
+import { toLogin } from '@/account/toLogin';
 import { EmbeddedPush, installEmbeddedPush, pushChannelName } from '@/host/EmbeddedPush';
 import { registerNativeChannel } from '@/host/MethodChannel';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { getPrefsBackend } from '@/platform/prefsBackend';
 import { getSecretStore } from '@/platform/secureStore';
-import { toLogin } from '@/account/toLogin';
-import { logIn } from '@/account/loginProcedure';
 import { ServerAddress } from '@/storage/ServerAddress';
-import { openMemoryPreferences } from '@/test-support/platform';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
+import { openMemoryPreferences } from '@/test-support/platform';
 import { toastsOf, waitFor } from '@/test-support/recorders';
 
 import { BaseViewModel } from './BaseViewModel';

@@ -1,14 +1,14 @@
 import { storedLogin } from '@/account/storedLogin';
-import type { EntityFields } from '@/core/routes';
 import { settings } from '@/config/settings';
+import type { EntityFields } from '@/core/routes';
 import { AppConfigInfo } from '@/host/AppConfigInfo';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import { isRecord } from '@/model/isRecord';
+import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { Api } from '@/net/Api';
 import { NimbrelPush, type NimbrelPushDomain, type NimbrelPushServer } from '@/push/NimbrelPush';
-import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { KeptPushCredentials } from '@/storage/KeptPushCredentials';
 import { ServerAddress } from '@/storage/ServerAddress';
 

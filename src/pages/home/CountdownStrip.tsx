@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { HomeViewModel } from './HomeViewModel';
-import { useNotifier } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
+import { useNotifier } from '@/core/useViewModel';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppText } from '@/widget/AppText';
+
+import type { HomeViewModel } from './HomeViewModel';
 
 /** "N秒后更新": the only part of the home screen that a countdown tick redraws. */
 export function CountdownStrip({ viewModel }: { viewModel: HomeViewModel }) {

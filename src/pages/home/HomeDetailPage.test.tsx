@@ -1,12 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { HomeDetailPage } from './HomeDetailPage';
-import { HomeLogPage } from './HomeLogPage';
-import { recordNavigator } from '@/test-support/recorders';
-import { AtRoute, renderInApp } from '@/test-support/render';
 import type { EntityFields } from '@/core/routes';
 import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { MessagePage } from '@/pages/message/MessagePage';
+import { recordNavigator } from '@/test-support/recorders';
+import { AtRoute, renderInApp } from '@/test-support/render';
+
+import { HomeDetailPage } from './HomeDetailPage';
+import { HomeLogPage } from './HomeLogPage';
 
 type Entry = EntityFields<DynamicPwdOtpInfos>;
 

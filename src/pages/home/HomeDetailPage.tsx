@@ -1,18 +1,19 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { otpHeadText } from './otpHeadText';
-import { appNavigator } from '@/core/navigator';
-import { useRouteArg } from '@/core/screenRoute';
-import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
 import { useWindowWidth } from '@/config/windowMetrics';
+import { appNavigator } from '@/core/navigator';
+import { useRouteArg } from '@/core/screenRoute';
+import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
+
+import { otpHeadText } from './otpHeadText';
 import { useNoScreenCapture } from './useNoScreenCapture';
 
 /** One bound account's detail: its name and a link to its log. */

@@ -1,15 +1,16 @@
 import { StyleSheet } from 'react-native';
 
-import { otpHeadText } from './otpHeadText';
-import { useRouteArg } from '@/core/screenRoute';
-import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
+import { useRouteArg } from '@/core/screenRoute';
+import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
+
+import { otpHeadText } from './otpHeadText';
 
 /** A bound account's log; nothing is logged yet, so it is always empty. */
 export function HomeLogPage() {

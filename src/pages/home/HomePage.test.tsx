@@ -1,4 +1,3 @@
-import { usePreventScreenCapture } from 'expo-screen-capture';
 import {
   createNavigatorFactory,
   NavigationContainer,
@@ -10,17 +9,19 @@ import {
   type StackNavigationState,
 } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { usePreventScreenCapture } from 'expo-screen-capture';
 import { Dimensions, RefreshControl, Text, View } from 'react-native';
 
-import { HomePage } from './HomePage';
-import { HomeViewModel } from './HomeViewModel';
-import { NavKey, rootNavigator } from '@/core/NavKey';
 import { setAppNavigator } from '@/core/navigator';
+import { NavKey, rootNavigator } from '@/core/NavKey';
 import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
 import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
 import { recordFeedback, recordNavigator, toastsOf, type FeedbackEvent } from '@/test-support/recorders';
 import { renderInApp, ScreenFrame } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
+
+import { HomePage } from './HomePage';
+import { HomeViewModel } from './HomeViewModel';
 
 jest.mock('@/storage/MyCookie', () => ({
   MyCookie: { saveCookie: async () => {}, getCookies: () => 'SESSION=abc' },

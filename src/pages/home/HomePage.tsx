@@ -11,17 +11,11 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { CountdownStrip } from './CountdownStrip';
-import { GestureRoot } from './GestureRoot';
-import { HomeRow } from './HomeRow';
-import { HomeViewModel, type SessionCallback } from './HomeViewModel';
-import { RefreshableList } from './RefreshableList';
-import type { SwipeToDeleteProps } from './SwipeToDelete';
+import { AppColors } from '@/config/colors';
+import { ConfigConstant, MyFont, useScale } from '@/config/scale';
 import { feedback } from '@/core/feedback';
 import { appNavigator } from '@/core/navigator';
 import { useNotifier, useViewModelInstance } from '@/core/useViewModel';
-import { AppColors } from '@/config/colors';
-import { ConfigConstant, MyFont, useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { AppImage } from '@/widget/AppImage';
@@ -31,6 +25,13 @@ import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
 import { MediumButton } from '@/widget/MediumButton';
 import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
+
+import { CountdownStrip } from './CountdownStrip';
+import { GestureRoot } from './GestureRoot';
+import { HomeRow } from './HomeRow';
+import { HomeViewModel, type SessionCallback } from './HomeViewModel';
+import { RefreshableList } from './RefreshableList';
+import type { SwipeToDeleteProps } from './SwipeToDelete';
 import { useNoScreenCapture } from './useNoScreenCapture';
 
 /* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports -- a

@@ -1,5 +1,5 @@
-import { Api } from '@/net/Api';
 import { logIn } from '@/account/loginProcedure';
+import { Api } from '@/net/Api';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';
 import { toastsOf, waitFor } from '@/test-support/recorders';
 import { TcpProxy } from '@/test-support/tcpProxy';

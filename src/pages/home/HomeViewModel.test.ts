@@ -1,16 +1,16 @@
+import * as fc from 'fast-check';
+
+import { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
+import { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
+import { noteServerDate, resetServerClock } from '@/net/serverClock';
+import { MyCookie } from '@/storage/MyCookie';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
 import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 
-import * as fc from 'fast-check';
-
 import { HomeViewModel } from './HomeViewModel';
-import { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
-import { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
-import { noteServerDate, resetServerClock } from '@/net/serverClock';
-import { MyCookie } from '@/storage/MyCookie';
 
 jest.mock('@/storage/MyCookie', () => ({
   MyCookie: {

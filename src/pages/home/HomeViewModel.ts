@@ -1,18 +1,18 @@
 import { ChangeNotifier } from '@/core/ChangeNotifier';
+import { currentLoginEpoch, returnToLogin } from '@/core/returnToLogin';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
 import type { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
 import type { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { jsonConvert, Types } from '@/model/JsonConvert';
 import { isJsonObject } from '@/model/primitiveConvert';
 import { Api } from '@/net/Api';
-import { currentLoginEpoch, returnToLogin } from '@/core/returnToLogin';
 import { expiredLoginCode } from '@/net/NetWork';
 import { serverNow } from '@/net/serverClock';
-import { ServerAddress } from '@/storage/ServerAddress';
 import { getClipboard } from '@/platform/clipboard';
 import { getUdid } from '@/platform/udid';
 import { openSocket, type SocketConnection } from '@/platform/webSocketConnection';
 import { MyCookie } from '@/storage/MyCookie';
+import { ServerAddress } from '@/storage/ServerAddress';
 
 /** Hears true for every frame that arrives, false when the session gives up. */
 export type SessionCallback = (received: boolean) => void;

@@ -11,9 +11,10 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
+import { AppColors } from '@/config/colors';
+
 import { isPullStart, isPullTriggered, pulledOffset } from './pullGesture';
 import type { RefreshableListProps } from './RefreshableList';
-import { AppColors } from '@/config/colors';
 
 export type { RefreshableListProps } from './RefreshableList';
 

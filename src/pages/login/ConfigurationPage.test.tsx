@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ConfigurationPage, confirmedAddress } from './ConfigurationPage';
 import { ServerAddress, toWssAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -8,6 +7,8 @@ import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platfor
 import { recordFeedback, recordNavigator, toastsOf, type FeedbackEvent } from '@/test-support/recorders';
 import { renderInApp } from '@/test-support/render';
 import { clearDialogs } from '@/widget/dialogStore';
+
+import { ConfigurationPage, confirmedAddress } from './ConfigurationPage';
 
 const A = 'https://a.example.com/Secure';
 const B = 'https://b.example.com/Secure';

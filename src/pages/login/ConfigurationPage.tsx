@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
-import { feedback } from '@/core/feedback';
-import { useCloseScreen } from '@/core/screenRoute';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
+import { feedback } from '@/core/feedback';
+import { useCloseScreen } from '@/core/screenRoute';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import { RegexpUtil } from '@/net/RegexpUtil';
 import { ServerAddress } from '@/storage/ServerAddress';

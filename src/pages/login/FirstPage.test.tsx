@@ -1,16 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { FirstPage } from './FirstPage';
 import { settings } from '@/config/settings';
-import { ServerAddress } from '@/storage/ServerAddress';
-import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
-import { renderInApp } from '@/test-support/render';
 import type { MemoryPrefsBackend } from '@/platform/prefsBackendMemory';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
+import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
+import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
+
+import { FirstPage } from './FirstPage';
 
 const exitMock = jest.fn();
 const agreementBase = `${settings.agreementServerUrl}/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view`;

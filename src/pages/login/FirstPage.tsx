@@ -1,17 +1,16 @@
 import { useMemo } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/core/navigator';
-import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { privacyPolicyUrl, settings, userAgreementUrl } from '@/config/settings';
+import { appNavigator } from '@/core/navigator';
+import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
-import { useStoredServerAddress } from './useStoredServerAddress';
 import { exitApp } from '@/platform/exitApp';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
@@ -20,6 +19,8 @@ import { AppText } from '@/widget/AppText';
 import { BGWidget } from '@/widget/BGWidget';
 import type { DialogHandle } from '@/widget/dialogStore';
 import { MyAlert } from '@/widget/MyAlert';
+
+import { useStoredServerAddress } from './useStoredServerAddress';
 
 function cards(s: S): CommonEntity<ImagePath>[] {
   return [

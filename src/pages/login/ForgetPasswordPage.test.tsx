@@ -1,9 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { ForgetPasswordPage } from './ForgetPasswordPage';
-import { ForgetPasswordSurePage } from './ForgetPasswordSurePage';
-import { LoginViewModel } from './LoginViewModel';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
@@ -15,6 +12,10 @@ import {
   type NavigationEvent,
 } from '@/test-support/recorders';
 import { AtRoute, renderInApp, type TestNavigation } from '@/test-support/render';
+
+import { ForgetPasswordPage } from './ForgetPasswordPage';
+import { ForgetPasswordSurePage } from './ForgetPasswordSurePage';
+import { LoginViewModel } from './LoginViewModel';
 
 let navigation: NavigationEvent[];
 let feedback: FeedbackEvent[];

@@ -2,13 +2,12 @@ import { NavigationContext, NavigationRouteContext } from '@react-navigation/nat
 import { useContext, useEffect, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { LoginViewModel, tokenOf } from './LoginViewModel';
-import { closeScreen } from '@/core/closeScreen';
-import { appNavigator } from '@/core/navigator';
-import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
+import { closeScreen } from '@/core/closeScreen';
+import { appNavigator } from '@/core/navigator';
+import { useViewModel } from '@/core/useViewModel';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
@@ -16,9 +15,11 @@ import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';
+import { FormCard } from '@/widget/FormCard';
 import { MyTextField } from '@/widget/MyTextField';
 import { useFieldValues } from '@/widget/useFieldValues';
-import { FormCard } from '@/widget/FormCard';
+
+import { LoginViewModel, tokenOf } from './LoginViewModel';
 
 const fieldIds = ['account', 'email', 'code'] as const;
 

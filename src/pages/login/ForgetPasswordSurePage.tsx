@@ -1,17 +1,18 @@
 import { useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { LoginViewModel } from './LoginViewModel';
+import { useScale } from '@/config/scale';
 import { feedback } from '@/core/feedback';
 import { useCloseScreen, useRouteArg } from '@/core/screenRoute';
 import { useViewModelInstance } from '@/core/useViewModel';
-import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
+import { FormCard } from '@/widget/FormCard';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
 import { useFieldValues } from '@/widget/useFieldValues';
-import { FormCard } from '@/widget/FormCard';
+
+import { LoginViewModel } from './LoginViewModel';
 
 const fieldIds = ['pwd', 'pwd-again'] as const;
 

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { LoginPage } from './LoginPage';
-import { LoginViewModel } from './LoginViewModel';
 import { logIn, type LoginOutcome } from '@/account/loginProcedure';
 import { settings } from '@/config/settings';
 import { HostPluginTool } from '@/host/HostPluginTool';
@@ -13,6 +11,9 @@ import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platfor
 import { recordFeedback, recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
+
+import { LoginPage } from './LoginPage';
+import { LoginViewModel } from './LoginViewModel';
 
 jest.mock('@/account/loginProcedure', () => ({
   ...jest.requireActual('@/account/loginProcedure'),

@@ -1,30 +1,31 @@
 import { useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
-import { loginAgreements } from './agreements';
-import { LoginViewModel } from './LoginViewModel';
-import { useStoredServerAddress } from './useStoredServerAddress';
 import { pushCredentialsOf } from '@/account/pushCredentialsOf';
+import type { ImagePath } from '@/config/images';
+import { useScale } from '@/config/scale';
 import { appNavigator } from '@/core/navigator';
 import { routeArgOf } from '@/core/routeArgs';
 import { useViewModelInstance } from '@/core/useViewModel';
-import type { ImagePath } from '@/config/images';
-import { useScale } from '@/config/scale';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
-import { LoginFormFooter } from '@/widget/LoginFormFooter';
 import { AppImage } from '@/widget/AppImage';
-import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
+import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
+import { LoginFormFooter } from '@/widget/LoginFormFooter';
 import { MyTextField } from '@/widget/MyTextField';
 import { agreeFirst, type AgreementState } from '@/widget/showAgreeDialog';
 import { useFieldValues } from '@/widget/useFieldValues';
+
+import { loginAgreements } from './agreements';
+import { LoginViewModel } from './LoginViewModel';
+import { useStoredServerAddress } from './useStoredServerAddress';
 
 /** Account and password, the agreement tick and the automatic-login choice. */
 export function LoginPage() {

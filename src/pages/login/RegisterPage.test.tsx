@@ -1,18 +1,19 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { LoginViewModel } from './LoginViewModel';
 import { logIn, type LoginOutcome } from '@/account/loginProcedure';
-import type { RequestOutcome } from '@/net/NetWork';
-import { BaseNetEntity } from '@/model/BaseNetEntity';
-import { RegisterPage } from './RegisterPage';
 import { HostPluginTool } from '@/host/HostPluginTool';
+import { BaseNetEntity } from '@/model/BaseNetEntity';
+import type { RequestOutcome } from '@/net/NetWork';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import { recordFeedback, recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
+
+import { LoginViewModel } from './LoginViewModel';
+import { RegisterPage } from './RegisterPage';
 
 jest.mock('@/account/loginProcedure', () => ({
   ...jest.requireActual('@/account/loginProcedure'),

@@ -1,7 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { startAutomaticLoginEarly, WelcomePage } from './WelcomePage';
 import { AppProvider } from '@/account/AppProvider';
 import { AppProviderContext } from '@/account/AppProviderContext';
 import { autoLogonStatus, type AutoLogonStatus } from '@/account/autoLogonStatus';
@@ -18,6 +17,8 @@ import { recordFeedback, recordNavigator, toastsOf } from '@/test-support/record
 import { renderInApp } from '@/test-support/render';
 import { AppImage } from '@/widget/AppImage';
 import { DialogHost } from '@/widget/DialogHost';
+
+import { startAutomaticLoginEarly, WelcomePage } from './WelcomePage';
 
 // The test ends each login and answers each automatic-login question itself.
 jest.mock('@/account/loginProcedure', () => ({

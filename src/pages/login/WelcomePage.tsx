@@ -1,19 +1,20 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FirstPage } from './FirstPage';
 import { automaticLogin, type AutomaticLoginEnd } from '@/account/automaticLogin';
 import { storedLogin, type StoredLogin } from '@/account/storedLogin';
 import { shouldLogInAutomatically, type WelcomeDecision } from '@/account/welcomeDecision';
+import { useScale } from '@/config/scale';
 import { feedback } from '@/core/feedback';
 import { loadLaterChunk } from '@/core/laterChunk';
-import { lazyScreen } from '@/widget/lazyScreen';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
-import { useScale } from '@/config/scale';
 import { loadForge } from '@/host/loadForge';
 import { S } from '@/l10n/S';
-import { useStoredServerAddress } from './useStoredServerAddress';
 import { AppImage } from '@/widget/AppImage';
+import { lazyScreen } from '@/widget/lazyScreen';
+
+import { FirstPage } from './FirstPage';
+import { useStoredServerAddress } from './useStoredServerAddress';
 
 /** The first image while the stored login is checked, and while the main frame's code comes. */
 export function WelcomeSplash() {

@@ -1,11 +1,12 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { useStoredServerAddress } from './useStoredServerAddress';
 import { settings } from '@/config/settings';
 import { ServerAddress, toWssAddress } from '@/storage/ServerAddress';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
+
+import { useStoredServerAddress } from './useStoredServerAddress';
 
 beforeEach(() => openMemoryPreferences());
 afterEach(() => {

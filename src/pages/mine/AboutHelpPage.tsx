@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/core/navigator';
 import { AppColors } from '@/config/colors';
 import { PRODUCT_TITLE, useDisplayFont } from '@/config/fonts';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
 import { useWindowHeight } from '@/config/windowMetrics';
+import { appNavigator } from '@/core/navigator';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';

@@ -1,9 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { MineViewModel } from './MineViewModel';
+import { useScale } from '@/config/scale';
 import { appNavigator } from '@/core/navigator';
 import { useViewModelInstance } from '@/core/useViewModel';
-import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
@@ -11,6 +10,8 @@ import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { ListMoreWidget } from '@/widget/ListMoreWidget';
 import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
+
+import { MineViewModel } from './MineViewModel';
 
 export function accountManagementRows(s: S): CommonEntity[] {
   return [

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { LoginDevicePage } from './LoginDevicePage';
-import { MineViewModel } from './MineViewModel';
 import { setCurrentDeviceCode } from '@/account/storedLogin';
 import { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
 import { Api, type Callbacks } from '@/net/Api';
-import { clearDialogs } from '@/widget/dialogStore';
 import { renderInApp } from '@/test-support/render';
+import { clearDialogs } from '@/widget/dialogStore';
+
+import { LoginDevicePage } from './LoginDevicePage';
+import { MineViewModel } from './MineViewModel';
 
 beforeEach(() => setCurrentDeviceCode('here'));
 afterEach(() => {

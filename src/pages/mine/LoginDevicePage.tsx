@@ -1,11 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
-import { MineViewModel } from './MineViewModel';
 import { getCurrentDeviceCode } from '@/account/storedLogin';
-import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
-import { useViewModel } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
+import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
+import { useViewModel } from '@/core/useViewModel';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
@@ -14,6 +13,8 @@ import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
 import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
+
+import { MineViewModel } from './MineViewModel';
 
 /** react-native-web draws the thumb of a switch that is on in activeThumbColor, ignoring thumbColor. */
 const thumbWhenOnForWeb: object = { activeThumbColor: AppColors.white };

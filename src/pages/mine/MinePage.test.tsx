@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { MinePage } from './MinePage';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 import { renderInApp } from '@/test-support/render';
+
+import { MinePage } from './MinePage';
 
 const agreementPage = (id: number) =>
   expect.stringMatching(new RegExp(`/sh/nimbrel/webView\\.action\\?.*&id=${id}$`));

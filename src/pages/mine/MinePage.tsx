@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { appNavigator } from '@/core/navigator';
 import type { ImagePath } from '@/config/images';
 import { ConfigConstant, useScale } from '@/config/scale';
 import { privacyPolicyUrl, userAgreementUrl } from '@/config/settings';
+import { appNavigator } from '@/core/navigator';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';

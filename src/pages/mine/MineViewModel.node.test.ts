@@ -1,5 +1,5 @@
-import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/account/storedLogin';
 import { logIn } from '@/account/loginProcedure';
+import { getCurrentDeviceCode, setCurrentDeviceCode } from '@/account/storedLogin';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 import { startNodeApp, testPassword, testUser, type NodeApp } from '@/test-support/nodeApp';

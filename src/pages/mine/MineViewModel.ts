@@ -1,8 +1,8 @@
-import { ChangeNotifier } from '@/core/ChangeNotifier';
 import { logout } from '@/account/logout';
 import { getCurrentDeviceCode, storedLogin } from '@/account/storedLogin';
 import { withEnciphered } from '@/account/withEnciphered';
 import type { ImagePath } from '@/config/images';
+import { ChangeNotifier } from '@/core/ChangeNotifier';
 import { S } from '@/l10n/S';
 import type { CommonEntity } from '@/model/CommonEntity';
 import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';

@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { openAppSettings } from './openAppSettings';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
@@ -10,6 +9,8 @@ import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { ListButtonWidget } from '@/widget/ListButtonWidget';
+
+import { openAppSettings } from './openAppSettings';
 
 /** The permissions the app uses, each with what it is for. */
 export function permissionRows(s: S): CommonEntity[] {

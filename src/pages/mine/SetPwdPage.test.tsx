@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { MineViewModel } from './MineViewModel';
-import { SetPwdPage } from './SetPwdPage';
-import { VerifyAccountPage } from './VerifyAccountPage';
 import { resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 import { renderInApp } from '@/test-support/render';
+
+import { MineViewModel } from './MineViewModel';
+import { SetPwdPage } from './SetPwdPage';
+import { VerifyAccountPage } from './VerifyAccountPage';
 
 const input = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(TextInput);
 const type = (testID: string, text: string) => fireEvent.changeText(input(testID), text);

@@ -1,13 +1,14 @@
-import { MineViewModel } from './MineViewModel';
+import { useScale } from '@/config/scale';
 import { useCloseScreen } from '@/core/screenRoute';
 import { useViewModelInstance } from '@/core/useViewModel';
-import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
+import { FormCard } from '@/widget/FormCard';
 import { keyboardSubmit } from '@/widget/keyboardSubmit';
 import { MyTextField } from '@/widget/MyTextField';
 import { useFieldValues } from '@/widget/useFieldValues';
-import { FormCard } from '@/widget/FormCard';
+
+import { MineViewModel } from './MineViewModel';
 
 const fieldIds = ['old', 'new', 'new-again'] as const;
 

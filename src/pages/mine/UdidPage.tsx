@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { feedback } from '@/core/feedback';
 import { AppColors } from '@/config/colors';
 import { MyFont, useScale } from '@/config/scale';
+import { feedback } from '@/core/feedback';
 import { HostPluginTool } from '@/host/HostPluginTool';
 import { useMessages } from '@/l10n/LocalizationProvider';
+import { getClipboard } from '@/platform/clipboard';
 import { getUdid } from '@/platform/udid';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
-import { getClipboard } from '@/platform/clipboard';
 
 /** The phone's name and device identifier, which support asks for; the identifier can be copied. */
 export function UdidPage() {

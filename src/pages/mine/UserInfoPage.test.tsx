@@ -1,10 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { MineViewModel } from './MineViewModel';
-import { UserInfoPage } from './UserInfoPage';
 import { UserInfoEntity } from '@/model/UserInfoEntity';
 import { Api, type Callbacks } from '@/net/Api';
 import { renderInApp } from '@/test-support/render';
+
+import { MineViewModel } from './MineViewModel';
+import { UserInfoPage } from './UserInfoPage';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,12 +1,13 @@
-import { MineViewModel } from './MineViewModel';
+import { useScale } from '@/config/scale';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
 import { useViewModel } from '@/core/useViewModel';
-import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { EmptyWidget } from '@/widget/EmptyWidget';
 import { ListIconWidget } from '@/widget/ListIconWidget';
+
+import { MineViewModel } from './MineViewModel';
 
 /** The account, name, phone and e-mail of the logged-in user, fetched anew on every visit. */
 export function UserInfoPage() {

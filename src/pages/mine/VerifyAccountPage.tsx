@@ -4,9 +4,9 @@ import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
 import { CommonEntityTypeEnum, type CommonEntity } from '@/model/CommonEntity';
 import { AppImage } from '@/widget/AppImage';
+import { FormCard } from '@/widget/FormCard';
 import { MyTextField } from '@/widget/MyTextField';
 import { useFieldValues } from '@/widget/useFieldValues';
-import { FormCard } from '@/widget/FormCard';
 
 const fieldIds = ['account', 'email', 'code'] as const;
 

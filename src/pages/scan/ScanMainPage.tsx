@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/core/navigator';
 import { AppColors } from '@/config/colors';
 import { ConfigConstant, useScale } from '@/config/scale';
+import { appNavigator } from '@/core/navigator';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppImage } from '@/widget/AppImage';
 import { AppText } from '@/widget/AppText';

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ScanPage } from './ScanPage';
 import { androidGrants, onAndroid, type AndroidAnswer } from '@/test-support/androidPermissions';
 import { renderInApp } from '@/test-support/render';
 import { DialogHost } from '@/widget/DialogHost';
+
+import { ScanPage } from './ScanPage';
 
 jest.mock(
   'react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid',

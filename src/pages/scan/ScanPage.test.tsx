@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ScanPage } from './ScanPage';
-import type { ScanPageDeps } from './ScanPageState';
-import type { ScanResult, ScannerController, ScannerViewProps } from './scanner.types';
-import { openDialogs } from '@/widget/dialogStore';
-import { DialogHost } from '@/widget/DialogHost';
 import { captureBackHandler } from '@/test-support/backKey';
 import { renderInApp } from '@/test-support/render';
+import { DialogHost } from '@/widget/DialogHost';
+import { openDialogs } from '@/widget/dialogStore';
+
+import type { ScanResult, ScannerController, ScannerViewProps } from './scanner.types';
+import { ScanPage } from './ScanPage';
+import type { ScanPageDeps } from './ScanPageState';
 
 // The camera is the platform's: the screen sees only the view's reports and the controller.
 let view: ScannerViewProps | undefined;

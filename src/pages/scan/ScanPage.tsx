@@ -1,14 +1,11 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
-import { requestCameraPermission } from './cameraPermission';
-import { ScanPageState, type ScanPageDeps } from './ScanPageState';
-import { ScannerView } from './ScannerView';
-import { useCloseScreen } from '@/core/screenRoute';
-import { useNotifier } from '@/core/useViewModel';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useWindowHeight } from '@/config/windowMetrics';
+import { useCloseScreen } from '@/core/screenRoute';
+import { useNotifier } from '@/core/useViewModel';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import { isPermissionGranted } from '@/platform/permissions';
 import { AppImage } from '@/widget/AppImage';
@@ -16,7 +13,11 @@ import { AppText } from '@/widget/AppText';
 import { MyAppBar } from '@/widget/MyAppBar';
 import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
 import { toggleButtonProps } from '@/widget/toggleButton';
+
+import { requestCameraPermission } from './cameraPermission';
 import { pickCode } from './pickCode';
+import { ScannerView } from './ScannerView';
+import { ScanPageState, type ScanPageDeps } from './ScanPageState';
 
 const barBlue = '#3264F8';
 

@@ -1,5 +1,6 @@
-import type { ScanResult, ScannerController } from './scanner.types';
 import { ChangeNotifier } from '@/core/ChangeNotifier';
+
+import type { ScanResult, ScannerController } from './scanner.types';
 
 /** What the scanner screen reaches outside itself; the screen passes the app's, tests their own. */
 export interface ScanPageDeps {

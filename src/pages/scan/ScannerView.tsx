@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { cameraBarcodeTypes } from './barcodeTypes';
-import { ScanOverlay } from './ScanOverlay';
 import type { ScanResult, ScannerController, ScannerViewProps } from './scanner.types';
+import { ScanOverlay } from './ScanOverlay';
 
 /** The phone's back camera through expo-camera, its torch driven by the controller. */
 export function ScannerView({ cameraAllowed, onReady, onPermissionSet }: ScannerViewProps) {

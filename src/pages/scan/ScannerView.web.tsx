@@ -2,8 +2,8 @@ import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { barcodeDetector } from './barcodeDetector.web';
-import { ScanOverlay } from './ScanOverlay';
 import type { ScanResult, ScannerController, ScannerViewProps } from './scanner.types';
+import { ScanOverlay } from './ScanOverlay';
 
 const framePauseMs = 150;
 

@@ -1,8 +1,9 @@
 import { useRef } from 'react';
 import { View, StyleSheet } from 'react-native';
 
-import type { PageWebViewProps } from './PageWebView';
 import { AppColors } from '@/config/colors';
+
+import type { PageWebViewProps } from './PageWebView';
 
 /**
  * react-native-webview draws nothing in a browser: the page goes into an iframe instead, sandboxed

@@ -1,8 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { WebViewPage } from './WebViewPage';
 import { userAgreementUrl } from '@/config/settings';
 import { AtRoute, renderInApp } from '@/test-support/render';
+
+import { WebViewPage } from './WebViewPage';
 
 function renderPage(arg?: unknown) {
   const navigation = { canGoBack: () => true, goBack: jest.fn() };

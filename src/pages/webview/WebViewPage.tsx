@@ -2,13 +2,14 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { leaveFramePage } from './leaveFramePage';
-import { PageWebView } from './PageWebView';
-import { allowedWebViewUrl } from './webViewAddress';
 import { useRouteArg } from '@/core/screenRoute';
 import { useAfterFirstFrameValue } from '@/core/useAfterFirstFrame';
 import { AppImage } from '@/widget/AppImage';
 import { BackBgWidget } from '@/widget/BackBgWidget';
+
+import { leaveFramePage } from './leaveFramePage';
+import { PageWebView } from './PageWebView';
+import { allowedWebViewUrl } from './webViewAddress';
 
 /** One web page under the app's own title bar; the bar's back arrow and the system back close it. */
 export function WebViewPage() {

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
 import type { NimbrelService } from '../../app';
+import { describeEngines } from '../../testing/engines';
 import { decodePushPassword } from '../../testing/phoneCrypto';
 import { PhoneClient, demoPassword, encryptForDevice, startService } from '../../testing/serviceClient';
-import { describeEngines } from '../../testing/engines';
 
 describeEngines('account routes', (engine) => {
   let service: NimbrelService;

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { envelopeRoute } from './handler';
+import { encryptPushPassword } from '../../crypto/crypto';
 import { checkNewAccount } from '../../domain/accountRules';
 import type { ServiceContext } from '../../domain/context';
 import { sessionCookie } from '../../domain/cookies';
-import { encryptPushPassword } from '../../crypto/crypto';
-import { ok } from '../envelope';
 import { Messages, Refusal } from '../../domain/messages';
-import { requireFlag, requirePresent, requireText, requestPeer } from '../params';
 import { deviceKey, readNewPassword, readPassword } from '../../domain/passwords';
-import { envelopeRoute } from './handler';
+import { ok } from '../envelope';
+import { requireFlag, requirePresent, requireText, requestPeer } from '../params';
 
 /** The port the phone reached us on: the one it named in Host, else the one the socket came in on. */
 function requestPort(request: FastifyRequest): string {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
+import { sessionRoute } from './handler';
 import { hasHiddenCharacters } from '../../domain/accountRules';
 import type { ServiceContext } from '../../domain/context';
-import { ok } from '../envelope';
 import { Messages, Refusal } from '../../domain/messages';
+import { ok } from '../envelope';
 import { requirePresent, requireText } from '../params';
-import { sessionRoute } from './handler';
 
 export function applicationRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get(

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../../domain/context';
-import { ok } from '../envelope';
 import { Messages, Refusal } from '../../domain/messages';
+import { ok } from '../envelope';
 import { requireText, requestPeer } from '../params';
 import { envelopeRoute } from './handler';
 

@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServiceContext } from '../../domain/context';
-import { loginExpired, refused, type Envelope } from '../envelope';
-import { Messages, Refusal } from '../../domain/messages';
 import { logFailure } from '../../common/log';
+import type { ServiceContext } from '../../domain/context';
+import { Messages, Refusal } from '../../domain/messages';
 import type { Session } from '../../domain/sessions';
+import { loginExpired, refused, type Envelope } from '../envelope';
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope> | Envelope;
 type SessionHandler = (

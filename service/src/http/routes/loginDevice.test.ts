@@ -1,7 +1,7 @@
 import type { NimbrelService } from '../../app';
 import type { LoginDevice } from '../../domain/accounts';
-import { PhoneClient, startService, unlimitedRegistrations } from '../../testing/serviceClient';
 import { describeEngines } from '../../testing/engines';
+import { PhoneClient, startService, unlimitedRegistrations } from '../../testing/serviceClient';
 
 describeEngines('login device routes', (engine) => {
   let service: NimbrelService;

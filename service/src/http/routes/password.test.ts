@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
 import type { NimbrelService } from '../../app';
+import { describeEngines } from '../../testing/engines';
 import {
   PhoneClient,
   encryptForDevice,
   startService,
   unlimitedRegistrations,
 } from '../../testing/serviceClient';
-import { describeEngines } from '../../testing/engines';
 
 describeEngines('password routes', (engine) => {
   let service: NimbrelService;

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+import { envelopeRoute, sessionRoute } from './handler';
 import { isEmail } from '../../domain/accountRules';
 import type { ServiceContext } from '../../domain/context';
-import { ok } from '../envelope';
 import { Messages, Refusal } from '../../domain/messages';
-import { requirePresent, requireText, requestPeer } from '../params';
 import { deviceKey, readNewPassword, readPassword } from '../../domain/passwords';
-import { envelopeRoute, sessionRoute } from './handler';
+import { ok } from '../envelope';
+import { requirePresent, requireText, requestPeer } from '../params';
 
 export function passwordRoutes(app: FastifyInstance, context: ServiceContext): void {
   app.get(

@@ -1,6 +1,6 @@
 import type { NimbrelService } from '../../app';
-import { PhoneClient, demoPassword, startService } from '../../testing/serviceClient';
 import { describeEngines } from '../../testing/engines';
+import { PhoneClient, demoPassword, startService } from '../../testing/serviceClient';
 
 describeEngines('push registration route', (engine) => {
   let service: NimbrelService;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../../domain/context';
+import type { PushRegistration } from '../../domain/pushRegistrations';
 import { ok } from '../envelope';
 import { requirePresent, requireText } from '../params';
-import type { PushRegistration } from '../../domain/pushRegistrations';
 import { sessionRoute } from './handler';
 
 export function qpushRoutes(app: FastifyInstance, context: ServiceContext): void {

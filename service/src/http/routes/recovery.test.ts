@@ -1,8 +1,8 @@
 import net from 'node:net';
 
 import type { NimbrelService } from '../../app';
-import type { Envelope } from '../envelope';
 import { forgetLoggedFailures } from '../../common/log';
+import { describeEngines } from '../../testing/engines';
 import { TestMailbox } from '../../testing/mailbox';
 import {
   PhoneClient,
@@ -12,7 +12,7 @@ import {
   startService,
   waitUntil,
 } from '../../testing/serviceClient';
-import { describeEngines } from '../../testing/engines';
+import type { Envelope } from '../envelope';
 
 describeEngines('recovery routes', (engine) => {
   const sendMail = '/security/account/forgetPWD/sendMail';

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { NimbrelService } from '../../app';
+import { describeEngines } from '../../testing/engines';
 import {
   PhoneClient,
   TestClock,
@@ -8,7 +9,6 @@ import {
   encryptForDevice,
   startService,
 } from '../../testing/serviceClient';
-import { describeEngines } from '../../testing/engines';
 
 describeEngines('registration route', (engine) => {
   let service: NimbrelService;
