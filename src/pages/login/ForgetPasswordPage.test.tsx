@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
+import type { RequestOutcome } from '@/net/NetWork';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
+import { acceptedOutcome, heldAnswer } from '@/test-support/heldAnswer';
 import { openMemoryPreferences, resetTestPlatform } from '@/test-support/platform';
 import {
   recordFeedback,
@@ -94,19 +96,21 @@ describe('recovery screen', () => {
     ['no token', {}, ''],
     ['no payload', undefined, ''],
   ])('verified with %s: the reset screen opens with it', async (_case, payload, token) => {
-    const verify = jest.spyOn(vm, 'forgetPWDMailVerify').mockResolvedValue(undefined);
+    const answer = heldAnswer<RequestOutcome<unknown>>();
+    const verify = jest.spyOn(vm, 'forgetPWDMailVerify').mockReturnValue(answer.promise);
     renderInApp(<ForgetPasswordPage />, vm);
     type('forget-account', ' zhang ');
     type('forget-email', 'z@example.com');
     type('forget-code', ' 123456 ');
     fireEvent.press(screen.getByTestId('forget-next'));
     expect(verify.mock.calls[0]!.slice(0, 2)).toEqual(['zhang', '123456']);
-    act(() => verify.mock.calls[0]![2](payload));
+    await act(async () => answer.give(acceptedOutcome(payload)));
     expect(navigation).toEqual([{ action: 'push', route: '/forget_password_sure_page', params: { token } }]);
   });
 
   test('coming back from the reset screen closes the recovery screen, once', async () => {
-    const verify = jest.spyOn(vm, 'forgetPWDMailVerify').mockResolvedValue(undefined);
+    const answer = heldAnswer<RequestOutcome<unknown>>();
+    jest.spyOn(vm, 'forgetPWDMailVerify').mockReturnValue(answer.promise);
     const stack = fakeStack();
     renderInApp(
       <AtRoute {...stack.props}>
@@ -121,7 +125,7 @@ describe('recovery screen', () => {
     type('forget-email', 'z@example.com');
     type('forget-code', '123456');
     fireEvent.press(screen.getByTestId('forget-next'));
-    act(() => verify.mock.calls[0]![2]({ token: 'tk' }));
+    await act(async () => answer.give(acceptedOutcome({ token: 'tk' })));
     stack.focus();
     stack.focus();
     expect(stack.dispatch).toHaveBeenCalledTimes(1);
@@ -151,19 +155,20 @@ describe('reset screen', () => {
   });
 
   test('equal passwords with blanks around are trimmed before the comparison and the sending', async () => {
-    const reset = jest.spyOn(vm, 'resetPWD').mockResolvedValue();
+    const answer = heldAnswer<RequestOutcome<unknown> | undefined>();
+    const reset = jest.spyOn(vm, 'resetPWD').mockReturnValue(answer.promise);
     renderInApp(withToken('tk'), vm);
     expect(screen.getByTestId('reset-sure')).toBeDisabled();
     type('reset-pwd', '  New@pass1');
     type('reset-pwd-again', 'New@pass1 ');
     fireEvent.press(screen.getByTestId('reset-sure'));
     expect(reset.mock.calls[0]!.slice(0, 2)).toEqual(['tk', 'New@pass1']);
-    act(() => reset.mock.calls[0]![2](null));
+    await act(async () => answer.give(acceptedOutcome(null)));
     expect(navigation).toEqual([{ action: 'pop' }]);
   });
 
   test('reached without a token it sends an empty one', async () => {
-    const reset = jest.spyOn(vm, 'resetPWD').mockResolvedValue();
+    const reset = jest.spyOn(vm, 'resetPWD').mockResolvedValue(undefined);
     renderInApp(<ForgetPasswordSurePage />, vm);
     type('reset-pwd', 'New@pass1');
     type('reset-pwd-again', 'New@pass1');

@@ -52,12 +52,12 @@ export function ForgetPasswordPage() {
     });
   }, [navigation, routeKey]);
 
-  const onNext = () => {
+  const onNext = async () => {
     Keyboard.dismiss();
-    void vm.forgetPWDMailVerify(texts[0]!.trim(), texts[2]!.trim(), (payload) => {
-      resetOpen.current = true;
-      appNavigator.push('/forget_password_sure_page', { token: tokenOf(payload) });
-    });
+    const answer = await vm.forgetPWDMailVerify(texts[0]!.trim(), texts[2]!.trim());
+    if (answer.kind !== 'ok') return;
+    resetOpen.current = true;
+    appNavigator.push('/forget_password_sure_page', { token: tokenOf(answer.data) });
   };
 
   const codeButton = (
@@ -82,7 +82,7 @@ export function ForgetPasswordPage() {
   const canSubmit = texts.every((text) => text !== '');
   // Enter in the last field, as the button: only while the button is enabled.
   const nextFromKeyboard = () => {
-    if (canSubmit) onNext();
+    if (canSubmit) void onNext();
   };
 
   return (
@@ -103,7 +103,7 @@ export function ForgetPasswordPage() {
       ))}
       buttonText={messages.next_step}
       buttonEnabled={canSubmit}
-      onSubmit={onNext}
+      onSubmit={() => void onNext()}
       buttonTestID="forget-next"
     />
   );

@@ -22,14 +22,15 @@ export function ForgetPasswordSurePage() {
   const arg = useRouteArg('/forget_password_sure_page');
   const [token] = useState(() => arg?.token ?? '');
 
-  const onSure = (texts: readonly string[]) => {
+  const onSure = async (texts: readonly string[]) => {
     Keyboard.dismiss();
     const [pwd = '', rePwd = ''] = texts.map((text) => text.trim());
     if (pwd !== rePwd) {
       feedback.toast(messages.password_inconsistent);
       return;
     }
-    void vm.resetPWD(token, pwd, () => close('/first_page', { done: true }));
+    const answer = await vm.resetPWD(token, pwd);
+    if (answer?.kind === 'ok') close('/first_page', { done: true });
   };
 
   return (
@@ -40,7 +41,7 @@ export function ForgetPasswordSurePage() {
       testIDPrefix="reset"
       buttonID="sure"
       buttonText={messages.sure}
-      onSubmit={onSure}
+      onSubmit={(texts) => void onSure(texts)}
     />
   );
 }

@@ -104,22 +104,32 @@ export class LoginViewModel extends ChangeNotifier {
     this.timer = undefined;
   }
 
-  /** Exchanges account and code for the reset token; `onVerified` gets the payload as it came. */
+  /**
+   * Exchanges account and code for the reset token, answering how the request ended; `onVerified`,
+   * where given, gets the payload as it came.
+   */
   forgetPWDMailVerify(
     account: string,
     code: string,
-    onVerified: (payload: unknown) => void,
-  ): Promise<unknown> {
+    onVerified?: (payload: unknown) => void,
+  ): Promise<RequestOutcome<unknown>> {
     return Api.verifyForgetPasswordMail(account, code, {
-      successGetData: (payload) => onVerified(payload),
+      successGetData: (payload) => onVerified?.(payload),
     });
   }
 
-  /** Sets the new password under the token, sent twice, each enciphered on its own. */
-  async resetPWD(token: string, password: string, onReset: (payload: unknown) => void): Promise<void> {
-    await withEnciphered([password, password], ([pwd, rePwd], deviceCode) =>
+  /**
+   * Sets the new password under the token, sent twice, each enciphered on its own; answers how the
+   * request ended (nothing when the key exchange failed), and calls `onReset`, where given, on success.
+   */
+  resetPWD(
+    token: string,
+    password: string,
+    onReset?: (payload: unknown) => void,
+  ): Promise<RequestOutcome<unknown> | undefined> {
+    return withEnciphered([password, password], ([pwd, rePwd], deviceCode) =>
       Api.resetPassword(token, pwd!, rePwd!, deviceCode, {
-        successGetData: (payload) => onReset(payload),
+        successGetData: (payload) => onReset?.(payload),
       }),
     );
   }

@@ -8,6 +8,7 @@ import type { CommonEntity } from '@/model/CommonEntity';
 import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
 import { UserInfoEntity } from '@/model/UserInfoEntity';
 import { Api } from '@/net/Api';
+import type { RequestOutcome } from '@/net/NetWork';
 import { SpKeys } from '@/storage/SpKeys';
 import { SpUtil } from '@/storage/SpUtil';
 
@@ -52,15 +53,18 @@ export class MineViewModel extends ChangeNotifier {
 
   // Password change.
 
-  /** Sends the three passwords, each enciphered on its own; `onDone` once the server accepted. */
-  async update_pwd(
+  /**
+   * Sends the three passwords, each enciphered on its own; answers how the request ended (nothing
+   * when the key exchange failed), and calls `onDone`, where given, once the server accepted.
+   */
+  update_pwd(
     oldPassword: string,
     password: string,
     rePassword: string,
-    onDone: () => void,
-  ): Promise<void> {
-    await withEnciphered([oldPassword, password, rePassword], ([oldPwd, pwd, rePwd], deviceCode) =>
-      Api.updatePassword(oldPwd!, pwd!, rePwd!, deviceCode, { successGetData: () => onDone() }),
+    onDone?: () => void,
+  ): Promise<RequestOutcome<unknown> | undefined> {
+    return withEnciphered([oldPassword, password, rePassword], ([oldPwd, pwd, rePwd], deviceCode) =>
+      Api.updatePassword(oldPwd!, pwd!, rePwd!, deviceCode, { successGetData: () => onDone?.() }),
     );
   }
 

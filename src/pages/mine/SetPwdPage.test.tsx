@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
+import type { RequestOutcome } from '@/net/NetWork';
+import { acceptedOutcome, heldAnswer } from '@/test-support/heldAnswer';
 import { resetTestPlatform } from '@/test-support/platform';
 import { recordNavigator, type NavigationEvent } from '@/test-support/recorders';
 import { renderInApp } from '@/test-support/render';
@@ -49,9 +51,10 @@ describe('password change screen', () => {
     },
   );
 
-  test('sends the three texts trimmed, different new passwords included; done closes the screen', () => {
+  test('sends the three texts trimmed, different new passwords included; done closes the screen', async () => {
     const vm = new MineViewModel();
-    const update = jest.spyOn(vm, 'update_pwd').mockResolvedValue();
+    const answer = heldAnswer<RequestOutcome<unknown> | undefined>();
+    const update = jest.spyOn(vm, 'update_pwd').mockReturnValue(answer.promise);
     renderInApp(<SetPwdPage />, vm);
     type('setpwd-old', ' Old@pass1 ');
     type('setpwd-new', 'New@pass1\t');
@@ -59,7 +62,7 @@ describe('password change screen', () => {
     fireEvent.press(screen.getByTestId('setpwd-submit'));
     expect(update.mock.calls[0]!.slice(0, 3)).toEqual(['Old@pass1', 'New@pass1', 'New@pass2']);
     expect(navigation).toEqual([]);
-    act(() => update.mock.calls[0]![3]());
+    await act(async () => answer.give(acceptedOutcome()));
     expect(navigation).toEqual([{ action: 'pop' }]);
   });
 });

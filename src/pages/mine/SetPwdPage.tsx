@@ -13,9 +13,10 @@ export function SetPwdPage() {
   const vm = useViewModelInstance(MineViewModel);
   const close = useCloseScreen();
 
-  const onSubmit = (texts: readonly string[]) => {
+  const onSubmit = async (texts: readonly string[]) => {
     const [oldPwd = '', pwd = '', rePwd = ''] = texts.map((text) => text.trim());
-    void vm.update_pwd(oldPwd, pwd, rePwd, () => close('/base_page', { done: true }));
+    const answer = await vm.update_pwd(oldPwd, pwd, rePwd);
+    if (answer?.kind === 'ok') close('/base_page', { done: true });
   };
 
   return (
@@ -26,7 +27,7 @@ export function SetPwdPage() {
       testIDPrefix="setpwd"
       buttonID="submit"
       buttonText={messages.submit}
-      onSubmit={onSubmit}
+      onSubmit={(texts) => void onSubmit(texts)}
     />
   );
 }
