@@ -64,27 +64,37 @@ export class BaseViewModel extends ChangeNotifier {
     stopPushRegistration(this);
   }
 
-  /** On success keeps the list and hands it to `callback`; an answer without a list calls nothing. */
-  getApplicationList(callback: (list: ApplicationEntity[]) => void): void {
-    void Api.applicationList({
+  /**
+   * On success keeps the list and answers it (handing it to `callback` too, where given); an answer
+   * without a list, or none that succeeded, answers nothing.
+   */
+  async getApplicationList(
+    callback?: (list: ApplicationEntity[]) => void,
+  ): Promise<ApplicationEntity[] | undefined> {
+    const answer = await Api.applicationList({
       successGetData: (list) => {
         this.applicationList = list;
-        if (list) callback(list);
+        if (list) callback?.(list);
       },
     });
+    return answer.kind === 'ok' ? answer.data : undefined;
   }
 
-  /** Binds `account` of the application `appId` to this phone; `callback` runs on success. */
-  bindAccount(appId: string, account: string, callback: () => void): void {
-    void (async () => {
-      let deviceCode: string;
-      try {
-        deviceCode = await getUdid();
-      } catch (error) {
-        console.warn('Binding stopped at the device identifier', error instanceof Error ? error.message : '');
-        return;
-      }
-      await Api.bindApplication(appId, account, deviceCode, { successGetData: () => callback() });
-    })();
+  /**
+   * Binds `account` of the application `appId` to this phone; answers whether the server accepted
+   * it (and calls `callback`, where given, then).
+   */
+  async bindAccount(appId: string, account: string, callback?: () => void): Promise<boolean> {
+    let deviceCode: string;
+    try {
+      deviceCode = await getUdid();
+    } catch (error) {
+      console.warn('Binding stopped at the device identifier', error instanceof Error ? error.message : '');
+      return false;
+    }
+    const answer = await Api.bindApplication(appId, account, deviceCode, {
+      successGetData: () => callback?.(),
+    });
+    return answer.kind === 'ok';
   }
 }

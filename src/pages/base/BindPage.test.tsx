@@ -15,15 +15,15 @@ class ScriptedBaseViewModel extends BaseViewModel {
   answer: ApplicationEntity[] = [];
   bindSucceeds = true;
 
-  override getApplicationList(callback: (list: ApplicationEntity[]) => void): void {
+  override getApplicationList(): Promise<ApplicationEntity[] | undefined> {
     this.listRequests++;
     this.applicationList = this.answer;
-    callback(this.answer);
+    return Promise.resolve(this.answer);
   }
 
-  override bindAccount(appId: string, account: string, callback: () => void): void {
+  override bindAccount(appId: string, account: string): Promise<boolean> {
     this.binds.push({ appId, account });
-    if (this.bindSucceeds) callback();
+    return Promise.resolve(this.bindSucceeds);
   }
 }
 
@@ -42,8 +42,11 @@ beforeEach(() => {
 
 afterEach(() => act(() => DialogHost.clearAll()));
 
-function pick(name: string | null, index: number) {
-  fireEvent.press(screen.getByTestId('bind-application'));
+/** A tap, and the answers it waits for. */
+const tap = (element: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(element));
+
+async function pick(name: string | null, index: number) {
+  await tap(screen.getByTestId('bind-application'));
   if (name) fireEvent.press(screen.getByText(name));
   else fireEvent.press(screen.getByTestId(`select-sheet-row-${index}`));
 }
@@ -52,12 +55,12 @@ const typeAccount = (text: string) => fireEvent.changeText(screen.getByPlacehold
 const confirm = () => screen.getByTestId('bind-confirm');
 
 describe('binding form', () => {
-  test('the button is enabled only once an application is picked and an account typed', () => {
+  test('the button is enabled only once an application is picked and an account typed', async () => {
     expect(screen.getByText('绑定账号')).toBeTruthy();
     typeAccount('zhang');
     expect(confirm()).toBeDisabled();
 
-    pick('Mail', 1);
+    await pick('Mail', 1);
     expect(screen.queryByTestId('select-sheet')).toBeNull();
     expect(screen.getByRole('button', { name: '请选择：Mail' })).toBeTruthy();
     expect(confirm()).toBeEnabled();
@@ -66,73 +69,73 @@ describe('binding form', () => {
     expect(confirm()).toBeDisabled();
   });
 
-  test('an application without a name can be picked but leaves the button disabled', () => {
+  test('an application without a name can be picked but leaves the button disabled', async () => {
     typeAccount('zhang');
-    pick(null, 2);
+    await pick(null, 2);
     expect(screen.queryByTestId('select-sheet')).toBeNull();
     expect(confirm()).toBeDisabled();
   });
 
-  test('every tap on the application row asks the server for the list again', () => {
-    pick('OA', 0);
-    pick('Mail', 1);
+  test('every tap on the application row asks the server for the list again', async () => {
+    await pick('OA', 0);
+    await pick('Mail', 1);
     expect(vm.listRequests).toBe(2);
     expect(screen.getByRole('button', { name: '请选择：Mail' })).toBeTruthy();
   });
 });
 
 describe('confirming', () => {
-  test('with the box clear it asks for the agreements; agreeing binds at once and ticks the box', () => {
-    pick('Mail', 1);
+  test('with the box clear it asks for the agreements; agreeing binds at once and ticks the box', async () => {
+    await pick('Mail', 1);
     typeAccount('  zhang  ');
-    fireEvent.press(confirm());
+    await tap(confirm());
 
     expect(screen.getByText('请勾选同意所有协议')).toBeTruthy();
     expect(vm.binds).toEqual([]);
-    fireEvent.press(screen.getByText('同意'));
+    await tap(screen.getByText('同意'));
 
     expect(vm.binds).toEqual([{ appId: 'a2', account: 'zhang' }]);
     expect(navigation).toEqual([{ action: 'pop' }]);
     expect(screen.getByRole('checkbox')).toBeChecked();
   });
 
-  test('refusing the agreements binds nothing', () => {
-    pick('OA', 0);
+  test('refusing the agreements binds nothing', async () => {
+    await pick('OA', 0);
     typeAccount('zhang');
-    fireEvent.press(confirm());
+    await tap(confirm());
     fireEvent.press(screen.getByText('不同意'));
     expect(screen.queryByText('请勾选同意所有协议')).toBeNull();
     expect(vm.binds).toEqual([]);
     expect(screen.getByRole('checkbox')).not.toBeChecked();
   });
 
-  test('with the box ticked an account of blanks is sent as the empty text', () => {
-    pick('OA', 0);
+  test('with the box ticked an account of blanks is sent as the empty text', async () => {
+    await pick('OA', 0);
     typeAccount('   ');
     fireEvent.press(screen.getByRole('checkbox'));
-    fireEvent.press(confirm());
+    await tap(confirm());
     expect(screen.queryByText('请勾选同意所有协议')).toBeNull();
     expect(vm.binds).toEqual([{ appId: 'a1', account: '' }]);
   });
 
-  test('a refused bind keeps the screen with its input', () => {
+  test('a refused bind keeps the screen with its input', async () => {
     vm.bindSucceeds = false;
-    pick('OA', 0);
+    await pick('OA', 0);
     typeAccount('zhang');
     fireEvent.press(screen.getByRole('checkbox'));
-    fireEvent.press(confirm());
+    await tap(confirm());
     expect(vm.binds).toHaveLength(1);
     expect(navigation).toEqual([]);
     expect(screen.getByDisplayValue('zhang')).toBeTruthy();
     expect(screen.getByRole('button', { name: '请选择：OA' })).toBeTruthy();
   });
 
-  test('a selection the newest list no longer holds binds nothing', () => {
-    pick('Mail', 1);
+  test('a selection the newest list no longer holds binds nothing', async () => {
+    await pick('Mail', 1);
     typeAccount('zhang');
     fireEvent.press(screen.getByRole('checkbox'));
     vm.applicationList = [app('a1', 'OA')];
-    fireEvent.press(confirm());
+    await tap(confirm());
     expect(vm.binds).toEqual([]);
   });
 });

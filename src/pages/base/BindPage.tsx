@@ -54,8 +54,8 @@ export function BindPage() {
 
   const chooseApplication = () => {
     Keyboard.dismiss();
-    vm.getApplicationList((list) => {
-      if (!shown.current) return;
+    void vm.getApplicationList().then((list) => {
+      if (!list || !shown.current) return;
       const names = list.map((entry) => entry.appName ?? '');
       const sheet = ShowBottomWidget.showSelectSystemBottom(names, (index) => {
         setSelected(index);
@@ -69,7 +69,9 @@ export function BindPage() {
     // The selection is an index: a later, shorter list may no longer hold it.
     const application = vm.applicationList?.[index];
     if (!application) return;
-    vm.bindAccount(application.id ?? '', account.trim(), () => close('/base_page', { done: true }));
+    void vm.bindAccount(application.id ?? '', account.trim()).then((bound) => {
+      if (bound) close('/base_page', { done: true });
+    });
   };
 
   const onConfirm = () => {
