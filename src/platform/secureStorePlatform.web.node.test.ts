@@ -119,6 +119,8 @@ describe('the key kept in IndexedDB', () => {
   function fakeIndexedDb() {
     const kept = new Map<string, unknown>();
     const commits: (() => void)[] = [];
+    let writeAsked: () => void = () => {};
+    const firstWrite = new Promise<void>((resolve) => (writeAsked = resolve));
     const succeed = <T>(result: T) => {
       const req = { result, onsuccess: null as null | (() => void), onerror: null };
       setTimeout(() => req.onsuccess?.());
@@ -144,13 +146,17 @@ describe('the key kept in IndexedDB', () => {
           for (const [id, value] of pending) kept.set(id, value);
           tx.oncomplete?.();
         };
-        if (mode === 'readwrite') commits.push(commit);
-        else setTimeout(commit);
+        if (mode === 'readwrite') {
+          commits.push(commit);
+          writeAsked();
+        } else setTimeout(commit);
         return tx;
       },
     };
     return {
       kept,
+      /** Settles once a write's transaction has been opened: the key's write is then under way. */
+      firstWrite,
       commitWrites: () => commits.splice(0).forEach((commit) => commit()),
       open: () => Object.assign(succeed(db), { onupgradeneeded: null }),
     };
@@ -169,6 +175,8 @@ describe('the key kept in IndexedDB', () => {
     });
     let written = false;
     const writing = store.set('SpPwd', 'hunter2').then(() => (written = true));
+    await idb.firstWrite;
+    // However slow the machine, nothing that waits for the commit may run before it.
     await new Promise((resolve) => setTimeout(resolve, 20));
     // A page closed now keeps neither the key nor a value it could not open.
     expect(written).toBe(false);
