@@ -70,10 +70,9 @@ const FullAppAfterFirstPage = lazyScreen(loadNavigator, undefined, FirstPageAlon
  * which comes after them; every other start (a deep link, a reload deeper in, an automatic login)
  * waits for it.
  */
-function startsOnFirstPageAlone(): boolean {
+function startsOnFirstPageAlone(autoLogin: boolean): boolean {
   if (Platform.OS !== 'web' || typeof location === 'undefined') return false;
-  if (location.pathname !== '/' || location.search !== '') return false;
-  return !shouldLogInAutomatically(storedLogin.read());
+  return location.pathname === '/' && location.search === '' && !autoLogin;
 }
 
 /** The addresses the welcome screen answers on the web (the phone's start may be a link). */
@@ -110,10 +109,10 @@ function startOnce(): Promise<StartUp> {
       return new AppProvider();
     })
     .then((appProvider) => {
-      const firstPageAlone = startsOnFirstPageAlone();
+      const autoLogin = shouldLogInAutomatically(storedLogin.read());
+      const firstPageAlone = startsOnFirstPageAlone(autoLogin);
       // A new user's first frame holds the first page and the question on it.
       if (firstPageAlone) askForAgreementsIfUnanswered();
-      const autoLogin = shouldLogInAutomatically(storedLogin.read());
       let navigatorCodeWanted: Promise<void> | undefined;
       // A returning user's login need not wait for the navigator's code: it runs while that loads.
       if (autoLogin && startsOnWelcomeAddress()) {

@@ -1,12 +1,12 @@
-import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/config/colors';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
-import { closeScreen } from '@/core/closeScreen';
 import { appNavigator } from '@/core/navigator';
+import { useCloseScreen } from '@/core/screenRoute';
 import { useViewModel } from '@/core/useViewModel';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { S } from '@/l10n/S';
@@ -34,7 +34,7 @@ function fieldRows(s: S): CommonEntity<ImagePath>[] {
 /** Account and e-mail address, a mailed code, and the way on to the new password. */
 export function ForgetPasswordPage() {
   const navigation = useContext(NavigationContext);
-  const routeKey = useContext(NavigationRouteContext)?.key;
+  const close = useCloseScreen();
   const scale = useScale();
   const messages = useMessages();
   const vm = useViewModel(LoginViewModel);
@@ -48,9 +48,9 @@ export function ForgetPasswordPage() {
     return navigation.addListener('focus', () => {
       if (!resetOpen.current) return;
       resetOpen.current = false;
-      closeScreen(navigation, routeKey, '/first_page', { done: true });
+      close('/first_page', { done: true });
     });
-  }, [navigation, routeKey]);
+  }, [navigation, close]);
 
   const onNext = async () => {
     Keyboard.dismiss();

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '@/core/ChangeNotifier';
 import { feedback } from '@/core/feedback';
 import { S } from '@/l10n/S';
 import type { BaseNetEntity } from '@/model/BaseNetEntity';
+import { isRecord } from '@/model/isRecord';
 import { Api } from '@/net/Api';
 import type { RequestOutcome } from '@/net/NetWork';
 
@@ -142,7 +143,5 @@ export class LoginViewModel extends ChangeNotifier {
 
 /** The token of a verified code's payload; empty when the payload has none. */
 export function tokenOf(payload: unknown): string {
-  if (typeof payload !== 'object' || payload === null) return '';
-  const token = (payload as { token?: unknown }).token;
-  return typeof token === 'string' ? token : '';
+  return isRecord(payload) && typeof payload.token === 'string' ? payload.token : '';
 }

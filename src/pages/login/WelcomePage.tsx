@@ -51,17 +51,11 @@ function startAutomaticLogin(stored: StoredLogin): AutomaticLoginRun {
   // The cipher comes with the device registration; the main frame's code (the larger part, whose
   // evaluation holds the page) once the enciphered password is on its way, or the login has ended.
   void loadForge().catch(() => {});
-  let codeWanted = false;
-  let onCodeWanted = () => {};
-  const run: AutomaticLoginRun = {
-    codeWanted: new Promise<void>((resolve) => (onCodeWanted = resolve)),
-    ended: automaticLogin(stored, () => {
-      if (codeWanted) return;
-      codeWanted = true;
-      onCodeWanted();
-      void loadLaterChunk();
-    }),
-  };
+  let wantCode = () => {};
+  const codeWanted = new Promise<void>((resolve) => (wantCode = resolve));
+  // Wanted twice (the request out, then the login's end) is wanted once: a promise settles once.
+  void codeWanted.then(() => loadLaterChunk());
+  const run: AutomaticLoginRun = { codeWanted, ended: automaticLogin(stored, wantCode) };
   void run.ended.then((end) => {
     run.end = end;
   });
