@@ -64,6 +64,13 @@ test('sign in, bind, approval, live password with countdown, refresh, profile an
   });
 
   await test.step('the countdown ticks, and at 0 the app asks again on the same connection', async () => {
+    // Read in a period's last seconds, the next change could be the period starting over: count
+    // from the new period then.
+    if (first <= 2) {
+      const ending = first;
+      await expect.poll(() => countdown(page), { timeout: 5_000 }).toBeGreaterThan(ending);
+      first = await countdown(page);
+    }
     // The strip counts down once a second.
     await expect.poll(() => countdown(page), { timeout: 5_000 }).toBeLessThan(first);
 
