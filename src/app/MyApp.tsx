@@ -4,7 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { watchTimeAway } from '@/account/appLock/deviceLock';
+import { watchTimeAway } from '@/account/appLock/watchTimeAway';
 import { AppColors } from '@/config/colors';
 import { settings } from '@/config/settings';
 import { setAppNavigator } from '@/core/navigator';
