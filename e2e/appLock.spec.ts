@@ -1,6 +1,6 @@
 import type { CDPSession, Page, WebSocket } from '@playwright/test';
 
-import { DEMO_USER, expect, screenshotDir, test, type ServiceHandle } from './fixtures';
+import { DEMO_USER, expect, expectAccessible, screenshotDir, test, type ServiceHandle } from './fixtures';
 import { bindAccount, dismissNoticeAlert, expectMainFrame, settle, signIn, typeInto } from './session';
 
 const sixDigits = /\b\d{6}\b/;
@@ -139,6 +139,8 @@ test('the app lock: on from account management, locked after a hidden tab, refus
     await expect(row).toHaveCount(0);
     await expectNoPassword(page, seen);
     expect(sockets.open()).toBe(0);
+    await expect(lockScreen(page)).toBeFocused();
+    await expectAccessible(page);
     await page.screenshot({ path: `${screenshotDir}/app-lock-locked.png` });
   });
 
@@ -190,6 +192,22 @@ test('the app lock: on from account management, locked after a hidden tab, refus
     await authenticator.verifies(true);
     await page.getByRole('button', { name: '解锁' }).tap();
     await expect(lockSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  });
+
+  await test.step('a verified user is let in by the ask the lock screen makes at once', async () => {
+    await page.evaluate(() => {
+      const seen = { lock: false };
+      Object.assign(window, { lockSeen: seen });
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="lock-screen"]')) seen.lock = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await awayFor(page, 90_000);
+    await expect(lockSwitch(page)).toHaveAttribute('aria-checked', 'true');
+    await expect(lockScreen(page)).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { lockSeen: { lock: boolean } }).lockSeen.lock),
+    ).toBe(true);
   });
 
   await test.step('turning off asks again; refused, the lock stays on', async () => {

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { appLock } from '@/account/appLock/appLock';
 import { unlockApp } from '@/account/appLock/deviceLock';
@@ -22,6 +22,12 @@ export function LockPage() {
   const messages = useMessages();
   useNoScreenCapture();
   const failed = useSyncExternalStore(appLock.subscribe, lastUnlockFailed, lastUnlockFailed);
+  const root = useRef<View>(null);
+  useEffect(() => {
+    // The keyboard focus must not stay in the screens behind, which are hidden from assistive technology.
+    if (Platform.OS === 'web')
+      (root.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  }, []);
   // Asked at once as the screen appears.
   const [asking, setAsking] = useState(true);
   const awaitUnlock = useCallback(() => void unlockApp().finally(() => setAsking(false)), []);
@@ -37,7 +43,7 @@ export function LockPage() {
   }, []);
 
   return (
-    <View style={styles.cover} testID="lock-screen">
+    <View ref={root} tabIndex={-1} style={[styles.cover, noRing]} testID="lock-screen">
       <BGWidget>
         <View
           style={[styles.card, { marginHorizontal: scale(16), padding: scale(24), borderRadius: scale(10) }]}
@@ -63,6 +69,9 @@ export function LockPage() {
     </View>
   );
 }
+
+// The screen itself is no control: no focus ring around it. React Native's types lack the CSS value.
+const noRing = { outlineStyle: 'none' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: AppColors.ground },
