@@ -280,4 +280,7 @@ test('without a platform authenticator the switch is off and disabled, and a tap
   await expect(lockSwitch(page)).toHaveAttribute('aria-checked', 'false');
   await page.getByText('应用锁', { exact: true }).tap();
   await expect(page.getByText('此设备不支持应用锁')).toBeVisible();
+  await page.screenshot({ path: `${screenshotDir}/app-lock-unsupported.png` });
+  await settle(page);
+  await expect(lockSwitch(page)).toHaveAttribute('aria-checked', 'false');
 });
