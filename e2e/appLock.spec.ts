@@ -34,6 +34,20 @@ function onLocalhost(service: ServiceHandle): ServiceHandle {
   }) as ServiceHandle;
 }
 
+/** Counts the MQTT PUBLISH packets the page's broker connections received: notices that reached it. */
+function watchPublishes(page: Page) {
+  let publishes = 0;
+  page.on('websocket', (ws) => {
+    if (!ws.url().endsWith('/mqtt')) return;
+    ws.on('framereceived', (frame) => {
+      const bytes = typeof frame.payload === 'string' ? Buffer.from(frame.payload) : frame.payload;
+      // PUBLISH: packet type 3 in the high nibble of the first byte.
+      if (bytes.length > 0 && bytes[0]! >> 4 === 3) publishes++;
+    });
+  });
+  return { count: () => publishes };
+}
+
 /** Counts the OTP connections and which of them are still open. */
 function watchOtpSockets(page: Page) {
   const sockets: WebSocket[] = [];
@@ -96,6 +110,7 @@ test('the app lock: on from account management, locked after a hidden tab, refus
   await page.clock.install();
   const authenticator = await platformAuthenticator(page);
   const sockets = watchOtpSockets(page);
+  const publishes = watchPublishes(page);
   const row = page.getByTestId(/^home-row-/).first();
   const { url } = onLocalhost(service);
   const seen: string[] = [];
@@ -144,10 +159,12 @@ test('the app lock: on from account management, locked after a hidden tab, refus
     await page.screenshot({ path: `${screenshotDir}/app-lock-locked.png` });
   });
 
-  await test.step('a notice pushed while locked waits', async () => {
+  await test.step('a notice pushed while locked reaches the page and waits', async () => {
+    const before = publishes.count();
     await service.admin.sendNotice(DEMO_USER, { title: '', type: 'alert', data: '锁定时发出的通知。' });
-    await page.waitForTimeout(2_000);
+    await expect.poll(() => publishes.count()).toBeGreaterThan(before);
     await expect(page.getByText('锁定时发出的通知。')).toHaveCount(0);
+    await expect(lockScreen(page)).toBeVisible();
   });
 
   await test.step('Back and Forward on the lock screen stay on it', async () => {
