@@ -117,6 +117,8 @@ describe('the lock screen, the guarded content and held notices', () => {
     appLock.dispatch({ type: 'unlocked' });
     const leaveOld = appLock.addGate();
     await toLogin();
+    // The setting is the phone's: it outlasts the login, whose unlocked state ends with it.
+    expect(lockSettings.enabled()).toBe(true);
     expect(appLock.state.kind).toBe('locked');
     // The old main frame is on its way out: it draws nothing, and no lock screen comes up for it.
     expect([appLock.isOpen(), appLock.isCovering()]).toEqual([false, false]);
