@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { appLock } from '@/account/appLock/appLock';
 import { AppProvider } from '@/account/AppProvider';
 import { AppProviderContext } from '@/account/AppProviderContext';
 // Installs the return to the login flow before any request can find the login expired.
@@ -98,6 +99,7 @@ async function startUp(): Promise<AppProvider> {
     await SpUtil.openOnDefaults();
   }
   storedLogin.takeAtStart();
+  appLock.start();
   return new AppProvider();
 }
 

@@ -3,6 +3,7 @@ import { setReturnToLogin } from '@/core/returnToLogin';
 import { KeptPushCredentials } from '@/storage/KeptPushCredentials';
 import { MyCookie } from '@/storage/MyCookie';
 
+import { appLock } from './appLock/appLock';
 import { session } from './session';
 import { storedLogin } from './storedLogin';
 
@@ -16,6 +17,8 @@ export async function toLogin(): Promise<void> {
   // logging in again with them would be refused again, and so on for ever: the first page instead.
   const retryWouldLoop = session.state.kind === 'onRefusedLogin';
   session.dispatch({ type: 'expired' });
+  // The lock's unlocked state ends with the login: the next one unlocks before its main frame.
+  appLock.dispatch({ type: 'sessionEnded' });
   // The push credentials end with the login; the next login brings its own.
   void KeptPushCredentials.forget();
   if (storedLogin.autoLogin() === 1 && !retryWouldLoop) {

@@ -1,16 +1,19 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { watchTimeAway } from '@/account/appLock/watchTimeAway';
 import { AppColors } from '@/config/colors';
 import { settings } from '@/config/settings';
 import { setAppNavigator } from '@/core/navigator';
 import { NavKey, rootNavigator } from '@/core/NavKey';
-import type { RootStackParamList } from '@/core/routes';
+import type { RootStackParamList, RouteName } from '@/core/routes';
 import { LocalizationProvider } from '@/l10n/LocalizationProvider';
-import { noteHistoryEntry } from '@/platform/browserHistory';
+import { LockGate, useLockCovering } from '@/pages/lock/LockGate';
+import { LockPage } from '@/pages/lock/LockPage';
+import { holdHistory, noteHistoryEntry } from '@/platform/browserHistory';
 import { DialogHost } from '@/widget/DialogHost';
 import { claimUnownedDialogs, setActiveDialogRoute } from '@/widget/dialogStore';
 import { FeedbackHost } from '@/widget/FeedbackHost';
@@ -21,6 +24,24 @@ import { MyRoute } from './MyRoute';
 import { ScreenFocus } from './ScreenFocus';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The screens the app lock leaves alone: the signed-out flow, which shows nothing of the account;
+ * the web view page, which the agreements open from it too; and the main frame, which keeps its
+ * push registration running and gates its tabs itself. Every other screen shows nothing while
+ * locked.
+ */
+const unguardedRoutes: ReadonlySet<RouteName> = new Set<RouteName>([
+  '/welcome_page',
+  '/first_page',
+  '/first_page/login_page',
+  '/first_page/register_page',
+  '/first_page/configuration_page',
+  '/forget_password_page',
+  '/forget_password_sure_page',
+  '/webview_page',
+  '/base_page',
+]);
 
 function reportRoute(): void {
   setActiveDialogRoute(NavKey.navKey.getCurrentRoute()?.key);
@@ -42,6 +63,14 @@ export function MyApp() {
   const linking = useMemo(() => buildLinking(MyRoute.declarations), []);
   // Calls made once the navigator has gone wait for the next one.
   useEffect(() => () => setAppNavigator(null), []);
+  useEffect(watchTimeAway, []);
+  const covering = useLockCovering();
+  // Back and Forward on the lock screen stay on it, over the same stack.
+  useEffect(() => {
+    if (!covering) return;
+    holdHistory(true);
+    return () => holdHistory(false);
+  }, [covering]);
 
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
@@ -56,18 +85,27 @@ export function MyApp() {
           onReady={whenReady}
           onStateChange={reportRoute}
         >
-          <Stack.Navigator
-            initialRouteName="/welcome_page"
-            screenOptions={{ headerShown: false, contentStyle: styles.screen }}
-            screenLayout={({ navigation, children }) => (
-              <ScreenFocus navigation={navigation}>{children}</ScreenFocus>
-            )}
+          <View
+            style={styles.fill}
+            aria-hidden={covering}
+            importantForAccessibility={covering ? 'no-hide-descendants' : 'auto'}
           >
-            {MyRoute.names.map((name) => (
-              <Stack.Screen key={name} name={name} component={MyRoute.routes[name]} />
-            ))}
-          </Stack.Navigator>
-          <DialogHost />
+            <Stack.Navigator
+              initialRouteName="/welcome_page"
+              screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+              screenLayout={({ navigation, route, children }) => (
+                <ScreenFocus navigation={navigation}>
+                  {unguardedRoutes.has(route.name) ? children : <LockGate>{children}</LockGate>}
+                </ScreenFocus>
+              )}
+            >
+              {MyRoute.names.map((name) => (
+                <Stack.Screen key={name} name={name} component={MyRoute.routes[name]} />
+              ))}
+            </Stack.Navigator>
+            <DialogHost />
+          </View>
+          {covering ? <LockPage /> : null}
           <FeedbackHost />
         </NavigationContainer>
       </LocalizationProvider>
@@ -76,5 +114,6 @@ export function MyApp() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   screen: { backgroundColor: AppColors.ground },
 });

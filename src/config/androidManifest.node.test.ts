@@ -14,6 +14,8 @@ const allowed = new Map([
   ['android.permission.CAMERA', 'the scanner reads codes through the camera'],
   ['android.permission.INTERNET', 'the server, the one-time password socket and the push notices'],
   ['android.permission.POST_NOTIFICATIONS', 'the push notices, from Android 13 on'],
+  // USE_FINGERPRINT, which expo-local-authentication also brings, is the API 28 predecessor: blocked.
+  ['android.permission.USE_BIOMETRIC', 'the app lock: biometrics or the screen-lock credential'],
 ]);
 
 const mainManifest = 'app/src/main/AndroidManifest.xml';

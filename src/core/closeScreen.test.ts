@@ -55,7 +55,13 @@ test.each([
   recordNavigator();
   let marked = 0;
   installTestPlatform({
-    browserHistory: { installGuard() {}, noteEntry() {}, markReset() {}, markClosed: () => marked++ },
+    browserHistory: {
+      installGuard() {},
+      noteEntry() {},
+      markReset() {},
+      markClosed: () => marked++,
+      hold() {},
+    },
   });
   closeScreen(stack(...keys), 'bind', '/base_page', options);
   expect(marked).toBe(staleEntries);

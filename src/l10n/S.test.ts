@@ -10,14 +10,15 @@ describe('locale tables', () => {
   const enKeys = Object.keys(messages_en);
   const zhKeys = Object.keys(messages_zh);
 
-  // The catalogue's 115, and fifteen of the app's own: the welcome screen's three messages for a
+  // The catalogue's 115, and twenty of the app's own: the welcome screen's three messages for a
   // login that ended without a toast, the names a screen reader gives the two tabs, where a browser
   // keeps the site's permissions, the two answers to copying a password, a screen whose code did
-  // not arrive with its retry, and the names of five picture buttons (back, clear, close, the torch,
-  // the password's eye).
-  it('hold 130 and 127 keys, each sorted by key', () => {
-    expect(enKeys).toHaveLength(130);
-    expect(zhKeys).toHaveLength(127);
+  // not arrive with its retry, the names of five picture buttons (back, clear, close, the torch,
+  // the password's eye), and the app lock's five (its row, the device without the means, the lock
+  // screen's text, its button, a failed unlock).
+  it('hold 135 and 132 keys, each sorted by key', () => {
+    expect(enKeys).toHaveLength(135);
+    expect(zhKeys).toHaveLength(132);
     const ascii = (keys: string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(enKeys).toEqual(ascii(enKeys));
     expect(zhKeys).toEqual(ascii(zhKeys));

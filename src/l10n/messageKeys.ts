@@ -24,6 +24,9 @@ export const messageKeys = [
   'allow_notification_permission_tip',
   'and',
   'answer_unreadable',
+  'app_lock',
+  'app_lock_unsupported',
+  'app_locked',
   'approved',
   'back',
   'badCertificate',
@@ -127,6 +130,8 @@ export const messageKeys = [
   'unbindaccount_content',
   'under_review',
   'unknown',
+  'unlock',
+  'unlock_failed',
   'user_info',
   'verify_account',
 ] as const;

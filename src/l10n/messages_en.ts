@@ -28,6 +28,9 @@ export const messages_en: MessageTable = {
   allow_notification_permission_tip: '当账号发生风险，可提供提醒服务',
   and: '和',
   answer_unreadable: '无法读取服务器的回答',
+  app_lock: '应用锁',
+  app_lock_unsupported: '此设备不支持应用锁',
+  app_locked: `${settings.appDisplayName}已锁定`,
   approved: '审核通过',
   back: '返回',
   badCertificate: '错误证书',
@@ -132,6 +135,8 @@ export const messages_en: MessageTable = {
   unbindaccount_content: '确认解绑账号?',
   under_review: '审核中',
   unknown: '未知',
+  unlock: '解锁',
+  unlock_failed: '解锁失败，请重试',
   user_info: '个人信息',
   verify_account: '账号验证',
 };

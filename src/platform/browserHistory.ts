@@ -20,4 +20,8 @@ export function markHistoryEntryClosed(): void {
   history.current.markClosed();
 }
 
+export function holdHistory(held: boolean): void {
+  history.current.hold(held);
+}
+
 export const installBrowserHistory = history.install;

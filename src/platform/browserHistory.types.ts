@@ -8,4 +8,6 @@ export interface BrowserHistory {
   markReset(): void;
   /** As a screen closes itself (its work done), before the navigator leaves its entry. */
   markClosed(): void;
+  /** While held (the lock screen is up), Back and Forward return the browser to where it was. */
+  hold(held: boolean): void;
 }

@@ -33,4 +33,14 @@ function markClosed(): void {
   guard?.markClosed();
 }
 
-export const platformBrowserHistory: BrowserHistory = { installGuard, noteEntry, markReset, markClosed };
+function hold(held: boolean): void {
+  guard?.hold(held);
+}
+
+export const platformBrowserHistory: BrowserHistory = {
+  installGuard,
+  noteEntry,
+  markReset,
+  markClosed,
+  hold,
+};

@@ -134,3 +134,21 @@ test('a closed entry stays stale across a reload of the page', async () => {
   expect(tab.current).toBe('first');
   expect(tab.seenByNavigator).toEqual(['first']);
 });
+
+test('held (the lock screen), Back and Forward return to the entry the user was on; released, they work again', async () => {
+  tab.push('home');
+  tab.push('account');
+  tab.move(-1);
+  tab.move(+1);
+  tab.guard.hold(true);
+  for (const delta of [-1, -1, +1]) {
+    tab.move(delta);
+    await settle();
+    expect(tab.current).toBe('account');
+  }
+  expect(tab.seenByNavigator).toEqual(['home', 'account']);
+  tab.guard.hold(false);
+  tab.move(-1);
+  await settle();
+  expect([tab.current, tab.seenByNavigator.at(-1)]).toEqual(['home', 'home']);
+});

@@ -38,6 +38,8 @@ export class HistoryGuard {
   private stale: Set<string>;
   /** Set while stepping back from a stale entry: the arrival there is ours, not the user's. */
   private returningTo: string | undefined;
+  /** While set, every move is stepped back: the stack under the lock screen stays as it was. */
+  private held = false;
 
   constructor(
     private readonly history: HistoryLike,
@@ -104,6 +106,10 @@ export class HistoryGuard {
     this.persist();
   }
 
+  hold(held: boolean): void {
+    this.held = held;
+  }
+
   /**
    * The browser moved to the entry whose state is given. Answers true when the move is the guard's
    * own business and must not reach the navigator.
@@ -116,19 +122,26 @@ export class HistoryGuard {
       if (id === expected) return true;
     }
     const from = this.saved.current;
-    if (id !== undefined && from !== undefined && this.stale.has(id)) {
-      const there = this.saved.pos[id];
-      const here = this.saved.pos[from];
-      if (there !== undefined && here !== undefined && there !== here) {
-        this.returningTo = from;
-        this.history.go(here - there);
-        return true;
-      }
+    if (this.held) {
+      this.stepBackFrom(id, from);
+      return true;
     }
+    if (id !== undefined && this.stale.has(id) && this.stepBackFrom(id, from)) return true;
     if (id !== undefined && this.saved.pos[id] !== undefined) {
       this.saved.current = id;
       this.persist();
     }
     return false;
+  }
+
+  /** Back to the entry `from` when the browser has left it for another known one; answers whether it stepped. */
+  private stepBackFrom(id: string | undefined, from: string | undefined): boolean {
+    if (id === undefined || from === undefined) return false;
+    const there = this.saved.pos[id];
+    const here = this.saved.pos[from];
+    if (there === undefined || here === undefined || there === here) return false;
+    this.returningTo = from;
+    this.history.go(here - there);
+    return true;
   }
 }

@@ -6,4 +6,5 @@ export const noBrowserHistory: BrowserHistory = {
   noteEntry() {},
   markReset() {},
   markClosed() {},
+  hold() {},
 };

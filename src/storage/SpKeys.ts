@@ -12,6 +12,14 @@ export const SpKeys = {
   isFirstInstall: 'isFirstInstall',
   /** Server base addresses the user confirmed, most recent (the one in use) first. */
   addressList: 'SpAddressList',
+  /** 1: the app lock is on; absent or 0: off. Outlasts logins: it is the phone's setting. */
+  appLock: 'SpAppLock',
+  /** The browser's lock passkey: its id (base64url), public key (SPKI, base64), COSE algorithm. */
+  appLockCredentialId: 'SpAppLockCredentialId',
+  appLockPublicKey: 'SpAppLockPublicKey',
+  appLockAlgorithm: 'SpAppLockAlgorithm',
+  /** The signature counter of the last accepted unlock. */
+  appLockCounter: 'SpAppLockCounter',
 } as const;
 
 export type SpKey = (typeof SpKeys)[keyof typeof SpKeys];

@@ -5,6 +5,7 @@ import type { BrowserHistory } from '@/platform/browserHistory.types';
 import { installClipboard } from '@/platform/clipboard';
 import type { AppClipboard } from '@/platform/clipboard.types';
 import { installDeviceFacts, type DeviceFacts } from '@/platform/deviceFacts';
+import { installDeviceUnlock, type DeviceUnlock } from '@/platform/deviceUnlock';
 import { installAppExit } from '@/platform/exitApp';
 import type { AppExit } from '@/platform/exitApp.types';
 import { installFiles, type AppFiles } from '@/platform/files';
@@ -37,6 +38,7 @@ export interface TestPlatform {
   deviceFacts?: () => DeviceFacts;
   browserHistory?: BrowserHistory;
   clipboard?: AppClipboard;
+  deviceUnlock?: DeviceUnlock;
 }
 
 // Tests that mock the cookie store never install files; only those that did have cookies to forget.
@@ -57,6 +59,7 @@ export function installTestPlatform(parts: TestPlatform): void {
   if (parts.deviceFacts) installDeviceFacts(parts.deviceFacts);
   if (parts.browserHistory) installBrowserHistory(parts.browserHistory);
   if (parts.clipboard) installClipboard(parts.clipboard);
+  if (parts.deviceUnlock) installDeviceUnlock(parts.deviceUnlock);
   const udid = parts.udid;
   if (udid !== undefined) installUdid(typeof udid === 'string' ? async () => udid : udid);
   if (parts.prefs || parts.secrets) SpUtil.resetForTests();
@@ -96,6 +99,7 @@ export function resetTestPlatform(): void {
     installPermissions,
     installAppExit,
     installDeviceFacts,
+    installDeviceUnlock,
     installBrowserHistory,
     installUdid,
   ])

@@ -1,3 +1,4 @@
+import { appLock } from '@/account/appLock/appLock';
 import { logIn } from '@/account/loginProcedure';
 import { toLogin } from '@/account/toLogin';
 import { EmbeddedPush, installEmbeddedPush, pushChannelName } from '@/host/EmbeddedPush';
@@ -380,5 +381,23 @@ describe('events of the push component', () => {
     });
     embedded.emit({ clientEvent: 'QuorinPushReceiveMessage', extras: { data: '新' } });
     expect([frame.alerts, later.alerts]).toEqual([[], ['新']]);
+  });
+  test('while the app is locked notices wait, in order, for the unlock; a frame gone by then shows none', () => {
+    appLock.dispatch({ type: 'started', enabled: true });
+    try {
+      embedded.emit({ clientEvent: 'QuorinPushReceiveMessage', extras: { data: '一' } });
+      embedded.emit({ clientEvent: 'QuorinPushReceiveRemoteMessage', extras: { data: '二' } });
+      expect(frame.alerts).toEqual([]);
+      appLock.dispatch({ type: 'unlocked' });
+      expect(frame.alerts).toEqual(['一', '二']);
+
+      appLock.dispatch({ type: 'started', enabled: true });
+      embedded.emit({ clientEvent: 'QuorinPushReceiveMessage', extras: { data: '三' } });
+      vm.stopNimbrelPush();
+      appLock.dispatch({ type: 'unlocked' });
+      expect(frame.alerts).toEqual(['一', '二']);
+    } finally {
+      appLock.resetForTests();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { appLock } from '@/account/appLock/appLock';
 import { storedLogin } from '@/account/storedLogin';
 import { settings } from '@/config/settings';
 import type { EntityFields } from '@/core/routes';
@@ -69,7 +70,10 @@ export function onPushEvent(event: unknown): void {
       return;
     case 'QuorinPushReceiveMessage':
     case 'QuorinPushReceiveRemoteMessage':
-      showNotice(event, target.frame);
+      // Held while the app is locked, and dropped if its main frame has gone by the unlock.
+      appLock.whenOpen(() => {
+        if (current === target) showNotice(event, target.frame);
+      });
       return;
     case 'QuorinPushReceiveToken':
       target.holder.pushToken = textOf(event.token);

@@ -11,6 +11,7 @@ import { BorderWhiteWidget } from '@/widget/BorderWhiteWidget';
 import { ListMoreWidget } from '@/widget/ListMoreWidget';
 import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
 
+import { AppLockRow } from './AppLockRow';
 import { MineViewModel } from './MineViewModel';
 
 export function accountManagementRows(s: S): CommonEntity[] {
@@ -26,7 +27,7 @@ export function showExitDialog(vm: MineViewModel, s: S): void {
   ShowAlertWidget.showCommonAlert(s.cancel, () => vm.exitAccount(), s.sure, { content: s.login_out });
 }
 
-/** The login devices, the password change and the exit from the account. */
+/** The login devices, the password change, the exit from the account and the app lock. */
 export function AccountManagementPage() {
   const scale = useScale();
   const messages = useMessages();
@@ -42,16 +43,17 @@ export function AccountManagementPage() {
   return (
     <BackBgWidget>
       <BorderWhiteWidget scrollable={false} style={[styles.card, { marginTop: scale(21) }]}>
-        {rows.map((row, index) => (
+        {rows.map((row) => (
           <Pressable
             key={row.kind}
             onPress={() => open(row.kind)}
             accessibilityRole="button"
             testID={`account-row-${row.kind}`}
           >
-            <ListMoreWidget title={row.label ?? ''} showDivider={index < rows.length - 1} />
+            <ListMoreWidget title={row.label ?? ''} showDivider />
           </Pressable>
         ))}
+        <AppLockRow />
       </BorderWhiteWidget>
     </BackBgWidget>
   );
