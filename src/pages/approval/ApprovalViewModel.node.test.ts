@@ -330,6 +330,17 @@ describe('opening the screen', () => {
     attachApprovalScreen(navigation[1]!.params as ApprovalArg, () => {})();
   });
 
+  test('a screen pushed and never drawn (its navigator went away) does not stop the next one', async () => {
+    await openApproval('r1');
+    await jest.advanceTimersByTimeAsync(4000);
+    await openApproval('r1');
+    expect(navigation).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(2000);
+    await openApproval('r1');
+    expect(pushedIds().map(([, id]) => id)).toEqual(['r1', 'r1']);
+    attachApprovalScreen(navigation[1]!.params as ApprovalArg, () => {})();
+  });
+
   test('a newer request that comes while the screen opens is the one it shows', async () => {
     await openApproval('r1');
     pendingAnswer = () => ok([listed('r2')]);

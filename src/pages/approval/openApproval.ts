@@ -9,7 +9,13 @@ type Replace = (arg: ApprovalArg) => void;
  * The approval screen on its way or on screen, and the request it shows: one at a time, so that a
  * second notice of the same request stacks no second screen and a newer request takes its place.
  */
-let open: { arg: ApprovalArg; replace?: Replace } | undefined;
+let open: { arg: ApprovalArg; replace?: Replace; pushedAt: number } | undefined;
+
+/**
+ * A screen pushed that long ago and never drawn was lost on the way (its navigator went away, a
+ * logout): the next request opens one again.
+ */
+const lostAfterMs = 5000;
 
 /**
  * Reads the pending sign-ins and shows the one of `id` (a notice's), else the newest. A server
@@ -20,6 +26,7 @@ export async function openApproval(id?: string): Promise<void> {
   if (answer.kind !== 'ok') return;
   const list = answer.data ?? [];
   const request = list.find((entry) => entry.id === id) ?? list[0];
+  if (open && !open.replace && Date.now() - open.pushedAt > lostAfterMs) open = undefined;
   if (request?.id === undefined || open?.arg.request.id === request.id) return;
   // Counted from the answer's arrival: the phone's clock need not agree with the service's.
   const arg: ApprovalArg = {
@@ -31,7 +38,7 @@ export async function openApproval(id?: string): Promise<void> {
     open.replace?.(arg);
     return;
   }
-  open = { arg };
+  open = { arg, pushedAt: Date.now() };
   appNavigator.push('/approval_page', arg);
 }
 
@@ -40,7 +47,7 @@ export async function openApproval(id?: string): Promise<void> {
  * to show now (a newer request may have come while it opened). The returned function lets it go.
  */
 export function attachApprovalScreen(arg: ApprovalArg, replace: Replace): () => void {
-  const entry = open ?? { arg };
+  const entry = open ?? { arg, pushedAt: Date.now() };
   entry.replace = replace;
   open = entry;
   replace(entry.arg);
