@@ -118,7 +118,9 @@ describe('what the screen shows', () => {
     expect(timeLeft().props.accessibilityLabel).toBe('剩余时间 60秒');
     act(() => vm.tickTo(50));
     expect(timeLeft().props.accessibilityLabel).toBe('剩余时间 50秒');
-    expect(timeLeft().props.accessibilityLiveRegion).toBeUndefined();
+    expect(timeLeft().props.role).toBe('timer');
+    expect(timeLeft().props).not.toHaveProperty('accessibilityLiveRegion');
+    expect(timeLeft().props).not.toHaveProperty('aria-live');
   });
 
   test.each([

@@ -153,7 +153,7 @@ export function ApprovalPage() {
               <View
                 aria-live="polite"
                 accessibilityLiveRegion="polite"
-                style={{ minHeight: scale(22) }}
+                style={{ minHeight: scale(26) }}
                 testID="approval-wrong-number-region"
               >
                 {vm.wrongNumber ? (
@@ -202,6 +202,8 @@ function TimeLeft({ vm }: { vm: ApprovalViewModel }) {
   return (
     <View
       style={[styles.detail, { paddingVertical: scale(8) }]}
+      // A timer is a region that is never read out by itself; its name is the label below.
+      role="timer"
       accessible
       accessibilityLabel={`${messages.approval_time_left} ${coarseSecondsLeft(seconds)}${messages.seconds}`}
       testID="approval-time-left"
