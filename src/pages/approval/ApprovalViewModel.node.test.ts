@@ -119,7 +119,7 @@ describe('decisions', () => {
       ['已批准登录'],
     ],
     [
-      'the third wrong number ends the request with the service’s message',
+      'the third wrong number ends the request, with the service’s message where it gives one',
       [
         [approve('11'), ok({ state: 'pending', wrongNumber: true, triesLeft: 2 })],
         [approve('12'), ok({ state: 'pending', wrongNumber: true, triesLeft: 1 })],
@@ -139,6 +139,22 @@ describe('decisions', () => {
         { number: '13', decision: 'approve' },
       ],
       ['数字错误次数过多，已拒绝登录'],
+    ],
+    [
+      'the third wrong number, answered as the service does (no message): "数字不正确"',
+      [
+        [approve('11'), ok({ state: 'pending', wrongNumber: true, triesLeft: 1 })],
+        [approve('12'), ok({ state: 'refused', wrongNumber: true, triesLeft: 0 })],
+      ],
+      [
+        { kind: 'wrongNumber', triesLeft: 1 },
+        { kind: 'ended', message: '数字不正确' },
+      ],
+      [
+        { number: '11', decision: 'approve' },
+        { number: '12', decision: 'approve' },
+      ],
+      ['数字不正确'],
     ],
     [
       'refuse: "是，取消登录"',

@@ -145,7 +145,9 @@ function outcomeOf(answer: RequestOutcome<ApprovalDecisionEntity>): DecisionOutc
           ? { kind: 'wrongNumber', triesLeft: decided.triesLeft ?? 0 }
           : { kind: 'unanswered' };
       }
-      return { kind: 'ended', message: answer.entity.msg || S.current.approval_gone };
+      // The third wrong number ends the request without a message of the service's: say why.
+      const fallback = decided?.wrongNumber === true ? S.current.wrong_number : S.current.approval_gone;
+      return { kind: 'ended', message: answer.entity.msg || fallback };
     }
     case 'refused':
       // Not pending any more, unknown, or another user's: for this phone the request is gone.
