@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createCryptoWork } from './crypto/cryptoPool';
 import { KeyPairStock } from './crypto/keyPairStock';
 import { Accounts } from './domain/accounts';
+import { Approvals, type ApprovalStateText } from './domain/approvals';
 import { Bindings, describeBindingChange } from './domain/bindings';
 import type { ServiceContext } from './domain/context';
 import { DeviceKeys } from './domain/deviceKeys';
@@ -29,6 +30,7 @@ import {
 } from './http/refusals';
 import { accountRoutes } from './http/routes/account';
 import { applicationRoutes } from './http/routes/application';
+import { approvalRoutes } from './http/routes/approval';
 import { deviceRoutes } from './http/routes/device';
 import { loginDeviceRoutes } from './http/routes/loginDevice';
 import { passwordRoutes } from './http/routes/password';
@@ -79,6 +81,20 @@ export interface NimbrelService {
     pushRegistrations(userID: string): Promise<StoredPushRegistration[]>;
     /** Resolves once the stock of device key pairs made ahead is full. */
     keyPairsMadeAhead(): Promise<void>;
+    /** Sets the application's approval secret, as the console does. */
+    setApprovalSecret(appId: string, secret: string): Promise<void>;
+    /**
+     * Starts a sign-in approval request as the application would, without its secret; throws when
+     * the account has no approved binding or the binding's limit is reached.
+     */
+    requestApproval(
+      appId: string,
+      account: string,
+      requesterAddress: string,
+      clientDescription: string,
+    ): Promise<{ id: string; number: number }>;
+    /** The request's state; undefined for an unknown id. */
+    approvalState(id: string): Promise<ApprovalStateText | undefined>;
   };
 }
 
@@ -112,6 +128,8 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
   });
   const events = new EventLog();
   const broker = new PushBroker(sessions, new PushStore(db), settings, shared.broker);
+  const bindings = new Bindings(db, settings.autoApproveSeconds * 1000, settings.maxBindingsPerAccount);
+  const notices = new Notices(accounts, events, broker);
   const context: ServiceContext = {
     settings,
     db,
@@ -124,12 +142,12 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
       keyPairs,
     ),
     sessions,
-    bindings: new Bindings(db, settings.autoApproveSeconds * 1000, settings.maxBindingsPerAccount),
+    bindings,
     events,
     recovery: new PasswordRecovery(db, accounts, settings.now),
     outbox,
     mailer: new Mailer(settings, outbox),
-    notices: new Notices(accounts, events, broker),
+    notices,
     pushRegistrations: new PushRegistrations(db),
     passwordChecks: new PasswordThrottle(
       shared.failureCounter('account', accountPolicy),
@@ -140,6 +158,19 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
       perDevice: shared.rateCounter('registrationsPerDevice', settings.registrationsPerDevice),
     },
     bindingChanges: shared.bindingChanges,
+    approvals: new Approvals(
+      {
+        db,
+        crypto,
+        bindings,
+        events,
+        notices,
+        perBinding: shared.rateCounter('approvalsPerBinding', settings.approvalsPerBinding),
+        failedPeers: shared.failureCounter('approvalPeer', peerPolicy),
+        changes: shared.approvalChanges,
+      },
+      { ttlMs: settings.approvalTtlSeconds * 1000, tries: settings.approvalTries, now: settings.now },
+    ),
   };
   context.bindings.onChange((binding, change, automatic) =>
     context.events.add(describeBindingChange(binding, change, automatic)),
@@ -151,6 +182,7 @@ export async function createService(options: Partial<ServiceSettings> = {}): Pro
     return await assemble(settings, context, broker, shared, keyPairs);
   } catch (error) {
     context.bindings.stop();
+    context.approvals.stop();
     context.mailer.close();
     await broker.close();
     keyPairs.close();
@@ -215,6 +247,7 @@ async function assemble(
       loginDeviceRoutes(api, context);
       userRoutes(api, context);
       applicationRoutes(api, context);
+      approvalRoutes(api, context);
       qpushRoutes(api, context);
       otpHub.register(api);
       // A "webview" notice names a path that the app appends to its server address, which ends in "/Secure".
@@ -258,6 +291,7 @@ async function assemble(
     close() {
       closed ??= (async () => {
         context.bindings.stop();
+        context.approvals.stop();
         otpHub.closeAll();
         await broker.close();
         await app.close();
@@ -285,6 +319,16 @@ async function assemble(
       sendNotice: (userID, notice) => context.notices.send(userID, notice),
       pushRegistrations: (userID) => context.pushRegistrations.ofUser(userID),
       keyPairsMadeAhead: () => keyPairs.full(),
+      setApprovalSecret: async (appId, secret) => {
+        if (!(await context.approvals.setSecret(appId, secret)))
+          throw new Error(`unknown application ${appId}`);
+      },
+      requestApproval: async (appId, account, requesterAddress, clientDescription) => {
+        const outcome = await context.approvals.request(appId, account, requesterAddress, clientDescription);
+        if (outcome.kind !== 'created') throw new Error(`approval request refused: ${outcome.kind}`);
+        return { id: outcome.id, number: outcome.number };
+      },
+      approvalState: (id) => context.approvals.stateOf(id),
     },
   };
 }

@@ -25,6 +25,7 @@ describe('settings', () => {
           MAX_PUSH_SESSIONS_PER_ACCOUNT: '6',
           PUSH_CLIENT_IDLE_DAYS: '90',
           REQUEST_TIMEOUT_SECONDS: '45',
+          APPROVAL_TTL_SECONDS: '90',
         },
         ['--memory'],
       ),
@@ -46,6 +47,7 @@ describe('settings', () => {
       maxPersistentPushClientsPerAccount: 6,
       pushClientIdleDays: 90,
       requestTimeoutMs: 45_000,
+      approvalTtlSeconds: 90,
       // The hour's window keeps its default when only the minute's is set.
       newDeviceKeysPerPeer: [
         { windowMs: 60_000, max: 500 },
@@ -58,6 +60,9 @@ describe('settings', () => {
 
   it('keeps 20 sessions per account, a crypto thread per core, a few key pairs ahead and mails through no server unless told', () => {
     expect(resolveSettings()).toMatchObject({
+      approvalTtlSeconds: 60,
+      approvalsPerBinding: [{ windowMs: 600_000, max: 5 }],
+      approvalTries: 3,
       maxSessionsPerAccount: 20,
       cryptoWorkers: os.availableParallelism(),
       deviceKeyStock: 8,

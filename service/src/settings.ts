@@ -93,6 +93,12 @@ export interface ServiceSettings {
    * answered 408 and its connection closed. WebSockets are not held to it once open.
    */
   requestTimeoutMs: number;
+  /** Seconds a sign-in approval request stays pending before it reads "expired". */
+  approvalTtlSeconds: number;
+  /** Sign-in approval requests one binding may receive within each window. */
+  approvalsPerBinding: readonly RateWindow[];
+  /** Wrong numbers a sign-in approval request takes; the last of them refuses it. */
+  approvalTries: number;
   /** The service's clock in epoch milliseconds; tests set it to step through expiries and limits. */
   now: () => number;
 }
@@ -151,6 +157,14 @@ export const defaultSettings: Readonly<ServiceSettings> = {
   pushClientIdleDays: 30,
   // A request of this service is a few KB: even at 2G speeds it arrives in seconds.
   requestTimeoutMs: 30_000,
+  // Long enough to read an address and type two digits; short enough that a number seen on a
+  // sign-in page is of no use a minute later.
+  approvalTtlSeconds: 60,
+  // A person signs in a few times an hour at most; more is an application looping or someone
+  // pushing requests at the phone until one is approved.
+  approvalsPerBinding: [{ windowMs: 10 * 60_000, max: 5 }],
+  // One in 90 per guess: three guesses give a blind approver 1 in 30.
+  approvalTries: 3,
   now: () => Date.now(),
 };
 
@@ -253,6 +267,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[]): Partial<Serv
     ),
     pushClientIdleDays: wholeNumber('PUSH_CLIENT_IDLE_DAYS', env.PUSH_CLIENT_IDLE_DAYS, 1, 3650),
     requestTimeoutMs: secondsInMs('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 1, 3600),
+    approvalTtlSeconds: wholeNumber('APPROVAL_TTL_SECONDS', env.APPROVAL_TTL_SECONDS, 1, 3600),
     memory: argv.includes('--memory') ? true : undefined,
   };
   return Object.fromEntries(Object.entries(found).filter(([, value]) => value !== undefined));
@@ -273,8 +288,13 @@ export function resolveSettings(options: Partial<ServiceSettings> = {}): Service
     'maxPersistentPushClientsPerAccount',
     'pushClientIdleDays',
     'requestTimeoutMs',
+    'approvalTtlSeconds',
+    'approvalTries',
   ] as const) {
     if (!(settings[name] >= 1)) throw new Error(`${name} must be at least 1`);
+  }
+  if (settings.approvalsPerBinding.length === 0 || !settings.approvalsPerBinding.every((w) => w.max >= 1)) {
+    throw new Error('approvalsPerBinding must hold windows of at least one request');
   }
   if (!Number.isInteger(settings.cryptoWorkers) || settings.cryptoWorkers < 0) {
     throw new Error('cryptoWorkers must be a whole number');

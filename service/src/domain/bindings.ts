@@ -121,6 +121,23 @@ export class Bindings {
     return rows.map(toBinding);
   }
 
+  /** Every approved binding, in the order they were made (the console's simulated sign-in picks one). */
+  async approved(): Promise<Binding[]> {
+    const rows = await this.db.all<BindingRow>(`${selectBinding} WHERE b.approval_state = ? ORDER BY b.seq`, [
+      ApprovalState.approved,
+    ]);
+    return rows.map(toBinding);
+  }
+
+  /** The approved bindings of one application account: one as a rule, though two users may have bound it. */
+  async approvedFor(appId: string, account: string): Promise<Binding[]> {
+    const rows = await this.db.all<BindingRow>(
+      `${selectBinding} WHERE b.app_id = ? AND b.account = ? AND b.approval_state = ? ORDER BY b.seq`,
+      [appId, account, ApprovalState.approved],
+    );
+    return rows.map(toBinding);
+  }
+
   async create(userID: string, appId: string, account: string, deviceCode: string): Promise<CreateOutcome> {
     const app = await this.db.one('SELECT id FROM applications WHERE id = ?', [appId]);
     if (!app) return { kind: 'unknownApp' };

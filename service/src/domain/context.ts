@@ -1,4 +1,5 @@
 import type { Accounts } from './accounts';
+import type { Approvals } from './approvals';
 import type { Bindings } from './bindings';
 import type { DeviceKeys } from './deviceKeys';
 import type { EventLog } from './events';
@@ -44,4 +45,6 @@ export interface ServiceContext {
   registrations: { perPeer: RateCounter; perDevice: RateCounter };
   /** Every instance hears of a change to an account's bindings, wherever it was made. */
   bindingChanges: ChangeFanout;
+  /** Sign-in approval: the applications' secrets and their requests. */
+  approvals: Approvals;
 }

@@ -1,6 +1,10 @@
 export interface ServiceEvent {
   at: number;
   text: string;
+  /** What happened, by name, such as "approval.requested"; absent for the older plain lines. */
+  kind?: string;
+  /** Marked for the operator's attention: someone may be trying to sign in as another. */
+  suspicious?: boolean;
 }
 
 /** The latest happenings for the developer console. Texts never carry secrets. */
@@ -9,8 +13,8 @@ export class EventLog {
 
   constructor(private readonly capacity = 50) {}
 
-  add(text: string): void {
-    this.entries.push({ at: Date.now(), text });
+  add(text: string, details: { kind?: string; suspicious?: boolean } = {}): void {
+    this.entries.push({ at: Date.now(), text, ...details });
     if (this.entries.length > this.capacity) this.entries.shift();
   }
 

@@ -44,6 +44,12 @@ export const Messages = {
   deviceNotFound: '设备不存在',
   deviceDeleted: '删除成功',
   autoLoginSet: '设置成功',
+  applicationAuthFailed: '应用认证失败',
+  approvalTooMany: '请求过于频繁，请稍后再试',
+  approvalGone: '请求已失效',
+  approvalApproved: '已批准登录',
+  approvalRefused: '已拒绝登录',
+  approvalReported: '已拒绝并报告异常',
   missingParam: (name: string) => `缺少参数：${name}`,
   invalidParam: (name: string) => `参数无效：${name}`,
 } as const;

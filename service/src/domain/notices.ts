@@ -7,9 +7,10 @@ import type { EventLog } from './events';
 /**
  * What a notice asks the app to do. "webview" opens a page of the server: the app appends `data`
  * to its server base address (".../Secure"), so `data` is a path beginning with "/". Any other
- * type shows `data` as the text of an alert; the service sends "alert".
+ * type shows `data` as the text of an alert; the service sends "alert". "approval" names a sign-in
+ * approval request by its id: the app fetches what is pending and asks the person.
  */
-export type NoticeType = 'webview' | 'alert';
+export type NoticeType = 'webview' | 'alert' | 'approval';
 
 export interface Notice {
   /** Shown as the web page's title; empty leaves the app's own default. */
@@ -64,6 +65,7 @@ export interface NoticeCourier {
 export type SendOutcome = { kind: 'sent'; id: string } | { kind: 'unknownUser' };
 
 const alertTitle = '账号提醒';
+const approvalTitle = '登录确认';
 
 /** Notices to accounts: the console's, and the service's own on a binding's decision and on a new device. */
 export class Notices {
@@ -97,6 +99,14 @@ export class Notices {
     const devices = await this.accounts.loginDevices(userID);
     if (devices.length === 0 || devices.some((device) => device.deviceCode === deviceCode)) return;
     await this.alert(userID, `您的账号在新设备「${deviceName}」上登录。如非本人操作，请及时修改密码。`);
+  }
+
+  /** Tells the binding's user that an application asks them to approve a sign-in. */
+  approvalRequested(userID: string, requestId: string): Promise<void> {
+    return this.courier.deliver(
+      userID,
+      noticePayload({ title: approvalTitle, type: 'approval', data: requestId }),
+    );
   }
 
   private alert(userID: string, text: string): Promise<void> {

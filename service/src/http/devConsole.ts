@@ -6,6 +6,7 @@ import { logFailure } from '../common/log';
 import { randomToken, sameText } from '../crypto/crypto';
 import { revealHiddenCharacters } from '../domain/accountRules';
 import type { ServiceContext } from '../domain/context';
+import type { ServiceEvent } from '../domain/events';
 import type { MailStatus, OutboxMail } from '../domain/outbox';
 
 export function isLoopback(address: string | undefined): boolean {
@@ -31,6 +32,7 @@ form { display: inline; }
 button { padding: 3px 12px; margin-right: 6px; cursor: pointer; }
 .muted { color: #666; }
 .down { color: #b3261e; font-weight: 600; }
+.suspicious { color: #b3261e; }
 `;
 
 /** The console posts its forms to itself and loads nothing; no page may frame it. */
@@ -193,6 +195,12 @@ function unavailable(part: Part, what: string): string {
   return `<p class="down">${escapeHtml(part)}无法连接，${escapeHtml(what)}暂时无法显示。</p>`;
 }
 
+function eventLine(event: ServiceEvent): string {
+  const kind = event.kind === undefined ? '' : ` <code>${escapeHtml(event.kind)}</code>`;
+  const mark = event.suspicious ? ' <strong>可疑</strong>' : '';
+  return `<li${event.suspicious ? ' class="suspicious"' : ''}><span class="muted">${escapeHtml(time(event.at))}</span>${kind}${mark} ${escapeHtml(revealHiddenCharacters(event.text))}</li>`;
+}
+
 async function consolePage(context: ServiceContext, formToken: string): Promise<string> {
   const down = new Set<Part>();
   // Pending bindings live in the database, the outbox in Redis when instances share one.
@@ -226,9 +234,7 @@ async function consolePage(context: ServiceContext, formToken: string): Promise<
 
   const events = context.events.recent();
   const eventList =
-    events.length === 0
-      ? '<p class="muted">暂无事件。</p>'
-      : `<ul>${events.map((event) => `<li><span class="muted">${escapeHtml(time(event.at))}</span> ${escapeHtml(revealHiddenCharacters(event.text))}</li>`).join('')}</ul>`;
+    events.length === 0 ? '<p class="muted">暂无事件。</p>' : `<ul>${events.map(eventLine).join('')}</ul>`;
 
   const autoApprove =
     context.settings.autoApproveSeconds > 0

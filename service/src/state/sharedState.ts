@@ -21,6 +21,8 @@ export interface SharedState {
   rateCounter(name: string, windows: readonly RateWindow[]): RateCounter;
   readonly outbox: Outbox;
   readonly bindingChanges: ChangeFanout;
+  /** The ids of sign-in approval requests whose state changed, so that every instance's long polls wake. */
+  readonly approvalChanges: ChangeFanout;
   readonly broker: BrokerBackend;
   open(): Promise<void>;
   /** Whether Redis answers; absent without one. */
@@ -45,6 +47,7 @@ export function inProcessState(now: () => number): SharedState {
     rateCounter: (name, windows) => byName(rateCounters, name, () => new RateLimit(windows, now)),
     outbox: new MemoryOutbox(),
     bindingChanges: new LocalFanout(),
+    approvalChanges: new LocalFanout(),
     broker: inProcessBroker,
     open: async () => undefined,
     close: async () => undefined,
@@ -54,15 +57,18 @@ export function inProcessState(now: () => number): SharedState {
 export function redisState(url: string, prefix: string, now: () => number): SharedState {
   const link = new RedisLink(url, prefix);
   const bindingChanges = new RedisFanout(link, 'bindings');
+  const approvalChanges = new RedisFanout(link, 'approvals');
   return {
     failureCounter: (name, policy) => new RedisFailureCounts(link, name, policy, now),
     rateCounter: (name, windows) => new RedisRateLimit(link, name, windows, now),
     outbox: new RedisOutbox(link),
     bindingChanges,
+    approvalChanges,
     broker: redisBroker(link),
     async open() {
       await link.open();
       await bindingChanges.open();
+      await approvalChanges.open();
     },
     redisReachable: () => link.reachable(),
     close: () => link.close(),

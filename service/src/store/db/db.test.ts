@@ -48,6 +48,8 @@ describe('the SQLite data folder', () => {
     // What a file of the fifth step looked like: no version table, no order columns, no client ids.
     const raw = new Database(path.join(dataDir, sqliteFileName));
     raw.exec(`DROP TABLE schema_migrations;
+      DROP TABLE approval_requests;
+      DROP TABLE approval_secrets;
       DROP TABLE push_clients;
       ALTER TABLE sessions DROP COLUMN seq;
       ALTER TABLE login_devices DROP COLUMN seq;
@@ -142,6 +144,37 @@ describeEngines('database', (engine) => {
       expect(await new PhoneClient(base).login('demo', 'Other@pass2')).toMatchObject({
         msg: '账号或密码错误',
       });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("keeps the applications' approval secrets and their requests across a restart", async () => {
+    const kept = await engine.durableSettings();
+    let { service, base } = await startService(engine, kept);
+    const phone = new PhoneClient(base);
+    await phone.login('demo', demoPassword);
+    const bound = await phone.get('/security/application/bind', {
+      appId: 'app-oa',
+      account: 'kept',
+      deviceCode: 'd',
+    });
+    await service.admin.approveBinding((bound.data as { id: string }).id);
+    await service.admin.setApprovalSecret('app-oa', 'kept-approval-secret');
+    const { id } = await service.admin.requestApproval('app-oa', 'kept', '198.51.100.4', 'Firefox');
+    await service.close();
+
+    ({ service, base } = await startService(engine, kept));
+    try {
+      const response = await fetch(`${base}/Secure/security/approval/status?id=${id}`, {
+        headers: { authorization: `Basic ${Buffer.from('app-oa:kept-approval-secret').toString('base64')}` },
+      });
+      expect(await response.json()).toMatchObject({ success: true, data: { id, state: 'pending' } });
+      const again = new PhoneClient(base);
+      again.cookie = phone.cookie;
+      expect((await again.get('/security/approval/pending')).data).toMatchObject([
+        { id, account: 'kept', requesterAddress: '198.51.100.4', clientDescription: 'Firefox' },
+      ]);
     } finally {
       await service.close();
     }

@@ -199,6 +199,35 @@ const migrations: readonly Migration[] = [
         SELECT client_id, user_id, '', subscribed_at FROM push_subscribers;
     `,
   },
+  {
+    // Sign-in approval: each application's secret (a slow hash of it) and the requests it makes.
+    // A request keeps its binding's user, so that the phone's list needs no join to find its own.
+    version: 9,
+    up: (d) => `
+      CREATE TABLE approval_secrets (
+        app_id TEXT PRIMARY KEY REFERENCES applications(id) ON DELETE CASCADE,
+        secret_hash TEXT NOT NULL,
+        set_at BIGINT NOT NULL
+      );
+      CREATE TABLE approval_requests (
+        seq ${d.identity},
+        id TEXT NOT NULL UNIQUE,
+        binding_id TEXT NOT NULL REFERENCES bindings(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(user_id) ON DELETE CASCADE,
+        number INTEGER NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('pending', 'approved', 'refused', 'expired')),
+        tries_left INTEGER NOT NULL,
+        requester_address TEXT NOT NULL,
+        client_description TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        decided_at BIGINT,
+        reported INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX approval_requests_by_binding ON approval_requests(binding_id, state);
+      CREATE INDEX approval_requests_by_user ON approval_requests(user_id, state, seq);
+    `,
+  },
 ];
 
 export const schemaVersion = migrations[migrations.length - 1]?.version ?? 0;
