@@ -31,8 +31,9 @@ const refuseButton = (page: Page) => page.getByRole('button', { name: '拒绝', 
 async function expectApprovalScreen(page: Page): Promise<void> {
   await expect(page.getByText('登录确认', { exact: true })).toBeVisible();
   await expect(numberField(page)).toBeVisible();
+  const card = page.getByTestId('approval-card');
   for (const text of [appName, account, requester.address, requester.client]) {
-    await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await expect(card.getByText(text, { exact: true })).toBeVisible();
   }
 }
 
@@ -134,6 +135,18 @@ test.describe('sign-in approval on the phone', () => {
         await settle(page);
       });
     }
+
+    await test.step('the console lists the report as suspicious, the refusal plainly', async () => {
+      const console = await page.context().newPage();
+      await console.goto(`${service.url}/dev`);
+      const reported = console.locator('li', { hasText: 'approval.reported' });
+      await expect(reported).toHaveCount(1);
+      await expect(reported.getByText('可疑')).toBeVisible();
+      const refused = console.locator('li', { hasText: 'approval.refused' });
+      await expect(refused).toHaveCount(1);
+      await expect(refused.getByText('可疑')).toHaveCount(0);
+      await console.close();
+    });
   });
 
   test('a newer request takes the screen; one decided on another phone closes it with "请求已失效"', async ({
@@ -232,6 +245,7 @@ test.describe('a request that ends on screen', () => {
     await expect(page.getByText('请求已失效')).toBeVisible({ timeout: 10_000 });
     await expectMainFrame(page);
     await expect(numberField(page)).toHaveCount(0);
-    expect(await service.admin.approvalState(id)).toBe('expired');
+    // The list gives whole seconds, rounded down: the phone ends within a second before the service.
+    await expect.poll(() => service.admin.approvalState(id), { timeout: 3_000 }).toBe('expired');
   });
 });

@@ -115,6 +115,7 @@ export function ApprovalPage() {
                 paddingVertical: scale(24),
               },
             ]}
+            testID="approval-card"
           >
             <View style={styles.centre}>
               <AppBadge name={request.appName ?? ''} size={scale(56)} />
