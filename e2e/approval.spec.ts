@@ -72,6 +72,18 @@ test.describe('sign-in approval on the phone', () => {
       await page.screenshot({ path: `${screenshotDir}/approval-empty.png` });
     });
 
+    await test.step('the same notice again stacks no second screen', async () => {
+      await service.admin.sendNotice(DEMO_USER, { title: '登录确认', type: 'approval', data: id });
+      await page.waitForTimeout(1500);
+      await expect(page.locator('[data-testid="approval-number"] input')).toHaveCount(1);
+      await page.goBack();
+      await expectMainFrame(page);
+      await expect(numberField(page)).toHaveCount(0);
+      // Back left it pending; the next notice of it opens it again.
+      await service.admin.sendNotice(DEMO_USER, { title: '登录确认', type: 'approval', data: id });
+      await expectApprovalScreen(page);
+    });
+
     await test.step('letters are dropped, a third digit does not fit; "批准" approves', async () => {
       await numberField(page).tap();
       await page.keyboard.type(`a${number}9`);
