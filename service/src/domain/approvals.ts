@@ -114,6 +114,7 @@ export interface PendingApproval {
 /** What the console shows of one request: the number only while it is pending. */
 export interface ApprovalView {
   id: string;
+  bindingId: string;
   appName: string;
   account: string;
   userID: string;
@@ -486,6 +487,7 @@ export class Approvals {
     const state = await this.settle(row);
     return {
       id: row.id,
+      bindingId: row.binding_id,
       appName: row.app_name,
       account: row.account,
       userID: row.user_id,

@@ -1,5 +1,5 @@
 import type { NimbrelService } from '../app';
-import { isLoopback, isLoopbackHost } from './devConsole';
+import { approvalViewPolicy, isLoopback, isLoopbackHost } from './devConsole';
 import { aliasTopic } from '../domain/notices';
 import { PushPhone, pushCredentialsOf } from '../testing/brokerClient';
 import { describeEngines } from '../testing/engines';
@@ -306,6 +306,141 @@ describeEngines('developer console', (engine) => {
       expect(refused.body).toContain(text);
       await service.admin.sendNotice('demo', { title: '', type: 'alert', data: 'marker' });
       expect((await listener.next()).payload).toMatchObject({ extras: { data: 'marker' } });
+    });
+  });
+
+  describe('sign-in approval', () => {
+    async function approvedBinding(
+      appId: string,
+      account: string,
+    ): Promise<{ phone: PhoneClient; id: string }> {
+      const phone = new PhoneClient(base);
+      await phone.login('demo', demoPassword);
+      const answer = await phone.get('/security/application/bind', {
+        appId,
+        account,
+        deviceCode: phone.deviceCode,
+      });
+      const id = (answer.data as { id: string }).id;
+      await service.admin.approveBinding(id);
+      return { phone, id };
+    }
+
+    function secretCell(page: string, appId: string): string {
+      const row = new RegExp(`<code>${appId}</code></td>\\s*<td>(.*?)</td>`).exec(page);
+      return row?.[1]?.replace(/<[^>]+>/g, '') ?? '';
+    }
+
+    function requestFor(secret: string, appId: string, account: string) {
+      return fetch(`${base}/Secure/security/approval/request`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Basic ${Buffer.from(`${appId}:${secret}`).toString('base64')}`,
+        },
+        body: JSON.stringify({ account }),
+      });
+    }
+
+    it('sets a typed secret, shows a generated one once, and refuses a weak secret or a form without its token', async () => {
+      const token = formToken(await consolePage());
+      expect((await post('approvals/secret/generate', { appId: 'app-oa' })).statusCode).toBe(403);
+      const weak = await post('approvals/secret', { formToken: token, appId: 'app-oa', secret: 'short' });
+      expect(weak.statusCode).toBe(400);
+      expect(weak.body).toContain('密钥须为 16 至 128 个字符。');
+      expect(secretCell(await consolePage(), 'app-oa')).toBe('未设置');
+
+      const typed = await post('approvals/secret', {
+        formToken: token,
+        appId: 'app-oa',
+        secret: 'typed-oa-secret-0001',
+      });
+      expect(typed.statusCode).toBe(303);
+      const generated = await post('approvals/secret/generate', { formToken: token, appId: 'app-mail' });
+      expect(generated.statusCode).toBe(200);
+      const secret = /id="generated-secret">([^<]+)</.exec(generated.body)?.[1] ?? '';
+      expect(secret).toMatch(/^[A-Za-z0-9_-]{32}$/);
+
+      const page = await consolePage();
+      expect([secretCell(page, 'app-oa'), secretCell(page, 'app-mail'), secretCell(page, 'app-vpn')]).toEqual(
+        ['已设置', '已设置', '未设置'],
+      );
+      expect(page).not.toContain(secret);
+      expect(page).not.toContain('typed-oa-secret-0001');
+
+      await approvedBinding('app-oa', 'oa.user');
+      await approvedBinding('app-mail', 'mail.user');
+      expect((await requestFor('typed-oa-secret-0001', 'app-oa', 'oa.user')).status).toBe(200);
+      expect((await requestFor(secret, 'app-mail', 'mail.user')).status).toBe(200);
+      expect((await requestFor(secret, 'app-oa', 'oa.user')).status).toBe(401);
+    });
+
+    it('starts a simulated sign-in as the application; its page shows the number only while the request is pending', async () => {
+      const { phone, id: bindingId } = await approvedBinding('app-oa', 'sim.user');
+      const token = formToken(await consolePage());
+      const started = await post('approvals/simulate', {
+        formToken: token,
+        bindingId,
+        requesterAddress: '\u202e192.0.2.9',
+        clientDescription: 'Console',
+      });
+      expect(started.statusCode).toBe(303);
+      const id = new URL(String(started.headers.location), 'http://x').searchParams.get('id') ?? '';
+      expect((await phone.get('/security/approval/pending')).data).toMatchObject([
+        { id, account: 'sim.user', requesterAddress: '192.0.2.9', clientDescription: 'Console' },
+      ]);
+
+      const state = async () => {
+        const answer = await service.fastify.inject({
+          url: `/dev/approvals/state?id=${id}`,
+          remoteAddress: '127.0.0.1',
+        });
+        return answer.json<{ state: string; number: number | null; expiresIn: number }>();
+      };
+      const view = () =>
+        service.fastify.inject({ url: `/dev/approvals/view?id=${id}`, remoteAddress: '127.0.0.1' });
+      const { number, ...rest } = await state();
+      expect(rest).toEqual({ state: 'pending', expiresIn: expect.any(Number) });
+      expect(rest.expiresIn > 50 && rest.expiresIn <= 60).toBe(true);
+      const pendingView = await view();
+      expect(pendingView.headers['content-security-policy']).toBe(approvalViewPolicy);
+      expect(pendingView.body).toContain(`class="number">${number}</p>`);
+      expect(pendingView.body).toContain('<script src="/dev/approval-view.js" defer></script>');
+
+      const farAway = await service.fastify.inject({
+        url: `/dev/approvals/state?id=${id}`,
+        remoteAddress: '10.0.0.5',
+      });
+      expect(farAway.statusCode).toBe(404);
+      expect(farAway.body).not.toContain(String(number));
+
+      const decided = await fetch(`${base}/Secure/security/approval/decide`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: phone.cookie },
+        body: JSON.stringify({ id, number: String(number), decision: 'approve' }),
+      });
+      expect(await decided.json()).toMatchObject({ data: { state: 'approved' } });
+      expect(await state()).toEqual({ state: 'approved', number: null, expiresIn: 0 });
+      expect((await view()).body).toContain('class="number">—</p>');
+      expect(await service.admin.approvalState(id)).toBe('approved');
+    });
+
+    it('serves its script to its own page only, and refuses a simulated sign-in for a binding not approved', async () => {
+      const script = await service.fastify.inject({
+        url: '/dev/approval-view.js',
+        remoteAddress: '127.0.0.1',
+      });
+      expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(script.body).toContain("fetch('/dev/approvals/state?id='");
+      expect((await consolePage()).includes('<script')).toBe(false);
+
+      const waiting = await pendingBinding('not.yet');
+      const refused = await post('approvals/simulate', {
+        formToken: formToken(await consolePage()),
+        bindingId: waiting,
+      });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain('请选择一个已批准的绑定。');
     });
   });
 });

@@ -5,6 +5,14 @@ import { escapeHtml, htmlPage } from './html';
 import { logFailure } from '../common/log';
 import { randomToken, sameText } from '../crypto/crypto';
 import { revealHiddenCharacters } from '../domain/accountRules';
+import {
+  displayLimits,
+  secretLength,
+  secretProblem,
+  type ApplicationSecretState,
+  type ApprovalStateText,
+} from '../domain/approvals';
+import { ApprovalState, type Binding } from '../domain/bindings';
 import type { ServiceContext } from '../domain/context';
 import type { ServiceEvent } from '../domain/events';
 import type { MailStatus, OutboxMail } from '../domain/outbox';
@@ -39,6 +47,13 @@ button { padding: 3px 12px; margin-right: 6px; cursor: pointer; }
 export const consolePolicy =
   "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
+/**
+ * The simulated sign-in's page, whose number and state change live: the same, and the console's own
+ * script (no inline script), which may only ask this origin.
+ */
+export const approvalViewPolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
 function time(at: number): string {
   return new Date(at).toLocaleString('zh-CN', { hour12: false });
 }
@@ -63,7 +78,11 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
     });
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
-      reply.header('content-security-policy', consolePolicy);
+      // The simulated sign-in's page sets its own, which lets it run the console's script; every
+      // other answer gets the console's, over the strict one that the service gives pages without.
+      if (reply.getHeader('content-security-policy') !== approvalViewPolicy) {
+        reply.header('content-security-policy', consolePolicy);
+      }
       // Not no-referrer: under it Chromium posts the console's own forms with "Origin: null", which
       // the check above refuses. Same-origin keeps the referrer from leaving this origin all the same.
       reply.header('referrer-policy', 'same-origin');
@@ -92,6 +111,8 @@ export function devConsoleRoutes(app: FastifyInstance, context: ServiceContext):
     };
     scope.post('/dev/bindings/approve', decide(true));
     scope.post('/dev/bindings/reject', decide(false));
+
+    approvalConsoleRoutes(scope, context, formToken);
 
     scope.post('/dev/notices/send', async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, unknown>;
@@ -204,9 +225,11 @@ function eventLine(event: ServiceEvent): string {
 async function consolePage(context: ServiceContext, formToken: string): Promise<string> {
   const down = new Set<Part>();
   // Pending bindings live in the database, the outbox in Redis when instances share one.
-  const [pending, mails] = await Promise.all([
+  const [pending, mails, secrets, approved] = await Promise.all([
     readFrom('数据库', () => context.bindings.pending(), down),
     readFrom('Redis', () => context.outbox.recent(), down),
+    readFrom('数据库', () => context.approvals.secretStates(), down),
+    readFrom('数据库', () => context.bindings.approved(), down),
   ]);
   const tokenField = `<input type="hidden" name="formToken" value="${escapeHtml(formToken)}">`;
   const rows = (pending ?? [])
@@ -253,10 +276,12 @@ ${outage}<p class="muted">${autoApprove} <a href="/dev">刷新</a></p>
 <h2>待审核的绑定${pending === undefined ? '' : `（${pending.length}）`}</h2>
 ${pendingTable}
 ${noticeSection(context, tokenField)}
+${secretSection(secrets, tokenField)}
+${simulateSection(approved, tokenField)}
 <h2>最近事件</h2>
 ${eventList}
 ${mails === undefined ? `<h2 id="outbox">发件箱</h2>\n${unavailable('Redis', '发件箱')}` : outboxSection(mails)}`,
-    consoleStyle + noticeStyle,
+    consoleStyle + noticeStyle + approvalStyle,
   );
 }
 
@@ -342,4 +367,236 @@ async function sendNotice(
   if (type === 'webview' && !data.startsWith('/')) return '网页路径须以 / 开头。';
   const outcome = await context.notices.send(userID, { title, type, data });
   return outcome.kind === 'unknownUser' ? `账号 ${userID} 不存在。` : undefined;
+}
+
+// ---- Sign-in approval ---------------------------------------------------------------------------
+
+const approvalStyle = `
+form.stacked { display: block; max-width: 560px; }
+form.stacked label { display: block; margin: 8px 0 2px; font-size: 14px; }
+form.stacked input, form.stacked select { width: 100%; box-sizing: border-box; padding: 4px 6px; font: inherit; }
+form.stacked button { margin-top: 10px; }
+td input[type=password] { display: block; width: 100%; max-width: 16em; box-sizing: border-box; margin: 2px 0 6px; padding: 3px 6px; font: inherit; }
+td code { font-size: 12px; }
+.number { font-size: 48px; font-weight: 700; letter-spacing: 8px; margin: 4px 0; }
+`;
+
+function page(title: string, body: string): string {
+  return htmlPage(
+    title,
+    `<h1>${escapeHtml(title)}</h1>${body}<p><a href="/dev">返回控制台</a></p>`,
+    approvalStyle,
+  );
+}
+
+function secretSection(secrets: ApplicationSecretState[] | undefined, tokenField: string): string {
+  if (secrets === undefined)
+    return `<h2 id="approval-secrets">应用登录确认密钥</h2>\n${unavailable('数据库', '应用的密钥')}`;
+  const rows = secrets
+    .map((app) => {
+      const appField = `<input type="hidden" name="appId" value="${escapeHtml(app.appId)}">`;
+      const field = `secret-${escapeHtml(app.appId)}`;
+      return `<tr>
+<td>${escapeHtml(app.appName)}<br><code>${escapeHtml(app.appId)}</code></td>
+<td>${app.setAt === undefined ? '<span class="muted">未设置</span>' : '已设置'}</td>
+<td>
+<form method="post" action="/dev/approvals/secret">${appField}${tokenField}<label class="muted" for="${field}">新密钥</label>
+<input id="${field}" type="password" name="secret" autocomplete="new-password" minlength="${secretLength.min}" maxlength="${secretLength.max}" required>
+<button type="submit">设置</button></form>
+<form method="post" action="/dev/approvals/secret/generate">${appField}${tokenField}<button type="submit">生成</button></form>
+</td>
+</tr>`;
+    })
+    .join('\n');
+  return `<h2 id="approval-secrets">应用登录确认密钥</h2>
+<p class="muted">应用以 HTTP Basic（应用 ID 与密钥）请求登录确认；未设置密钥的应用无法请求。密钥只保存其散列，生成的密钥只显示一次。</p>
+<table><thead><tr><th>应用</th><th>密钥</th><th>操作</th></tr></thead>
+<tbody>${rows}</tbody></table>`;
+}
+
+function simulateSection(approved: Binding[] | undefined, tokenField: string): string {
+  const title = '<h2 id="approval-simulate">模拟应用登录</h2>';
+  if (approved === undefined) return `${title}\n${unavailable('数据库', '已批准的绑定')}`;
+  if (approved.length === 0) return `${title}\n<p class="muted">没有已批准的绑定。</p>`;
+  const options = approved
+    .map(
+      (binding) =>
+        `<option value="${escapeHtml(binding.id)}">${escapeHtml(binding.userID)} · ${escapeHtml(binding.appName)} · ${escapeHtml(revealHiddenCharacters(binding.account))}</option>`,
+    )
+    .join('');
+  return `${title}
+<form class="stacked" method="post" action="/dev/approvals/simulate">${tokenField}
+<label for="simulate-binding">绑定</label>
+<select id="simulate-binding" name="bindingId">${options}</select>
+<label for="simulate-address">登录者地址</label>
+<input id="simulate-address" type="text" name="requesterAddress" value="127.0.0.1" maxlength="${displayLimits.requesterAddress}">
+<label for="simulate-client">客户端</label>
+<input id="simulate-client" type="text" name="clientDescription" value="开发者控制台" maxlength="${displayLimits.clientDescription}">
+<p class="muted">以该绑定的应用身份发起登录确认请求，手机上的用户须输入页面显示的数字。</p>
+<button type="submit">发起请求</button>
+</form>`;
+}
+
+const approvalStateTexts: Record<ApprovalStateText, string> = {
+  pending: '等待确认',
+  approved: '已批准',
+  refused: '已拒绝',
+  expired: '已失效',
+};
+
+/** The live part of the simulated sign-in's page, in the console's own script. */
+const approvalViewScript = `'use strict';
+(function () {
+  var root = document.getElementById('approval');
+  if (!root) return;
+  var id = root.getAttribute('data-id') || '';
+  var texts = ${JSON.stringify(approvalStateTexts)};
+  var number = document.getElementById('approval-number');
+  var state = document.getElementById('approval-state');
+  var left = document.getElementById('approval-left');
+  function show(view) {
+    number.textContent = view.number === null ? '—' : String(view.number);
+    if (state.getAttribute('data-state') !== view.state) {
+      state.setAttribute('data-state', view.state);
+      state.textContent = texts[view.state] || view.state;
+    }
+    left.textContent = view.state === 'pending' ? view.expiresIn + ' 秒' : '—';
+  }
+  function poll() {
+    fetch('/dev/approvals/state?id=' + encodeURIComponent(id), { cache: 'no-store' })
+      .then(function (response) {
+        if (!response.ok) throw new Error(String(response.status));
+        return response.json();
+      })
+      .then(function (view) {
+        show(view);
+        if (view.state === 'pending') setTimeout(poll, 1000);
+      })
+      .catch(function () {
+        setTimeout(poll, 3000);
+      });
+  }
+  if (state.getAttribute('data-state') === 'pending') setTimeout(poll, 1000);
+})();
+`;
+
+function problemPage(reply: FastifyReply, status: number, title: string, text: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(page(title, `<p>${escapeHtml(text)}</p>`));
+}
+
+function approvalConsoleRoutes(scope: FastifyInstance, context: ServiceContext, formToken: string): void {
+  const { approvals } = context;
+  const unfinishedSecret: Unfinished = {
+    work: 'console secret',
+    title: '设置失败',
+    text: '密钥未能保存，请稍后再试',
+  };
+  const unfinishedRequest: Unfinished = {
+    work: 'console approval request',
+    title: '请求失败',
+    text: '登录确认请求未能发起，请稍后再试',
+  };
+
+  scope.post('/dev/approvals/secret', async (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    if (!hasFormToken(form, formToken)) return refuseStaleForm(reply);
+    const secret = typeof form.secret === 'string' ? form.secret : '';
+    const problem = secretProblem(secret);
+    if (problem) return problemPage(reply, 400, '设置失败', problem);
+    try {
+      if (!(await approvals.setSecret(formText(form, 'appId'), secret))) {
+        return problemPage(reply, 400, '设置失败', '应用不存在。');
+      }
+    } catch (error) {
+      return refuseWhilePartDown(reply, context, unfinishedSecret, error);
+    }
+    return reply.code(303).header('location', '/dev#approval-secrets').send();
+  });
+
+  scope.post('/dev/approvals/secret/generate', async (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    if (!hasFormToken(form, formToken)) return refuseStaleForm(reply);
+    const appId = formText(form, 'appId');
+    let secret: string | undefined;
+    try {
+      secret = await approvals.generateSecret(appId);
+    } catch (error) {
+      return refuseWhilePartDown(reply, context, unfinishedSecret, error);
+    }
+    if (secret === undefined) return problemPage(reply, 400, '生成失败', '应用不存在。');
+    // Shown on this answer only: the console keeps no copy, and the page is not cached.
+    return reply.type('text/html; charset=utf-8').send(
+      page(
+        '已生成登录确认密钥',
+        `<p>应用 <code>${escapeHtml(appId)}</code> 的新密钥：</p>
+<p><code id="generated-secret">${escapeHtml(secret)}</code></p>
+<p class="down">请立即复制并配置到该应用。离开此页后密钥不再显示，旧密钥已失效。</p>`,
+      ),
+    );
+  });
+
+  scope.post('/dev/approvals/simulate', async (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    if (!hasFormToken(form, formToken)) return refuseStaleForm(reply);
+    let location: string;
+    try {
+      const binding = await context.bindings.byId(formText(form, 'bindingId'));
+      if (!binding || binding.approvalState !== ApprovalState.approved) {
+        return problemPage(reply, 400, '请求失败', '请选择一个已批准的绑定。');
+      }
+      // As the application would ask: by its id and the account, through the same call as its route.
+      const outcome = await approvals.request(
+        binding.appId,
+        binding.account,
+        typeof form.requesterAddress === 'string' ? form.requesterAddress : '',
+        typeof form.clientDescription === 'string' ? form.clientDescription : '',
+      );
+      if (outcome.kind === 'tooMany')
+        return problemPage(reply, 429, '请求失败', '请求过于频繁，请稍后再试。');
+      if (outcome.kind === 'unknownAccount') {
+        return problemPage(reply, 400, '请求失败', '该应用账号被多个用户绑定，无法确定由谁确认。');
+      }
+      location = `/dev/approvals/view?id=${encodeURIComponent(outcome.id)}`;
+    } catch (error) {
+      return refuseWhilePartDown(reply, context, unfinishedRequest, error);
+    }
+    return reply.code(303).header('location', location).send();
+  });
+
+  scope.get('/dev/approvals/view', async (request, reply) => {
+    const id = formText((request.query ?? {}) as Record<string, unknown>, 'id');
+    const view = await approvals.view(id);
+    if (!view) return problemPage(reply, 404, '请求不存在', '没有这个登录确认请求。');
+    const pending = view.state === 'pending';
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', approvalViewPolicy)
+      .send(
+        page(
+          '模拟应用登录',
+          `<section id="approval" data-id="${escapeHtml(view.id)}">
+<p>${escapeHtml(view.userID)} 的「${escapeHtml(view.appName)}」账号 ${escapeHtml(revealHiddenCharacters(view.account))}</p>
+<p class="muted">登录页面显示的数字</p>
+<p id="approval-number" class="number">${pending ? escapeHtml(view.number) : '—'}</p>
+<p>状态：<span id="approval-state" role="status" data-state="${view.state}">${approvalStateTexts[view.state]}</span></p>
+<p class="muted">剩余时间：<span id="approval-left">${pending ? `${view.expiresIn} 秒` : '—'}</span></p>
+</section>
+<form method="post" action="/dev/approvals/simulate"><input type="hidden" name="bindingId" value="${escapeHtml(view.bindingId)}">${`<input type="hidden" name="formToken" value="${escapeHtml(formToken)}">`}<button type="submit">再次发起</button></form>
+<script src="/dev/approval-view.js" defer></script>`,
+        ),
+      );
+  });
+
+  scope.get('/dev/approvals/state', async (request, reply) => {
+    const view = await approvals.view(formText((request.query ?? {}) as Record<string, unknown>, 'id'));
+    if (!view) return reply.code(404).send({ state: null });
+    return { state: view.state, number: view.number ?? null, expiresIn: view.expiresIn };
+  });
+
+  scope.get('/dev/approval-view.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(approvalViewScript),
+  );
 }

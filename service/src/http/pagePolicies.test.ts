@@ -72,6 +72,12 @@ describe('a policy on every HTML answer', () => {
       400,
       consolePolicy,
     ],
+    [
+      'the simulated sign-in of an unknown request',
+      { url: '/dev/approvals/view?id=none', remoteAddress: '127.0.0.1' },
+      404,
+      consolePolicy,
+    ],
     ['an unknown console path', { url: '/dev/nothing', remoteAddress: '127.0.0.1' }, 404, textPagePolicy],
     ['an unknown service path', { url: '/health/x' }, 404, textPagePolicy],
     ['the broker address without an upgrade', { url: '/mqtt' }, 426, textPagePolicy],

@@ -1,11 +1,12 @@
 import type { NimbrelService } from '../../app';
+import { Approvals } from '../../domain/approvals';
 import { aliasTopic } from '../../domain/notices';
 import { brokerPath } from '../../realtime/broker';
 import type { ServiceSettings } from '../../settings';
 import { PushPhone, pushCredentialsOf } from '../../testing/brokerClient';
 import { describeEngines, type TestEngine } from '../../testing/engines';
 import { redisForThisFile, testPrefix } from '../../testing/redisServer';
-import { PhoneClient, TestClock, demoPassword, startService } from '../../testing/serviceClient';
+import { PhoneClient, TestClock, demoPassword, startService, waitUntil } from '../../testing/serviceClient';
 import type { Envelope } from '../envelope';
 
 // Its Base64 holds a "/" and ends in padding, so that each malformed spelling below still decodes to it.
@@ -240,6 +241,7 @@ describeEngines('sign-in approval', (engine) => {
       expect(await pending()).toEqual([]);
       expect(await decide(phone, { id, number: String(number), decision: 'approve' })).toEqual(gone);
       expect(await service.admin.approvalState(id)).toBe('expired');
+      expect((await eventLines()).filter((line) => line.includes('approval.expired'))).toHaveLength(1);
     });
 
     it('takes five requests per binding in ten minutes, then answers 429 until the window moves on', async () => {
@@ -468,6 +470,29 @@ describeEngines('sign-in approval', (engine) => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(900);
       await decide(phone, { id, decision: 'refuse' });
       expect(await stateOf(base, id, 25)).toBe('refused');
+    });
+
+    it('stops waiting when the application hangs up', async () => {
+      const waits = jest.spyOn(Approvals.prototype, 'waitForState');
+      try {
+        const { id } = await created(base);
+        const hangUp = new AbortController();
+        const polled = asApplication(base, 'status', {
+          auth: oaAuth,
+          query: { id, wait: '25' },
+          signal: hangUp.signal,
+        });
+        await waitUntil(() => waits.mock.calls.length === 1);
+        const closed = waits.mock.calls[0]?.[3];
+        expect(closed?.aborted).toBe(false);
+        hangUp.abort();
+        await expect(polled).rejects.toThrow();
+        // Well before its 25 s: the wait ended with the connection.
+        await waitUntil(() => closed?.aborted === true);
+        await expect(waits.mock.results[0]?.value).resolves.toBe('pending');
+      } finally {
+        waits.mockRestore();
+      }
     });
 
     it.each([['26'], ['-1'], ['soon'], ['1.5']])(
