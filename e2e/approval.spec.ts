@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { Page } from '@playwright/test';
 
 import { DEMO_USER, expect, expectAccessible, screenshotDir, test, type ServiceHandle } from './fixtures';
@@ -94,13 +96,37 @@ test.describe('sign-in approval on the phone', () => {
     });
   });
 
-  test('a wrong number says so and clears the field; the right one with Enter approves', async ({
+  test('an application over HTTP: a wrong number says so and clears the field; the right one with Enter approves', async ({
     page,
     service,
   }) => {
     await signedInWithBinding(page, service);
-    const { id, number } = await requestApproval(service);
+    // The application proves itself with a secret of its own, made for this run.
+    const secret = randomBytes(24).toString('base64url');
+    await service.admin.setApprovalSecret('app-oa', secret);
+    const application = (path: string, init: RequestInit = {}) =>
+      fetch(`${service.url}/Secure/security/approval/${path}`, {
+        ...init,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Basic ${Buffer.from(`app-oa:${secret}`).toString('base64')}`,
+        },
+      });
+    const asked = await application('request', {
+      method: 'POST',
+      body: JSON.stringify({
+        account,
+        requesterAddress: requester.address,
+        clientDescription: requester.client,
+      }),
+    });
+    expect(asked.status).toBe(200);
+    const { id, number } = ((await asked.json()) as { data: { id: string; number: number } }).data;
     await expectApprovalScreen(page);
+    // The sign-in page waits for the person's answer.
+    const waiting = application(`status?id=${encodeURIComponent(id)}&wait=25`).then(
+      async (response) => ((await response.json()) as { data: { state: string } }).data.state,
+    );
 
     await test.step('a wrong number, sent with Enter', async () => {
       await typeInto(numberField(page), String(otherThan(number)));
@@ -115,10 +141,11 @@ test.describe('sign-in approval on the phone', () => {
       await page.screenshot({ path: `${screenshotDir}/approval-wrong-number.png` });
     });
 
-    await test.step('the right number, sent with Enter', async () => {
+    await test.step('the right number, sent with Enter: the waiting sign-in page reads "approved"', async () => {
       await typeInto(numberField(page), String(number));
       await page.keyboard.press('Enter');
       await expectDecided(page, service, id, '已批准登录', 'approved');
+      expect(await waiting).toBe('approved');
     });
   });
 
