@@ -7,6 +7,7 @@ import { recordFeedback, recordNavigator, type NavigationEvent } from '@/test-su
 import { AtRoute, renderInApp } from '@/test-support/render';
 import { envelopeAnswer, stubTransport } from '@/test-support/stubTransport';
 import { DialogHost } from '@/widget/DialogHost';
+import { openDialogs } from '@/widget/dialogStore';
 
 import { badgeText } from './AppBadge';
 import { ApprovalPage, coarseSecondsLeft, numberTyped } from './ApprovalPage';
@@ -223,6 +224,21 @@ describe('"拒绝"', () => {
 });
 
 describe('the request ends', () => {
+  test('while "这是您本人的操作吗？" is open: the question goes with the screen, unanswered', async () => {
+    open();
+    await tap(screen.getByRole('button', { name: '拒绝' }));
+    expect(screen.getByText('这是您本人的操作吗？')).toBeTruthy();
+    act(() => {
+      vm.ended = '请求已失效';
+      vm.notifyListeners();
+    });
+    expect(navigation).toEqual([{ action: 'pop' }]);
+    // Outside a navigator the pop leaves the screen drawn; its going away is the unmount.
+    screen.unmount();
+    expect(openDialogs()).toEqual([]);
+    expect(vm.calls).toEqual([]);
+  });
+
   test('ended from elsewhere (a check, the countdown): the screen closes', () => {
     open();
     act(() => {

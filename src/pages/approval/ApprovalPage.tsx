@@ -10,6 +10,7 @@ import { useMessages } from '@/l10n/LocalizationProvider';
 import { AppText } from '@/widget/AppText';
 import { BackBgWidget } from '@/widget/BackBgWidget';
 import { CustomButton } from '@/widget/CustomButton';
+import type { DialogHandle } from '@/widget/dialogStore';
 import { KeyboardDismissArea } from '@/widget/KeyboardDismissArea';
 import { MyTextField } from '@/widget/MyTextField';
 import { ShowAlertWidget } from '@/widget/ShowAlertWidget';
@@ -44,6 +45,9 @@ export function ApprovalPage() {
   const arg = useRouteArg('/approval_page');
   const [number, setNumber] = useState('');
   const field = useRef<TextInput>(null);
+  // The question goes with the screen: a request that ends while it is open leaves no answer to give.
+  const question = useRef<DialogHandle | undefined>(undefined);
+  useEffect(() => () => question.current?.close(), []);
 
   useEffect(() => {
     if (!arg) return undefined;
@@ -79,7 +83,7 @@ export function ApprovalPage() {
 
   const refuse = () => {
     Keyboard.dismiss();
-    ShowAlertWidget.showCommonAlert(
+    question.current = ShowAlertWidget.showCommonAlert(
       messages.approval_refuse_cancel,
       () => void vm.report(),
       messages.approval_refuse_report,
