@@ -184,6 +184,7 @@ export class Approvals {
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private stand?: Promise<string>;
+  private stopped = false;
 
   constructor(
     private readonly parts: ApprovalParts,
@@ -342,12 +343,13 @@ export class Approvals {
   ): Promise<ApprovalStateText | undefined> {
     const until = Date.now() + waitMs;
     let found = await this.current(appId, id);
-    while (found?.state === 'pending' && !closed.aborted) {
+    while (found?.state === 'pending' && !closed.aborted && !this.stopped) {
       const left = until - Date.now();
       if (left <= 0) break;
       const untilExpiry = Math.max(0, found.expiresAt - this.settings.now()) + 20;
       await this.nextChange(id, Math.min(left, recheckMs, untilExpiry), closed);
-      if (closed.aborted) break;
+      // A service that stops answers what it last read: its database is closing.
+      if (closed.aborted || this.stopped) break;
       found = await this.current(appId, id);
     }
     return found?.state;
@@ -539,6 +541,7 @@ export class Approvals {
   }
 
   stop(): void {
+    this.stopped = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const id of [...this.waiters.keys()]) this.wake(id);
