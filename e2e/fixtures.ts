@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { createService, type NimbrelService } from '../service/src/app';
+import type { ServiceSettings } from '../service/src/settings';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = 'e2e-Passw0rd';
@@ -18,6 +19,8 @@ export class ServiceHandle {
   constructor(
     private readonly dataDir: string,
     private readonly autoApproveSeconds: number,
+    /** Settings of the test's own, over the defaults. */
+    private readonly settings: Partial<ServiceSettings> = {},
   ) {}
 
   get admin(): NimbrelService['admin'] {
@@ -27,6 +30,7 @@ export class ServiceHandle {
 
   async start(): Promise<void> {
     this.service = await createService({
+      ...this.settings,
       dataDir: this.dataDir,
       webRoot: path.resolve(__dirname, '..', 'dist'),
       demoUser: DEMO_USER,
@@ -43,11 +47,16 @@ export class ServiceHandle {
   }
 }
 
-export const test = base.extend<{ autoApproveSeconds: number; service: ServiceHandle }>({
+export const test = base.extend<{
+  autoApproveSeconds: number;
+  serviceSettings: Partial<ServiceSettings>;
+  service: ServiceHandle;
+}>({
   autoApproveSeconds: [0, { option: true }],
-  service: async ({ autoApproveSeconds }, use) => {
+  serviceSettings: [{}, { option: true }],
+  service: async ({ autoApproveSeconds, serviceSettings }, use) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'nimbrel-e2e-'));
-    const handle = new ServiceHandle(dataDir, autoApproveSeconds);
+    const handle = new ServiceHandle(dataDir, autoApproveSeconds, serviceSettings);
     await handle.start();
     await use(handle);
     await handle.stop();

@@ -59,6 +59,7 @@ const screensBelow: Partial<Record<RouteName, readonly RouteName[]>> = {
   '/rights_management_page': ['/base_page'],
   '/about_help_page': ['/base_page'],
   '/udid_page': ['/base_page', '/about_help_page'],
+  '/approval_page': ['/base_page'],
 };
 
 /** A route read from an address keeps only the argument its entry could read. */

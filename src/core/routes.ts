@@ -1,12 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import type { ApprovalRequestEntity } from '@/model/ApprovalRequestEntity';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 
 import type { ChangeNotifier } from './ChangeNotifier';
 import { parseCommonEntityArg, parseOtpInfosArg, type EntityFields } from './routeArgs';
 
 export type { EntityFields };
+
+/** A sign-in waiting for approval, and when it ends on this phone's clock (epoch ms). */
+export interface ApprovalArg {
+  request: EntityFields<ApprovalRequestEntity>;
+  endsAt: number;
+}
 
 /**
  * How a route takes its argument. `A` is what a navigation call hands it: `undefined` for none,
@@ -85,6 +92,11 @@ export const routeDeclarations = {
   '/rights_management_page': { arg: fromAddress(parseCommonEntityArg) },
   '/about_help_page': { arg: fromAddress(parseCommonEntityArg) },
   '/udid_page': { arg: none },
+  /**
+   * A sign-in to approve. In memory only: a request is over within a minute, and an address that
+   * reopened one would show a stale request.
+   */
+  '/approval_page': { arg: inMemoryOnly<ApprovalArg>() },
 } as const satisfies Record<`/${string}`, RouteDeclaration>;
 
 type Declarations = typeof routeDeclarations;

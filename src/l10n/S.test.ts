@@ -10,15 +10,15 @@ describe('locale tables', () => {
   const enKeys = Object.keys(messages_en);
   const zhKeys = Object.keys(messages_zh);
 
-  // The catalogue's 115, and twenty of the app's own: the welcome screen's three messages for a
+  // The catalogue's 115, and thirty-three of the app's own: the welcome screen's three messages for a
   // login that ended without a toast, the names a screen reader gives the two tabs, where a browser
   // keeps the site's permissions, the two answers to copying a password, a screen whose code did
   // not arrive with its retry, the names of five picture buttons (back, clear, close, the torch,
-  // the password's eye), and the app lock's five (its row, the device without the means, the lock
-  // screen's text, its button, a failed unlock).
-  it('hold 135 and 132 keys, each sorted by key', () => {
-    expect(enKeys).toHaveLength(135);
-    expect(zhKeys).toHaveLength(132);
+  // the password's eye), the app lock's five (its row, the device without the means, the lock
+  // screen's text, its button, a failed unlock), and the thirteen of the sign-in approval screen.
+  it('hold 148 and 145 keys, each sorted by key', () => {
+    expect(enKeys).toHaveLength(148);
+    expect(zhKeys).toHaveLength(145);
     const ascii = (keys: string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(enKeys).toEqual(ascii(enKeys));
     expect(zhKeys).toEqual(ascii(zhKeys));
@@ -123,6 +123,21 @@ describe('S', () => {
   ])('home_fresh_tip(%d) is "%s" in both locales', (n, text) => {
     expect(S.load({ languageCode: 'zh', countryCode: 'CN' }).home_fresh_tip(n)).toBe(text);
     expect(S.load({ languageCode: 'en', countryCode: 'US' }).home_fresh_tip(n)).toBe(text);
+  });
+
+  it.each([
+    ['approval_title', '登录确认'],
+    ['approval_number_hint', '请输入登录页面显示的数字'],
+    ['approve', '批准'],
+    ['refuse', '拒绝'],
+    ['wrong_number', '数字不正确'],
+    ['approval_is_you', '这是您本人的操作吗？'],
+    ['approval_refuse_cancel', '是，取消登录'],
+    ['approval_refuse_report', '不是，报告异常'],
+    ['approval_gone', '请求已失效'],
+  ] as const)('the sign-in approval text %s is "%s" in both locales', (key, text) => {
+    expect(S.load({ languageCode: 'zh', countryCode: 'CN' })[key]).toBe(text);
+    expect(S.load({ languageCode: 'en', countryCode: 'US' })[key]).toBe(text);
   });
 
   it('rejects a wrong key at compile time', () => {

@@ -160,7 +160,7 @@ describe('fromJsonAsT', () => {
 });
 
 describe('registry', () => {
-  it('holds the seven entities in their order', () => {
+  it('holds the nine entities in their order', () => {
     expect([...jsonConvert.constructors.keys()]).toEqual([
       'BaseNetEntity',
       'ApplicationEntity',
@@ -169,6 +169,8 @@ describe('registry', () => {
       'QpushMqttInfoEntity',
       'LoginDeviceEntity',
       'UserInfoEntity',
+      'ApprovalRequestEntity',
+      'ApprovalDecisionEntity',
     ]);
     expect(jsonConvert.constructors.get('UserInfoEntity')).toBe(UserInfoEntity);
     expect(jsonConvert.constructors.get('CommonEntity')).toBeUndefined();

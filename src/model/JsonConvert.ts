@@ -1,4 +1,6 @@
 import { ApplicationEntity } from './ApplicationEntity';
+import { ApprovalDecisionEntity } from './ApprovalDecisionEntity';
+import { ApprovalRequestEntity } from './ApprovalRequestEntity';
 import { BaseNetEntity } from './BaseNetEntity';
 import { DynamicPwdEntity } from './DynamicPwdEntity';
 import { DynamicPwdOtpInfos } from './DynamicPwdOtpInfos';
@@ -33,6 +35,8 @@ const entities = {
   QpushMqttInfoEntity,
   LoginDeviceEntity,
   UserInfoEntity,
+  ApprovalRequestEntity,
+  ApprovalDecisionEntity,
 };
 
 type EntityTypes = {

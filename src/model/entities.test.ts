@@ -1,4 +1,6 @@
 import { ApplicationEntity } from './ApplicationEntity';
+import { ApprovalDecisionEntity } from './ApprovalDecisionEntity';
+import { ApprovalRequestEntity } from './ApprovalRequestEntity';
 import { BaseNetEntity } from './BaseNetEntity';
 import { commonEntityTypeText, CommonEntityTypeEnum } from './CommonEntity';
 import { DynamicPwdEntity } from './DynamicPwdEntity';
@@ -47,6 +49,20 @@ describe('toJson and text forms', () => {
     [new ApplicationEntity(), ['id', 'appName']],
     [new DynamicPwdEntity(), ['expireTime', 'refreshInterval', 'otpDetails']],
     [new DynamicPwdOtpInfos(), ['appName', 'dynamicPassword', 'account', 'id', 'approvalState']],
+    [
+      new ApprovalRequestEntity(),
+      [
+        'id',
+        'appId',
+        'appName',
+        'account',
+        'requesterAddress',
+        'clientDescription',
+        'createdAt',
+        'expiresIn',
+      ],
+    ],
+    [new ApprovalDecisionEntity(), ['state', 'wrongNumber', 'triesLeft', 'reported']],
   ])('%p writes every key in order, absent ones as null', (entity, keys) => {
     const json = entity.toJson();
     expect(Object.keys(json)).toEqual(keys);
@@ -112,6 +128,38 @@ describe('DynamicPwdEntity', () => {
     const text = String(DynamicPwdEntity.fromJson({ expireTime: '1', otpDetails: [info] }));
     expect(text).not.toContain('123456');
     expect(JSON.parse(text)).toMatchObject({ otpDetails: [{ dynamicPassword: '***', account: 'bob' }] });
+  });
+});
+
+describe('sign-in approvals', () => {
+  it('reads the pending list as the service writes it', () => {
+    const request = {
+      id: 'r1',
+      appId: 'oa',
+      appName: 'OA',
+      account: 'zhang',
+      requesterAddress: '10.0.0.8',
+      clientDescription: 'Chrome on Windows',
+      createdAt: 1766290000000,
+      expiresIn: '42',
+    };
+    const list = jsonConvert.fromJsonAsT([request], Types.listOf(Types.ApprovalRequestEntity));
+    expect(list?.[0]).toBeInstanceOf(ApprovalRequestEntity);
+    expect(list?.[0]?.toJson()).toEqual({ ...request, expiresIn: 42 });
+  });
+
+  it.each([
+    [{ state: 'approved' }, { state: 'approved' }],
+    [
+      { state: 'pending', wrongNumber: true, triesLeft: 2 },
+      { state: 'pending', wrongNumber: true, triesLeft: 2 },
+    ],
+    [
+      { state: 'refused', reported: true },
+      { state: 'refused', reported: true },
+    ],
+  ])('reads the decision %j', (json, fields) => {
+    expect(jsonConvert.convert(json, Types.ApprovalDecisionEntity)).toMatchObject(fields);
   });
 });
 

@@ -1,4 +1,6 @@
 import type { ApplicationEntity } from '@/model/ApplicationEntity';
+import type { ApprovalDecisionEntity } from '@/model/ApprovalDecisionEntity';
+import type { ApprovalRequestEntity } from '@/model/ApprovalRequestEntity';
 import type { BaseNetEntity } from '@/model/BaseNetEntity';
 import { Types } from '@/model/JsonConvert';
 import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
@@ -219,6 +221,37 @@ export const Api = {
         thirdPartyToken: push.thirdPartyToken,
         deviceBrand: push.deviceBrand,
       },
+      showErrorMsg: false,
+    });
+  },
+
+  /**
+   * The sign-ins waiting for this user's approval, newest first. Quiet: no overlay, and a server
+   * that has no such endpoint (a 404, a refusal) says nothing; an expired login returns without a
+   * toast, as the home screen's own requests report it.
+   */
+  approvalPending(): Promise<RequestOutcome<ApprovalRequestEntity[]>> {
+    return request('/security/approval/pending', false, {
+      type: Types.listOf(Types.ApprovalRequestEntity),
+      showErrorMsg: false,
+      loginTip: false,
+    });
+  },
+
+  /**
+   * Approves (with the number typed), refuses or reports a sign-in. The caller shows the answer's
+   * message and failures itself: the screen closes on most of them, and a toast of the wrapper's
+   * would end with it.
+   */
+  approvalDecide(
+    id: string,
+    number: string,
+    decision: 'approve' | 'refuse' | 'report',
+  ): Promise<RequestOutcome<ApprovalDecisionEntity>> {
+    return request('/security/approval/decide', true, {
+      method: 'POST',
+      parameters: { id, number, decision },
+      type: Types.ApprovalDecisionEntity,
       showErrorMsg: false,
     });
   },

@@ -1,4 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
@@ -263,6 +264,70 @@ describe('transport failures', () => {
     });
     expect(logged).not.toHaveBeenCalled();
     logged.mockRestore();
+  });
+});
+
+interface Received {
+  method?: string;
+  path?: string;
+  contentType?: string;
+  body: string;
+}
+
+/** A server that answers every request with an envelope and keeps what each request carried. */
+async function recordingServer(received: Received[]): Promise<RawServer> {
+  const server = createHttpServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      received.push({ method: req.method, path: req.url, contentType: req.headers['content-type'], body });
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ success: true, code: 0, msg: '好', data: { state: 'approved' } }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('the method', () => {
+  test.each<[string, RequestOptions<unknown>['method'], Received]>([
+    [
+      'GET by default: the parameters in the query',
+      undefined,
+      { method: 'GET', path: '/Secure/x?id=r%201&number=07', contentType: 'application/json', body: '' },
+    ],
+    [
+      'POST: the parameters as the JSON body, none in the address',
+      'POST',
+      {
+        method: 'POST',
+        path: '/Secure/x',
+        contentType: 'application/json',
+        body: '{"id":"r 1","number":"07"}',
+      },
+    ],
+  ])('%s; the answer is handled alike', async (_case, method, expected) => {
+    const received: Received[] = [];
+    const server = await recordingServer(received);
+    servers.push(server);
+    app.pointAt(server.url);
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const effects = await request('/x', { method, parameters: { id: 'r 1', number: '07' } }, false);
+    expect(received).toEqual([expected]);
+    expect(toastsOf(effects)).toEqual(['<getBaseNetEntity true>', '<successGetData {"state":"approved"}>']);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  test('a POST without parameters sends an empty object', async () => {
+    const received: Received[] = [];
+    servers.push(await recordingServer(received));
+    app.pointAt(servers[0]!.url);
+    await NetWork.instance.dioRequest('/x', false, { method: 'POST' });
+    expect(received.map((r) => r.body)).toEqual(['{}']);
   });
 });
 

@@ -20,6 +20,11 @@ export type { QueryParameters, QueryValue } from './requestAddress';
 
 export interface RequestOptions<T> {
   parameters?: QueryParameters;
+  /**
+   * GET (the default) sends the parameters as the query; POST sends them as the JSON body, for
+   * endpoints that take a body.
+   */
+  method?: 'GET' | 'POST';
   /** What "data" is converted to; absent passes the raw JSON value on. */
   type?: TypeToken<T>;
   successGetData?: (data: T | undefined) => void;
@@ -57,8 +62,9 @@ export class NetWork {
   static readonly instance = new NetWork();
 
   /**
-   * Sends one GET and reports the outcome through the callbacks. The returned promise settles with
-   * the outcome when the last callback has returned; callers need not wait for it.
+   * Sends one request (a GET unless `options.method` says otherwise) and reports the outcome through
+   * the callbacks. The returned promise settles with the outcome when the last callback has
+   * returned; callers need not wait for it.
    */
   async dioRequest<T = unknown>(
     path: string,
@@ -66,8 +72,9 @@ export class NetWork {
     options: RequestOptions<T> = {},
   ): Promise<RequestOutcome<T>> {
     const { loginTip = true, showErrorMsg = true, showRightMsg = false } = options;
+    const post = options.method === 'POST';
     // The address and the login are those of the moment the call starts.
-    const url = buildUrl(ServerAddress.baseUrl, path, options.parameters);
+    const url = buildUrl(ServerAddress.baseUrl, path, post ? undefined : options.parameters);
     const epoch = currentLoginEpoch();
     const client = getHttpTransport();
 
@@ -75,7 +82,11 @@ export class NetWork {
     const outcome =
       url === undefined
         ? { failure: new TransportFailure('unknown') }
-        : await exchange(client, url, options.onSent);
+        : await exchange(
+            client,
+            post ? { url, method: 'POST', body: JSON.stringify(options.parameters ?? {}) } : { url },
+            options.onSent,
+          );
     feedback.hideLoading();
 
     if ('failure' in outcome) {
@@ -141,9 +152,14 @@ function reportFailure(
  * after the answer, the cookies it sets go into the jar. Where the platform owns the cookies (the
  * browser) it does both itself. Parameters are never logged: they carry enciphered passwords.
  */
-async function exchange(client: HttpTransport, url: string, onSent: (() => void) | undefined) {
+async function exchange(
+  client: HttpTransport,
+  target: Pick<HttpRequest, 'url' | 'method' | 'body'>,
+  onSent: (() => void) | undefined,
+) {
+  const { url } = target;
   const request: HttpRequest = {
-    url,
+    ...target,
     headers: { 'content-type': 'application/json' },
     connectTimeoutMs: requestTimeouts.connectMs,
     receiveTimeoutMs: requestTimeouts.receiveMs,

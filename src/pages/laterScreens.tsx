@@ -197,6 +197,17 @@ export const laterScreens: { [R in LaterRouteName]: ScreenEntry } = {
     ),
     viewModel: mineViewModel,
   },
+  '/approval_page': {
+    screen: onFirstRender(
+      () =>
+        (require('@/pages/approval/ApprovalPage') as typeof import('@/pages/approval/ApprovalPage'))
+          .ApprovalPage,
+    ),
+    viewModel: () =>
+      new (
+        require('@/pages/approval/ApprovalViewModel') as typeof import('@/pages/approval/ApprovalViewModel')
+      ).ApprovalViewModel(),
+  },
 };
 
 /** The toast library, run with the first toast rather than with the chunk. */

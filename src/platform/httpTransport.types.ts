@@ -2,6 +2,10 @@ import type { TransportFailure } from './TransportFailure';
 
 export interface HttpRequest {
   url: string;
+  /** GET when absent. */
+  method?: 'GET' | 'POST';
+  /** The body of a POST, as sent. */
+  body?: string;
   headers: Record<string, string>;
   /** Longest wait for the connection (or, where the platform cannot see it, for the answer to begin). */
   connectTimeoutMs: number;

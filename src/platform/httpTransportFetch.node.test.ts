@@ -72,3 +72,28 @@ test('a body that stalls after the headers is a receive time-out', async () => {
   });
   expect(kindOf(await send(url))).toBe('receiveTimeout');
 });
+
+test.each([
+  ['a request without a method is a GET without a body', {}, 'GET '],
+  ['a POST carries its body', { method: 'POST' as const, body: '{"id":"r1"}' }, 'POST {"id":"r1"}'],
+])('%s', async (_case, request, expected) => {
+  let seen = '';
+  const url = await serve((incoming, response) => {
+    let body = '';
+    incoming.setEncoding('utf8');
+    incoming.on('data', (chunk: string) => (body += chunk));
+    incoming.on('end', () => {
+      seen = `${incoming.method} ${body}`;
+      response.end('{}');
+    });
+  });
+  const outcome = await transport.send({
+    url,
+    headers: {},
+    connectTimeoutMs: 300,
+    receiveTimeoutMs: 300,
+    ...request,
+  });
+  expect(kindOf(outcome)).toBe(200);
+  expect(seen).toBe(expected);
+});

@@ -28,8 +28,9 @@ async function fetchOnce(request: HttpRequest, credentials: 'omit' | 'include'):
   let timer = arm('connectionTimeout', request.connectTimeoutMs);
   try {
     const response = await fetch(request.url, {
-      method: 'GET',
+      method: request.method ?? 'GET',
       headers: request.headers,
+      body: request.body,
       credentials,
       signal: controller.signal,
     });

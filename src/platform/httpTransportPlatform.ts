@@ -31,7 +31,12 @@ async function send(request: HttpRequest, options: NodeTransportOptions): Promis
     bodyTimeout: receiveTimeout,
   });
   try {
-    const response = await fetch(request.url, { method: 'GET', headers: request.headers, dispatcher: agent });
+    const response = await fetch(request.url, {
+      method: request.method ?? 'GET',
+      headers: request.headers,
+      body: request.body,
+      dispatcher: agent,
+    });
     const body = await response.text();
     return {
       response: {

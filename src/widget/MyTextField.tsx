@@ -31,6 +31,9 @@ export interface MyTextFieldProps {
   showCode?: boolean;
   timeCount?: number;
   rightWidget?: ReactNode;
+  /** The keyboard the phone opens for the field (a number pad for a code); the text keyboard by default. */
+  keyboardType?: 'default' | 'number-pad';
+  maxLength?: number;
   /** Enter (the keyboard's Done) in this field; the last field of a form submits it. */
   onSubmitEditing?: () => void;
   /** Heard on every gain and loss of the focus (the registration form scrolls by it). */
@@ -66,6 +69,8 @@ export function MyTextField({
   showCode = false,
   timeCount = 0,
   rightWidget,
+  keyboardType = 'default',
+  maxLength,
   onSubmitEditing,
   onFocusChange,
   testID,
@@ -144,6 +149,8 @@ export function MyTextField({
             secureTextEntry={obscure}
             autoCorrect={!obscure}
             autoCapitalize="none"
+            keyboardType={keyboardType}
+            maxLength={maxLength}
             returnKeyType="done"
             submitBehavior="blurAndSubmit"
             underlineColorAndroid="transparent"

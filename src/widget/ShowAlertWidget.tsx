@@ -60,14 +60,17 @@ function AppDialog({ handle, cancelText, sureText, onConfirm, ...options }: AppD
 }
 
 export const ShowAlertWidget = {
-  /** A modal question whose cancel callback is optional; only its two buttons close it. */
+  /**
+   * A modal question whose cancel callback is optional; only its two buttons close it, or its
+   * screen through the handle.
+   */
   showCommonAlert(
     cancelText: string,
     onConfirm: () => void,
     sureText: string,
     options: ShowAlertOptions = {},
-  ): void {
-    showDialog((handle) => (
+  ): DialogHandle {
+    return showDialog((handle) => (
       <AppDialog
         handle={handle}
         cancelText={cancelText}

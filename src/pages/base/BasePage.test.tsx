@@ -3,9 +3,12 @@ import { StyleSheet } from 'react-native';
 
 import { registerNativeChannel } from '@/host/MethodChannel';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import { ServerAddress } from '@/storage/ServerAddress';
 import { installFakeSockets, type FakeSocket } from '@/test-support/fakeSocket';
 import { installTestPlatform, resetTestPlatform } from '@/test-support/platform';
+import { recordFeedback, recordNavigator, toastsOf } from '@/test-support/recorders';
 import { renderInApp } from '@/test-support/render';
+import { envelopeAnswer, stubTransport } from '@/test-support/stubTransport';
 
 import { BasePage, pushCredentialsOf } from './BasePage';
 import { BaseViewModel } from './BaseViewModel';
@@ -166,5 +169,54 @@ describe('push registration of the frame', () => {
     await waitFor(() => expect(sockets).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(pushCalls).toEqual([]);
+  });
+});
+
+describe('sign-ins waiting for approval', () => {
+  const passwords = {
+    success: true,
+    code: 200,
+    data: { expireTime: String(Date.now() + 20_000), otpDetails: [] },
+  };
+  const request = {
+    id: 'r1',
+    appId: 'oa',
+    appName: 'OA',
+    account: 'zhang',
+    requesterAddress: '10.0.0.8',
+    clientDescription: 'Chrome',
+    createdAt: 1,
+    expiresIn: 50,
+  };
+  const notFound = { response: { status: 404, statusText: 'Not Found', setCookie: [], body: '{}' } };
+
+  test.each([
+    ['one pending: its screen opens', envelopeAnswer({ success: true, code: 0, data: [request] }), ['r1']],
+    ['a server without the endpoint: nothing opens, nothing is said', notFound, []],
+  ])('are looked for once the first passwords are drawn; %s', async (_case, answer, opened) => {
+    const transport = stubTransport(() => answer);
+    installTestPlatform({ transport });
+    ServerAddress.setBaseUrl('http://phone.test/Secure');
+    const navigation = recordNavigator();
+    const feedback = recordFeedback();
+    const pendingChecks = () => transport.requests.filter((r) => r.url.endsWith('/approval/pending'));
+
+    renderInApp(<BasePage />, new BaseViewModel());
+    await waitFor(() => expect(sockets).toHaveLength(1));
+    act(() => sockets[0]!.open());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(pendingChecks()).toEqual([]);
+
+    act(() => sockets[0]!.receive(passwords));
+    await waitFor(() => expect(pendingChecks()).toHaveLength(1));
+    await waitFor(() =>
+      expect(navigation.map((event) => (event.params as { request: { id: string } }).request.id)).toEqual(
+        opened,
+      ),
+    );
+    expect(navigation.map((event) => [event.action, event.route])).toEqual(
+      opened.map(() => ['push', '/approval_page']),
+    );
+    expect(toastsOf(feedback)).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { ViewModelProvider } from '@/core/ViewModelProvider';
 import { useMessages } from '@/l10n/LocalizationProvider';
 import type { CommonEntity } from '@/model/CommonEntity';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
+import { openApproval, whenIdle } from '@/pages/approval/openApproval';
 import { HomePage } from '@/pages/home/HomePage';
 import { HomeViewModel } from '@/pages/home/HomeViewModel';
 import { LockGate } from '@/pages/lock/LockGate';
@@ -32,6 +33,7 @@ const mainFramePush: PushFrame = {
       () => {},
       { content },
     ),
+  openApproval: (id) => void openApproval(id),
 };
 
 /** The longest the profile tab and push registration wait for the home screen's first answer. */
@@ -100,6 +102,9 @@ export function BasePage() {
     else vm.resumeNimbrelPush(mainFramePush);
   }, [homeDrawn, routeArg, vm]);
   useEffect(() => () => vm.stopNimbrelPush(), [vm]);
+  // A sign-in that waits for approval (its notice missed while the app was closed) is looked for
+  // once the first passwords are on screen, when the main thread is free.
+  useEffect(() => (homeDrawn ? whenIdle(() => void openApproval()) : undefined), [homeDrawn]);
 
   const [home] = useState(() => (
     <ViewModelProvider key="home" create={() => new HomeViewModel()}>

@@ -20,7 +20,7 @@ const embedded = installEmbeddedPush({ secure: () => false });
 
 let app: NodeApp;
 let calls: { method: string; args: unknown }[];
-let frame: PushFrame & { pages: CommonEntity[]; alerts: string[] };
+let frame: PushFrame & { pages: CommonEntity[]; alerts: string[]; approvals: string[] };
 
 /** The credentials of a fresh login of the demo account. */
 async function signIn(): Promise<QpushMqttInfoEntity> {
@@ -41,7 +41,15 @@ beforeEach(async () => {
   });
   const pages: CommonEntity[] = [];
   const alerts: string[] = [];
-  frame = { pages, alerts, openPage: (entry) => pages.push(entry), showAlert: (text) => alerts.push(text) };
+  const approvals: string[] = [];
+  frame = {
+    pages,
+    alerts,
+    approvals,
+    openPage: (entry) => pages.push(entry),
+    showAlert: (text) => alerts.push(text),
+    openApproval: (id) => approvals.push(id),
+  };
 });
 
 afterEach(async () => {
@@ -345,7 +353,7 @@ describe('events of the push component', () => {
   ])('%s: dropped, nothing shown', async (_case, event) => {
     expect(() => embedded.emit(event)).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 600));
-    expect([frame.pages, frame.alerts, vm.pushToken]).toEqual([[], [], '']);
+    expect([frame.pages, frame.alerts, frame.approvals, vm.pushToken]).toEqual([[], [], [], '']);
   });
 
   test.each([
@@ -368,7 +376,16 @@ describe('events of the push component', () => {
     embedded.emit({ clientEvent: 'QuorinPushReceiveMessage', extras: { data: '无类型' } });
     embedded.emit({ clientEvent: 'QuorinPushReceiveMessage', extras: { type: 'alert', data: '提醒' } });
     expect(frame.alerts).toEqual(['无类型', '提醒']);
+    expect(frame.approvals).toEqual([]);
   });
+
+  test.each(['QuorinPushReceiveMessage', 'QuorinPushReceiveRemoteMessage'])(
+    'an approval notice (%s) opens the approval of its request, at once and without an alert',
+    (clientEvent) => {
+      embedded.emit({ clientEvent, title: '登录确认', extras: { type: 'approval', data: 'req-1' } });
+      expect([frame.approvals, frame.alerts, frame.pages]).toEqual([['req-1'], [], []]);
+    },
+  );
 
   test('a later main frame receives the notices', () => {
     const later = { ...frame, alerts: [] as string[], showAlert: (text: string) => later.alerts.push(text) };

@@ -17,6 +17,8 @@ import { ServerAddress } from '@/storage/ServerAddress';
 export interface PushFrame {
   openPage(entry: CommonEntity): void;
   showAlert(content: string): void;
+  /** A sign-in waits for approval: the request's id. */
+  openApproval(id: string): void;
 }
 
 /** The part of the main frame's view model that push events change. */
@@ -55,6 +57,10 @@ function showNotice(event: Record<string, unknown>, frame: PushFrame): void {
       // The frame may have gone meanwhile (a logout): its notice goes with it.
       if (current?.frame === frame) frame.openPage({ title, url });
     }, webPageDelayMs);
+    return;
+  }
+  if (textOf(extras.type) === 'approval') {
+    frame.openApproval(text);
     return;
   }
   frame.showAlert(text);
