@@ -8,7 +8,6 @@ import { useScale } from '@/config/scale';
 import { feedback } from '@/core/feedback';
 import { loadLaterChunk } from '@/core/laterChunk';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
-import { loadForge } from '@/host/loadForge';
 import { S } from '@/l10n/S';
 import { AppImage } from '@/widget/AppImage';
 import { lazyScreen } from '@/widget/lazyScreen';
@@ -48,9 +47,8 @@ interface AutomaticLoginRun {
 }
 
 function startAutomaticLogin(stored: StoredLogin): AutomaticLoginRun {
-  // The cipher comes with the device registration; the main frame's code (the larger part, whose
-  // evaluation holds the page) once the enciphered password is on its way, or the login has ended.
-  void loadForge().catch(() => {});
+  // The main frame's code, whose evaluation holds the page, once the enciphered password is on its
+  // way, or the login has ended.
   let wantCode = () => {};
   const codeWanted = new Promise<void>((resolve) => (wantCode = resolve));
   // Wanted twice (the request out, then the login's end) is wanted once: a promise settles once.
