@@ -1,5 +1,5 @@
-import { agreeOnFirstRun, DEMO_PASSWORD, DEMO_USER, expect, test } from './fixtures';
-import { expectMainFrame, typeInto } from './session';
+import { agreeOnFirstRun, expect, test } from './fixtures';
+import { expectMainFrame, signIn } from './session';
 
 const laterScreensChunk = '**/_expo/static/js/web/afterFirstPage-*.js';
 const forgeChunk = '**/_expo/static/js/web/forgeModules-*.js';
@@ -31,21 +31,22 @@ test.describe('code that does not arrive', () => {
     await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
   });
 
-  test("node-forge's code: the login says so, and the same button logs in once the network is back", async ({
-    page,
-    service,
-  }) => {
+  test("node-forge's code: neither login needs it", async ({ page, service }) => {
     await page.route(forgeChunk, (route) => route.abort('internetdisconnected'));
-    await agreeOnFirstRun(page, service);
-    await page.getByText('账号登录').click();
-    await typeInto(page.getByPlaceholder('请输入账号'), DEMO_USER);
-    await typeInto(page.getByPlaceholder('请输入密码'), DEMO_PASSWORD);
-    await page.getByText('确认登录').click();
-    await expect(page.getByText('加载失败，请检查网络')).toBeVisible();
-    await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
-
-    await page.unroute(forgeChunk);
-    await page.getByText('确认登录').click();
-    await expectMainFrame(page);
+    await test.step('the tap on "确认登录"', async () => {
+      await signIn(page, service, { autoLogin: true });
+      await expectMainFrame(page);
+      await expect(page.getByText('加载失败，请检查网络')).toHaveCount(0);
+      // The sealed password is written in the background: the next start needs it stored.
+      await expect
+        .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('SpPwd'))))
+        .toBe(true);
+    });
+    await test.step('the automatic login of the next start', async () => {
+      await page.goto(`${service.url}/`);
+      await expectMainFrame(page);
+      await expect(page.getByText('账号登录')).toHaveCount(0);
+      await expect(page.getByText('加载失败，请检查网络')).toHaveCount(0);
+    });
   });
 });

@@ -157,6 +157,33 @@ test('with automatic login on, a restart lands in the main frame', async ({ page
   await expect(page.getByText('账号登录')).toHaveCount(0);
 });
 
+test("with automatic login on, a restart asks for the later screens' code before the login, in the login's order", async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service, { autoLogin: true });
+  await expectMainFrame(page);
+  // The sealed password is written in the background: the next start needs it stored.
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('SpPwd'))))
+    .toBe(true);
+
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto(`${service.url}/`);
+  await expectMainFrame(page);
+  const order = [
+    /\/afterFirstPage-[0-9a-f]+\.js$/,
+    /\/device\/register$/,
+    /\/account\/login$/,
+    /\/loginDevice\/list$/,
+  ].map((address) => asked.findIndex((path) => address.test(path)));
+  expect(order.every((at) => at >= 0)).toBe(true);
+  // The chunk is asked for ahead; the service's requests keep their order.
+  expect(order[0]).toBeLessThan(order[2]!);
+  expect(order.slice(1)).toEqual([...order.slice(1)].sort((a, b) => a - b));
+});
+
 test('a stopped service shows the failure; "重连" reconnects once it is back', async ({ page, service }) => {
   await signIn(page, service);
   await expectMainFrame(page);

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { hintEagerCompile, iconFileOf, preloadDisplayFont, writeFavicon } from './webBuild';
+import {
+  hintEagerCompile,
+  iconFileOf,
+  nameLaterScreensChunk,
+  preloadDisplayFont,
+  writeFavicon,
+} from './webBuild';
 
 const exportedIndex = `<!doctype html>
 <html lang="zh-CN">
@@ -49,6 +55,23 @@ it('preloads the exported display font from the head, once however often the bui
 it('refuses an export without the display font', () => {
   fs.rmSync(path.join(dir, 'assets/assets/fonts/AlimamaShuHeiTiBold.fd28.ttf'));
   expect(() => preloadDisplayFont(dir)).toThrow(/no display font/);
+});
+
+it("names the later screens' chunk in the head, once however often the build finishes, and nothing fetches it", () => {
+  const href = '/_expo/static/js/web/afterFirstPage-3c4d.js';
+  expect(nameLaterScreensChunk(dir)).toBe(href);
+  expect(nameLaterScreensChunk(dir)).toBe(href);
+  const html = read('index.html');
+  expect(html.match(/<meta name="later-screens-chunk"[^>]*>/g)).toEqual([
+    `<meta name="later-screens-chunk" content="${href}" />`,
+  ]);
+  expect(html.indexOf('later-screens-chunk')).toBeLessThan(html.indexOf('</head>'));
+  expect(html).not.toMatch(/<(link|script)[^>]*afterFirstPage/);
+});
+
+it("refuses an export without the later screens' chunk", () => {
+  fs.rmSync(path.join(dir, '_expo/static/js/web/afterFirstPage-3c4d.js'));
+  expect(() => nameLaterScreensChunk(dir)).toThrow(/no later screens' chunk/);
 });
 
 it.each([

@@ -51,6 +51,7 @@ export function ensureWebBuild(options: { force?: boolean } = {}): void {
   });
   if (built.status !== 0) throw new Error(`The web build failed (exit status ${built.status ?? 'none'}).`);
   preloadDisplayFont(webBuildDir);
+  nameLaterScreensChunk(webBuildDir);
   hintEagerCompile(webBuildDir);
   writeFavicon(webBuildDir);
   compressDist(webBuildDir);
@@ -79,12 +80,35 @@ export function preloadDisplayFont(dir: string): string {
 
 const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
 
+/** The chunk a returning user waits for before the first password: the navigator and later screens. */
+const laterScreensChunk = /^afterFirstPage-[0-9a-f]+\.js$/;
 /**
- * The chunks a returning user waits for before the first password (the later screens, node-forge):
- * their evaluation holds the main thread while the login's answers wait behind it.
+ * The chunks whose evaluation holds the main thread while something waits behind it: the later
+ * screens (the login's answers), node-forge (the push password).
  */
-const eagerChunks = [/^afterFirstPage-[0-9a-f]+\.js$/, /^forgeModules-[0-9a-f]+\.js$/];
+const eagerChunks = [laterScreensChunk, /^forgeModules-[0-9a-f]+\.js$/];
 const chunkFolder = path.join('_expo', 'static', 'js', 'web');
+
+/** The name of the meta element that holds the later screens' chunk's address. */
+export const laterScreensMeta = 'later-screens-chunk';
+
+/**
+ * Writes the later screens' chunk's address into index.html, as a meta element the browser does not
+ * act on: a returning user's start-up turns it into a preload (`app/preloadLaterScreens`), which a
+ * hashed name written into the sources could not know. Answers the address.
+ */
+export function nameLaterScreensChunk(dir: string): string {
+  const chunk = readdirSync(path.join(dir, chunkFolder)).find((name) => laterScreensChunk.test(name));
+  if (chunk === undefined) throw new Error(`no later screens' chunk in ${path.join(dir, chunkFolder)}`);
+  const href = `/${chunkFolder.split(path.sep).join('/')}/${chunk}`;
+  const indexFile = path.join(dir, 'index.html');
+  const named = new RegExp(` *<meta name="${laterScreensMeta}"[^>]*>\n`, 'g');
+  const html = readFileSync(indexFile, 'utf8').replace(named, '');
+  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
+  const meta = `    <meta name="${laterScreensMeta}" content="${href}" />\n`;
+  writeFileSync(indexFile, html.replace('  </head>', `${meta}  </head>`));
+  return href;
+}
 
 /**
  * Marks for eager compilation the scripts that index.html loads at start, and the chunks the main

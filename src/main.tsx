@@ -12,6 +12,7 @@ import '@/account/toLogin';
 import { storedLogin } from '@/account/storedLogin';
 import { shouldLogInAutomatically } from '@/account/welcomeDecision';
 import { startMetrics, useActiveLocale } from '@/app/appFrame';
+import { preloadLaterScreens } from '@/app/preloadLaterScreens';
 import { AppColors } from '@/config/colors';
 import { loadAppFonts } from '@/config/fonts';
 import { holdFeedbackUntilHost } from '@/core/feedback';
@@ -49,8 +50,8 @@ interface StartUp {
   firstPageAlone: boolean;
   /** Stored credentials log in automatically. */
   autoLogin: boolean;
-  /** When an automatic login begun at start-up wants the navigator's code fetched. */
-  navigatorCodeWanted: Promise<void> | undefined;
+  /** When an automatic login begun at start-up wants the navigator drawn: once it has ended. */
+  navigatorDue: Promise<void> | undefined;
 }
 
 /** The start-up's run: begun once by `main`, taken by the root at its first render when it is over. */
@@ -115,13 +116,15 @@ function startOnce(): Promise<StartUp> {
       const firstPageAlone = startsOnFirstPageAlone(autoLogin);
       // A new user's first frame holds the first page and the question on it.
       if (firstPageAlone) askForAgreementsIfUnanswered();
-      let navigatorCodeWanted: Promise<void> | undefined;
-      // A returning user's login need not wait for the navigator's code: it runs while that loads.
+      let navigatorDue: Promise<void> | undefined;
+      // A returning user's login need not wait for the navigator's code: it runs while that loads,
+      // compiled off the main thread meanwhile and evaluated once the login request is out.
       if (autoLogin && startsOnWelcomeAddress()) {
+        preloadLaterScreens();
         holdFeedbackUntilHost();
-        navigatorCodeWanted = startAutomaticLoginEarly();
+        navigatorDue = startAutomaticLoginEarly();
       }
-      startUpRun.done = { appProvider, firstPageAlone, autoLogin, navigatorCodeWanted };
+      startUpRun.done = { appProvider, firstPageAlone, autoLogin, navigatorDue };
       return startUpRun.done;
     });
   return startUpRun.running;
@@ -196,7 +199,7 @@ function Root() {
     if (!waitForNavigator) return;
     let live = true;
     // A failed fetch falls through to the navigator's boundary, with its retry.
-    void (startUpRun.done?.navigatorCodeWanted ?? Promise.resolve())
+    void (startUpRun.done?.navigatorDue ?? Promise.resolve())
       .then(() => FullApp.preload())
       .then(() => {
         if (live) setNavigatorFetched(true);

@@ -1,7 +1,4 @@
-import { feedback } from '@/core/feedback';
 import { HostPluginTool } from '@/host/HostPluginTool';
-import { loadForge } from '@/host/loadForge';
-import { S } from '@/l10n/S';
 import { Api } from '@/net/Api';
 import type { RequestOutcome } from '@/net/NetWork';
 import { isPermissionGranted, requestPermission, type AppPermission } from '@/platform/permissions';
@@ -12,6 +9,7 @@ import { MyCookie } from '@/storage/MyCookie';
 import { pkcs1Encipher } from './pkcs1Encipher';
 import { session } from './session';
 import type { SessionEvent } from './sessionReducer';
+import { readSpkiRsaKey, type RsaPublicKey } from './spkiPublicKey';
 import { storedLogin } from './storedLogin';
 
 export interface LoginOptions {
@@ -160,35 +158,32 @@ export async function registerDevice(deviceCode: string): Promise<KeyOutcome> {
 /**
  * RSAES-PKCS1-v1_5 of the text's UTF-8 bytes under the Base64 SPKI key, in Base64. Every call gives
  * a different result (random padding). Undefined when the key cannot be read or the text is longer
- * than the key allows (its length in bytes minus 11), or when node-forge could not be fetched (the
- * user is told).
+ * than the key allows (its length in bytes minus 11).
+ *
+ * No node-forge here: the login would otherwise wait for its chunk only to read the key.
  */
 export async function encryptRSA(publicKey: string, text: string): Promise<string | undefined> {
-  let forge: Awaited<ReturnType<typeof loadForge>>;
+  let key: RsaPublicKey;
   try {
-    forge = await loadForge();
-  } catch (error) {
-    // The cipher's code did not arrive: the user presses the same button again once online.
-    console.warn('node-forge not loaded', error instanceof Error ? error.message : '');
-    feedback.toast(S.current.load_failed);
-    return undefined;
-  }
-  try {
-    const pem = `-----BEGIN PUBLIC KEY-----\n${publicKey}\n-----END PUBLIC KEY-----`;
-    const [block] = forge.pem.decode(pem);
-    if (!block || block.type !== 'PUBLIC KEY') return undefined;
-    const key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(block.body));
-    const utf8 = forge.util.encodeUtf8(text);
-    const message = Uint8Array.from(utf8, (char) => char.charCodeAt(0));
-    const enciphered = pkcs1Encipher(
-      message,
-      BigInt(`0x${key.n.toString(16)}`),
-      BigInt(`0x${key.e.toString(16)}`),
-    );
-    return enciphered && forge.util.encode64(String.fromCharCode(...enciphered));
+    key = readSpkiRsaKey(bytesOfBase64(publicKey));
   } catch {
     return undefined;
   }
+  const enciphered = pkcs1Encipher(utf8.encode(text), key.n, key.e);
+  return enciphered && base64Of(enciphered);
+}
+
+const utf8 = new TextEncoder();
+
+function bytesOfBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
 }
 
 /** Whether the app may post notifications, asking the user when it may not yet. */

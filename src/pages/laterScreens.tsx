@@ -2,7 +2,6 @@ import { useState, type ComponentType } from 'react';
 
 import type { LaterRouteName, ScreenEntry } from '@/core/routes';
 import { ViewModelProvider } from '@/core/ViewModelProvider';
-import { loadForge } from '@/host/loadForge';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { BasePage } from '@/pages/base/BasePage';
 import { BaseViewModel } from '@/pages/base/BaseViewModel';
@@ -14,9 +13,6 @@ import { installVectorPictures } from '@/widget/VectorDrawing';
 
 // The SVG renderer lives in this chunk with the screens that draw vector pictures.
 installVectorPictures();
-// The login and the password screens encipher with node-forge: fetched while the user types, so
-// that the press of the button does not wait for it.
-void loadForge().catch(() => {});
 
 /*
  * The screens a returning user's first password does not need are required when they first open,

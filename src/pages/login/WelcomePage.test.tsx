@@ -358,6 +358,21 @@ describe('an automatic login begun by the start-up', () => {
     expect(loginMock).toHaveBeenCalledTimes(1);
   });
 
+  test('the navigator is wanted once the login has ended, not when its request is out', async () => {
+    await openPrefs(stored, 1);
+    let wanted = false;
+    void startAutomaticLoginEarly()!.then(() => (wanted = true));
+    const [, , , options] = theLogin();
+    options!.whileAnswered!();
+    endLogin({ kind: 'done', payload: push });
+    await flush();
+    // The device list (the automatic-login question) is still to come.
+    expect(wanted).toBe(false);
+    autoLogonQuestions[0]!('allowed');
+    await flush();
+    expect(wanted).toBe(true);
+  });
+
   test('without stored credentials nothing begins', async () => {
     await openPrefs({ SpUserId: 'zhang' }, 1);
     startAutomaticLoginEarly();

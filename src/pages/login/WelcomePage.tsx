@@ -8,7 +8,6 @@ import { useScale } from '@/config/scale';
 import { feedback } from '@/core/feedback';
 import { loadLaterChunk } from '@/core/laterChunk';
 import { useAfterFirstFrame } from '@/core/useAfterFirstFrame';
-import { loadForge } from '@/host/loadForge';
 import { S } from '@/l10n/S';
 import { AppImage } from '@/widget/AppImage';
 import { lazyScreen } from '@/widget/lazyScreen';
@@ -48,9 +47,8 @@ interface AutomaticLoginRun {
 }
 
 function startAutomaticLogin(stored: StoredLogin): AutomaticLoginRun {
-  // The cipher comes with the device registration; the main frame's code (the larger part, whose
-  // evaluation holds the page) once the enciphered password is on its way, or the login has ended.
-  void loadForge().catch(() => {});
+  // The main frame's code, whose evaluation holds the page, once the enciphered password is on its
+  // way, or the login has ended.
   let wantCode = () => {};
   const codeWanted = new Promise<void>((resolve) => (wantCode = resolve));
   // Wanted twice (the request out, then the login's end) is wanted once: a promise settles once.
@@ -68,8 +66,9 @@ let startedEarly: AutomaticLoginRun | undefined;
 /**
  * Starts the automatic login as soon as the preferences are open, so that its requests overlap the
  * loading of the main frame's code; the welcome screen then takes it instead of starting its own.
- * Answers when that code is wanted (the login request is out, or the login has ended); nothing
- * happens without stored credentials.
+ * Answers once the login has ended, when the navigator may be drawn: then its first render draws
+ * the outcome, where one drawn sooner would draw the splash again and hold the device list's
+ * request behind that render. Nothing happens without stored credentials.
  */
 export function startAutomaticLoginEarly(): Promise<void> | undefined {
   const stored = storedLogin.read();
@@ -79,7 +78,10 @@ export function startAutomaticLoginEarly(): Promise<void> | undefined {
   // login flow draws it as before, since with two tabs of one phone open each login ends the
   // other's session, and a main frame drawn that much sooner kept them logging in in turn.
   void startedEarly.codeWanted.then(() => MainFrame.preload());
-  return startedEarly.codeWanted;
+  return startedEarly.ended.then(
+    () => {},
+    () => {},
+  );
 }
 
 /** Decides, without input, between the main frame (automatic login) and the first page. */
