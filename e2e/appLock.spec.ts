@@ -24,6 +24,8 @@ async function platformAuthenticator(page: Page) {
     verifies: (isUserVerified: boolean) =>
       cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
     credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    /** The passkey deleted behind the app's back, as a user may in the system's settings. */
+    forget: () => cdp.send('WebAuthn.clearCredentials', { authenticatorId }),
   };
 }
 
@@ -284,6 +286,37 @@ test('after a logout the next login unlocks before the main frame; an automatic 
     await page.getByRole('button', { name: '解锁' }).tap();
     await expectMainFrame(page);
   });
+});
+
+test('a lock whose passkey is gone: signing out from the lock screen turns it off, and the password lets the user in', async ({
+  page,
+  service,
+}) => {
+  const authenticator = await platformAuthenticator(page);
+  await signIn(page, onLocalhost(service), { autoLogin: true });
+  await expectMainFrame(page);
+  await openAccountManagement(page);
+  await lockSwitch(page).tap();
+  await expect(lockSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await authenticator.forget();
+
+  await page.reload();
+  await expectLockedAfterRefusal(page);
+  await page.getByRole('button', { name: '退出当前账号' }).tap();
+  await expect(page.getByText('退出当前账号并关闭应用锁？再次登录需要输入密码。')).toBeVisible();
+  await page.screenshot({ path: `${screenshotDir}/app-lock-sign-out.png` });
+  await page.getByTestId('lock-sign-out-sure').tap();
+  await expect(page.getByText('账号登录')).toBeVisible();
+  await expect(lockScreen(page)).toHaveCount(0);
+
+  await page.getByText('账号登录').tap();
+  await typeInto(page.getByPlaceholder('请输入密码'), 'e2e-Passw0rd');
+  await page.getByText('确认登录').tap();
+  await page.getByRole('alertdialog').getByText('同意', { exact: true }).tap();
+  await expectMainFrame(page);
+  await expect(lockScreen(page)).toHaveCount(0);
+  await openAccountManagement(page);
+  await expect(lockSwitch(page)).toHaveAttribute('aria-checked', 'false');
 });
 
 test('without a platform authenticator the switch is off and disabled, and a tap says why', async ({

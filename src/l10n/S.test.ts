@@ -10,15 +10,16 @@ describe('locale tables', () => {
   const enKeys = Object.keys(messages_en);
   const zhKeys = Object.keys(messages_zh);
 
-  // The catalogue's 115, and thirty-three of the app's own: the welcome screen's three messages for a
+  // The catalogue's 115, and thirty-four of the app's own: the welcome screen's three messages for a
   // login that ended without a toast, the names a screen reader gives the two tabs, where a browser
   // keeps the site's permissions, the two answers to copying a password, a screen whose code did
   // not arrive with its retry, the names of five picture buttons (back, clear, close, the torch,
-  // the password's eye), the app lock's five (its row, the device without the means, the lock
-  // screen's text, its button, a failed unlock), and the thirteen of the sign-in approval screen.
-  it('hold 148 and 145 keys, each sorted by key', () => {
-    expect(enKeys).toHaveLength(148);
-    expect(zhKeys).toHaveLength(145);
+  // the password's eye), the app lock's six (its row, the device without the means, the lock
+  // screen's text, its button, a failed unlock, the way out when the unlock no longer opens), and
+  // the thirteen of the sign-in approval screen.
+  it('hold 149 and 146 keys, each sorted by key', () => {
+    expect(enKeys).toHaveLength(149);
+    expect(zhKeys).toHaveLength(146);
     const ascii = (keys: string[]) => [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(enKeys).toEqual(ascii(enKeys));
     expect(zhKeys).toEqual(ascii(zhKeys));

@@ -144,6 +144,7 @@ export const messageKeys = [
   'unknown',
   'unlock',
   'unlock_failed',
+  'unlock_sign_out',
   'user_info',
   'verify_account',
   'wrong_number',

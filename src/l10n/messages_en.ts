@@ -149,6 +149,7 @@ export const messages_en: MessageTable = {
   unknown: '未知',
   unlock: '解锁',
   unlock_failed: '解锁失败，请重试',
+  unlock_sign_out: '退出当前账号并关闭应用锁？再次登录需要输入密码。',
   user_info: '个人信息',
   verify_account: '账号验证',
   wrong_number: '数字不正确',

@@ -6,7 +6,7 @@ import { installTestPlatform, openMemoryPreferences, resetTestPlatform } from '@
 import { recordNavigator } from '@/test-support/recorders';
 
 import { appLock } from './appLock';
-import { turnLockOff, turnLockOn, unlockApp } from './deviceLock';
+import { signOutOfLock, turnLockOff, turnLockOn, unlockApp } from './deviceLock';
 import { lockSettings } from './lockSettings';
 
 const credential: LockCredential = { id: 'cred-id', publicKey: 'c3BraQ==', algorithm: -7, counter: 0 };
@@ -84,6 +84,27 @@ describe('unlocking', () => {
     await expect(unlockApp()).resolves.toBe(true);
     expect(appLock.state.kind).toBe('unlocked');
     expect(lockSettings.credential()?.counter).toBe(12);
+  });
+
+  test('a lock that no longer opens: signing out turns it off with the login, and its screens stay shut', async () => {
+    const navigator = recordNavigator();
+    const device = fakeDevice();
+    await turnLockOn();
+    appLock.start();
+    const login = appLock.generation;
+    const leaveOld = appLock.addGate();
+    device.answers.unlock = false;
+    await unlockApp();
+    await signOutOfLock();
+    expect(navigator.at(-1)).toMatchObject({ action: 'resetTo', route: '/first_page' });
+    expect(lockSettings.enabled()).toBe(false);
+    expect(lockSettings.credential()).toBeUndefined();
+    // The next login's screens show without an unlock; the ended one's never again.
+    expect(appLock.state.kind).toBe('off');
+    expect([appLock.isOpenFor(login), appLock.isOpenFor(appLock.generation)]).toEqual([false, true]);
+    appLock.start();
+    expect(appLock.state.kind).toBe('off');
+    leaveOld();
   });
 
   test('the lock screen’s own ask and a tap meanwhile share one prompt', async () => {

@@ -51,6 +51,16 @@ export const appLock = {
     return state.kind !== 'locked';
   },
 
+  /** The login that gates mounted now belong to. */
+  get generation(): number {
+    return generation;
+  },
+
+  /** Whether a gate of `login` shows its content: never again once that login has ended. */
+  isOpenFor(login: number): boolean {
+    return login === generation && appLock.isOpen();
+  },
+
   /** Whether the shell shows the lock screen: locked, with guarded content of this login mounted. */
   isCovering(): boolean {
     return state.kind === 'locked' && (gates.get(generation) ?? 0) > 0;

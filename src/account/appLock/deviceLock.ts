@@ -1,3 +1,4 @@
+import { leaveAccount } from '@/account/logout';
 import { settings } from '@/config/settings';
 import { S } from '@/l10n/S';
 import { getDeviceUnlock, type UnlockPrompt } from '@/platform/deviceUnlock';
@@ -49,4 +50,15 @@ export function unlockApp(): Promise<boolean> {
     asking = undefined;
   });
   return asking;
+}
+
+/**
+ * The way out when the device's unlock no longer opens (its passkey or biometrics gone): the login
+ * ends and the lock goes off with it, so the password, asked at the next login, stands in for it.
+ * The lock stays shut until the login's screens are gone, and they never open again.
+ */
+export async function signOutOfLock(): Promise<void> {
+  lockSettings.turnOff();
+  await leaveAccount();
+  appLock.dispatch({ type: 'turnedOff' });
 }

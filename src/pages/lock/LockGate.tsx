@@ -1,11 +1,6 @@
-import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { appLock } from '@/account/appLock/appLock';
-
-/** Whether the app lock lets guarded content show. */
-export function useLockOpen(): boolean {
-  return useSyncExternalStore(appLock.subscribe, appLock.isOpen, appLock.isOpen);
-}
 
 /** Whether the shell draws the lock screen in place of the app's screens. */
 export function useLockCovering(): boolean {
@@ -18,7 +13,10 @@ export function useLockCovering(): boolean {
  * here raises the lock screen; once unlocked it is drawn afresh.
  */
 export function LockGate({ children }: { children: ReactNode }) {
-  const open = useLockOpen();
+  // A login's screens may outlive its end by a render or two: they must not open for the next login's unlock.
+  const [login] = useState(() => appLock.generation);
+  const openForLogin = useCallback(() => appLock.isOpenFor(login), [login]);
+  const open = useSyncExternalStore(appLock.subscribe, openForLogin, openForLogin);
   // Before the first paint: the lock screen comes in the frame that leaves the content out.
   useLayoutEffect(() => appLock.addGate(), []);
   return open ? children : null;

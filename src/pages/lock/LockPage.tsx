@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { appLock } from '@/account/appLock/appLock';
-import { unlockApp } from '@/account/appLock/deviceLock';
+import { signOutOfLock, unlockApp } from '@/account/appLock/deviceLock';
 import { AppColors } from '@/config/colors';
 import { useScale } from '@/config/scale';
 import { useMessages } from '@/l10n/LocalizationProvider';
@@ -32,8 +32,11 @@ export function LockPage() {
   const [asking, setAsking] = useState(true);
   const awaitUnlock = useCallback(() => void unlockApp().finally(() => setAsking(false)), []);
   useEffect(awaitUnlock, [awaitUnlock]);
+  // After a failed unlock: a device whose unlock no longer opens must not leave the user shut out.
+  const [leaving, setLeaving] = useState(false);
   const ask = () => {
     setAsking(true);
+    setLeaving(false);
     awaitUnlock();
   };
   // The back key must not step through the screens behind the lock.
@@ -64,6 +67,40 @@ export function LockPage() {
               </AppText>
             ) : null}
           </View>
+          {failed && !asking && !leaving ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => setLeaving(true)}
+              style={{ paddingVertical: scale(8) }}
+              testID="lock-sign-out"
+            >
+              <AppText style={[styles.link, { fontSize: scale(14) }]}>{messages.exit_account}</AppText>
+            </Pressable>
+          ) : null}
+          {leaving && !asking ? (
+            <View style={{ paddingTop: scale(8) }}>
+              <AppText style={[styles.question, { fontSize: scale(14), marginBottom: scale(16) }]}>
+                {messages.unlock_sign_out}
+              </AppText>
+              <View style={styles.choices}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => setLeaving(false)}
+                  style={[styles.choice, { padding: scale(8) }]}
+                >
+                  <AppText style={[styles.question, { fontSize: scale(15) }]}>{messages.cancel}</AppText>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void signOutOfLock()}
+                  style={[styles.choice, { padding: scale(8) }]}
+                  testID="lock-sign-out-sure"
+                >
+                  <AppText style={[styles.danger, { fontSize: scale(15) }]}>{messages.sure}</AppText>
+                </Pressable>
+              </View>
+            </View>
+          ) : null}
         </View>
       </BGWidget>
     </View>
@@ -79,4 +116,9 @@ const styles = StyleSheet.create({
   text: { color: AppColors.dark, textAlign: 'center', fontWeight: '700' },
   buttonText: { color: AppColors.white },
   failed: { color: AppColors.dangerText, textAlign: 'center' },
+  link: { color: AppColors.dark, textAlign: 'center', textDecorationLine: 'underline' },
+  question: { color: AppColors.dark, textAlign: 'center' },
+  choices: { flexDirection: 'row', justifyContent: 'space-around' },
+  choice: { minWidth: 88, alignItems: 'center' },
+  danger: { color: AppColors.dangerText, textAlign: 'center', fontWeight: '700' },
 });

@@ -1,4 +1,4 @@
-import { logout } from '@/account/logout';
+import { leaveAccount, logout } from '@/account/logout';
 import { getCurrentDeviceCode, storedLogin } from '@/account/storedLogin';
 import { withEnciphered } from '@/account/withEnciphered';
 import type { ImagePath } from '@/config/images';
@@ -9,8 +9,6 @@ import type { LoginDeviceEntity } from '@/model/LoginDeviceEntity';
 import { UserInfoEntity } from '@/model/UserInfoEntity';
 import { Api } from '@/net/Api';
 import type { RequestOutcome } from '@/net/NetWork';
-import { SpKeys } from '@/storage/SpKeys';
-import { SpUtil } from '@/storage/SpUtil';
 
 type UserInfoKey = 'userID' | 'name' | 'phone' | 'email';
 
@@ -121,9 +119,7 @@ export class MineViewModel extends ChangeNotifier {
 
   /** Leaves the account on this phone: the login screen then offers the stored account again. */
   exitAccount(): void {
-    // The agreements were answered before: the first page does not ask again, the forms untick.
-    SpUtil.putString(SpKeys.isFirstInstall, '2');
-    void logout();
+    void leaveAccount();
   }
 
   private takeDeviceList(list: LoginDeviceEntity[] | undefined): void {
