@@ -288,6 +288,50 @@ test('after a logout the next login unlocks before the main frame; an automatic 
   });
 });
 
+test('the lock comes first: a sign-in to approve that arrives while locked opens its screen after the unlock', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install();
+  const authenticator = await platformAuthenticator(page);
+  const publishes = watchPublishes(page);
+  await signIn(page, onLocalhost(service));
+  await expectMainFrame(page);
+  await bindAccount(page, 'OA办公系统', 'zhangsan');
+  await service.admin.approveBinding((await service.admin.pendingBindings())[0]!.id);
+  await dismissNoticeAlert(page, /已通过审核/);
+  await openAccountManagement(page);
+  await lockSwitch(page).tap();
+  await expect(lockSwitch(page)).toHaveAttribute('aria-checked', 'true');
+
+  await authenticator.verifies(false);
+  await awayFor(page, 61_000);
+  await expectLockedAfterRefusal(page);
+  const before = publishes.count();
+  const { id, number } = await service.admin.requestApproval(
+    'app-oa',
+    'zhangsan',
+    '203.0.113.7',
+    'Chrome on Windows',
+  );
+  await expect.poll(() => publishes.count()).toBeGreaterThan(before);
+  await expect(page.getByText('登录确认', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('203.0.113.7')).toHaveCount(0);
+  await expect(lockScreen(page)).toBeVisible();
+
+  await authenticator.verifies(true);
+  await page.getByRole('button', { name: '解锁' }).tap();
+  const field = page.getByRole('textbox', { name: '请输入登录页面显示的数字' });
+  await expect(field).toBeVisible();
+  await expect(page.getByText('203.0.113.7')).toBeVisible();
+  await field.tap();
+  await page.keyboard.type(String(number));
+  await expect(field).toHaveValue(String(number));
+  await page.getByRole('button', { name: '批准', exact: true }).tap();
+  await expect(page.getByText('已批准登录')).toBeVisible();
+  expect(await service.admin.approvalState(id)).toBe('approved');
+});
+
 test('a lock whose passkey is gone: signing out from the lock screen turns it off, and the password lets the user in', async ({
   page,
   service,
