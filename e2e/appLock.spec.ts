@@ -1,7 +1,16 @@
 import type { CDPSession, Page, WebSocket } from '@playwright/test';
 
 import { DEMO_USER, expect, expectAccessible, screenshotDir, test, type ServiceHandle } from './fixtures';
-import { bindAccount, dismissNoticeAlert, expectMainFrame, settle, signIn, typeInto } from './session';
+import {
+  bindAccount,
+  countBrokerPackets,
+  dismissNoticeAlert,
+  expectMainFrame,
+  MqttPacket,
+  settle,
+  signIn,
+  typeInto,
+} from './session';
 
 const sixDigits = /\b\d{6}\b/;
 
@@ -36,18 +45,9 @@ function onLocalhost(service: ServiceHandle): ServiceHandle {
   }) as ServiceHandle;
 }
 
-/** Counts the MQTT PUBLISH packets the page's broker connections received: notices that reached it. */
+/** Counts the notices (MQTT PUBLISH packets) that reached the page's broker connections. */
 function watchPublishes(page: Page) {
-  let publishes = 0;
-  page.on('websocket', (ws) => {
-    if (!ws.url().endsWith('/mqtt')) return;
-    ws.on('framereceived', (frame) => {
-      const bytes = typeof frame.payload === 'string' ? Buffer.from(frame.payload) : frame.payload;
-      // PUBLISH: packet type 3 in the high nibble of the first byte.
-      if (bytes.length > 0 && bytes[0]! >> 4 === 3) publishes++;
-    });
-  });
-  return { count: () => publishes };
+  return { count: countBrokerPackets(page, MqttPacket.publish) };
 }
 
 /** Counts the OTP connections and which of them are still open. */

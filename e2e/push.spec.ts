@@ -9,7 +9,16 @@ import {
   test,
   type ServiceHandle,
 } from './fixtures';
-import { bindAccount, dismissNoticeAlert, expectMainFrame, settle, signIn, typeInto } from './session';
+import {
+  bindAccount,
+  countBrokerPackets,
+  dismissNoticeAlert,
+  expectMainFrame,
+  MqttPacket,
+  settle,
+  signIn,
+  typeInto,
+} from './session';
 
 const agreementPath = '/sh/nimbrel/webView.action?event=nimbrel.app.event.view&action=view&id=1003';
 
@@ -20,20 +29,12 @@ async function pushReady(service: ServiceHandle): Promise<void> {
     .toBe(1);
 }
 
-/** Watches the page's broker connections and counts the SUBACKs it received. */
+/** Watches the page's broker connections for the SUBACKs they receive. */
 function watchBroker(page: Page) {
-  let subscriptions = 0;
-  page.on('websocket', (ws) => {
-    if (!ws.url().endsWith('/mqtt')) return;
-    ws.on('framereceived', (frame) => {
-      const bytes = typeof frame.payload === 'string' ? Buffer.from(frame.payload) : frame.payload;
-      // SUBACK: packet type 9 in the high nibble of the first byte.
-      if (bytes.length > 0 && bytes[0]! >> 4 === 9) subscriptions++;
-    });
-  });
+  const subscriptions = countBrokerPackets(page, MqttPacket.suback);
   return {
     subscribed: (count: number) =>
-      expect.poll(() => subscriptions, { timeout: 15_000 }).toBeGreaterThanOrEqual(count),
+      expect.poll(subscriptions, { timeout: 15_000 }).toBeGreaterThanOrEqual(count),
   };
 }
 

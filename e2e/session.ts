@@ -84,3 +84,19 @@ export async function dismissNoticeAlert(page: Page, text: string | RegExp): Pro
   await alert.getByText('确定', { exact: true }).click();
   await expect(alert).toHaveCount(0);
 }
+
+/** MQTT packet types, the high nibble of a packet's first byte. */
+export const MqttPacket = { publish: 3, suback: 9 } as const;
+
+/** Counts the MQTT packets of `type` that the page's broker connections have received so far. */
+export function countBrokerPackets(page: Page, type: number): () => number {
+  let count = 0;
+  page.on('websocket', (ws) => {
+    if (!ws.url().endsWith('/mqtt')) return;
+    ws.on('framereceived', (frame) => {
+      const bytes = typeof frame.payload === 'string' ? Buffer.from(frame.payload) : frame.payload;
+      if (bytes.length > 0 && bytes[0]! >> 4 === type) count++;
+    });
+  });
+  return () => count;
+}
