@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { createContext, useContext, type ComponentType } from 'react';
 import { Image, View, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
 
 import { rasterImages, type ImagePath, type RasterImagePath } from '@/config/images';
@@ -40,6 +40,13 @@ export function installVectorDrawing(
 }
 
 /**
+ * While true, pictures keep their room empty: a screen whose first frame is about its text (the
+ * main frame's first password) draws its pictures, each loaded and drawn again on arrival, a frame
+ * later.
+ */
+export const PicturesLater = createContext(false);
+
+/**
  * Draws any picture of the app by its asset path. A vector picture keeps its room empty until the
  * renderer is installed.
  */
@@ -52,6 +59,8 @@ export function AppImage({
   style,
   testID,
 }: AppImageProps) {
+  const later = useContext(PicturesLater);
+  if (later) return <View style={[{ width, height }, style]} testID={testID} />;
   const raster = rasterImages[source as RasterImagePath];
   if (raster !== undefined) {
     return (

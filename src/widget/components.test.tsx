@@ -1,14 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
-import { Keyboard, Text } from 'react-native';
+import { Keyboard, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '@/config/colors';
 import { rasterImages } from '@/config/images';
 import { renderInApp } from '@/test-support/render';
 
 import { AgreementTextWidget } from './AgreementTextWidget';
-import { AppImage } from './AppImage';
+import { AppImage, PicturesLater } from './AppImage';
 import { BGWidget } from './BGWidget';
 import { BorderWhiteWidget } from './BorderWhiteWidget';
 import { breakWord } from './breakWord';
@@ -122,6 +122,20 @@ describe('AppImage', () => {
   it('draws a raster picture from the asset its path names', () => {
     renderInApp(<AppImage source="assets/image/account_icon.png" width={16} height={16} testID="picture" />);
     expect(screen.getByTestId('picture').props.source).toBe(rasterImages['assets/image/account_icon.png']);
+  });
+
+  it.each([
+    ['draws the picture', false],
+    ['keeps its room empty, at the same size', true],
+  ])('with pictures for later %#: %s', (_, later) => {
+    renderInApp(
+      <PicturesLater.Provider value={later}>
+        <AppImage source="assets/image/account_icon.png" width={16} height={20} testID="picture" />
+      </PicturesLater.Provider>,
+    );
+    const picture = screen.getByTestId('picture');
+    expect(picture.props.source).toBe(later ? undefined : rasterImages['assets/image/account_icon.png']);
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 16, height: 20 });
   });
 
   it('refuses, when compiling, a path that names no picture', () => {

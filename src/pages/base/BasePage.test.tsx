@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { rasterImages } from '@/config/images';
 import { registerNativeChannel } from '@/host/MethodChannel';
 import { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
 import { ServerAddress } from '@/storage/ServerAddress';
@@ -46,6 +47,21 @@ describe('main frame', () => {
     expect(shown('base-page-0')).toBe(true);
     expect(screen.getByText('还没有添加的账号')).toBeTruthy();
     expect(sockets).toHaveLength(1);
+  });
+
+  test("the frame's pictures keep their room until the first answer is drawn", async () => {
+    renderInApp(<BasePage />, new BaseViewModel());
+    await waitFor(() => expect(sockets).toHaveLength(1));
+    const tabPicture = () => screen.getByTestId('base-tab-0-selected').props.source;
+    expect(tabPicture()).toBeUndefined();
+    act(() =>
+      sockets[0]!.receive({
+        success: true,
+        code: 200,
+        data: { expireTime: String(Date.now() + 20_000), otpDetails: [] },
+      }),
+    );
+    await waitFor(() => expect(tabPicture()).toBe(rasterImages['assets/image/tab_home_color.png']));
   });
 
   test('the tab index lives in the view model placed above the frame', () => {

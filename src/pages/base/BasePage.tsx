@@ -18,7 +18,7 @@ import { HomePage } from '@/pages/home/HomePage';
 import { HomeViewModel } from '@/pages/home/HomeViewModel';
 import { LockGate } from '@/pages/lock/LockGate';
 import { openWebViewPage } from '@/pages/webview/openWebViewPage';
-import { AppImage } from '@/widget/AppImage';
+import { AppImage, PicturesLater } from '@/widget/AppImage';
 import { MyAlert } from '@/widget/MyAlert';
 
 import { BaseViewModel } from './BaseViewModel';
@@ -117,54 +117,57 @@ export function BasePage() {
   if (mine === null && (selected === 1 || homeDrawn)) setMine(profileTab());
   const pages = [home, mine];
   // Locked, the frame stays (push goes on, its notices held) while its tabs are not drawn at all.
+  // Its pictures, too, come once the first answer is drawn.
   return (
     <LockGate>
-      <View style={styles.ground}>
-        {pages.map((page, index) => (
-          <View
-            key={index}
-            style={[styles.page, index !== selected && styles.hidden]}
-            testID={`base-page-${index}`}
-          >
-            {page}
-          </View>
-        ))}
-        <View
-          accessibilityRole="tablist"
-          style={[
-            styles.bar,
-            {
-              height: scale(61),
-              borderRadius: scale(79),
-              left: scale(63),
-              right: scale(63),
-              bottom: insets.bottom + scale(20),
-            },
-          ]}
-        >
-          {tabs.map((tab, index) => (
-            <Pressable
+      <PicturesLater.Provider value={!homeDrawn}>
+        <View style={styles.ground}>
+          {pages.map((page, index) => (
+            <View
               key={index}
-              style={styles.tab}
-              onPress={() => {
-                if (vm.tabbarIndex !== index) vm.tabbarIndex = index;
-              }}
-              accessibilityRole="tab"
-              accessibilityLabel={index === 0 ? messages.tab_home : messages.tab_mine}
-              accessibilityState={{ selected: index === selected }}
-              aria-selected={index === selected}
-              testID={`base-tab-${index}`}
+              style={[styles.page, index !== selected && styles.hidden]}
+              testID={`base-page-${index}`}
             >
-              <AppImage
-                source={(index === selected ? tab.selectedPicture : tab.picture)!}
-                width={scale(26)}
-                height={scale(32)}
-                testID={index === selected ? `base-tab-${index}-selected` : undefined}
-              />
-            </Pressable>
+              {page}
+            </View>
           ))}
+          <View
+            accessibilityRole="tablist"
+            style={[
+              styles.bar,
+              {
+                height: scale(61),
+                borderRadius: scale(79),
+                left: scale(63),
+                right: scale(63),
+                bottom: insets.bottom + scale(20),
+              },
+            ]}
+          >
+            {tabs.map((tab, index) => (
+              <Pressable
+                key={index}
+                style={styles.tab}
+                onPress={() => {
+                  if (vm.tabbarIndex !== index) vm.tabbarIndex = index;
+                }}
+                accessibilityRole="tab"
+                accessibilityLabel={index === 0 ? messages.tab_home : messages.tab_mine}
+                accessibilityState={{ selected: index === selected }}
+                aria-selected={index === selected}
+                testID={`base-tab-${index}`}
+              >
+                <AppImage
+                  source={(index === selected ? tab.selectedPicture : tab.picture)!}
+                  width={scale(26)}
+                  height={scale(32)}
+                  testID={index === selected ? `base-tab-${index}-selected` : undefined}
+                />
+              </Pressable>
+            ))}
+          </View>
         </View>
-      </View>
+      </PicturesLater.Provider>
     </LockGate>
   );
 }
