@@ -15,6 +15,8 @@ export interface AppImageProps {
   tintColor?: string;
   style?: StyleProp<ImageStyle>;
   testID?: string;
+  /** Drawn even where pictures come later: a backdrop whose absence would leave white text on grey. */
+  atOnce?: boolean;
 }
 
 export interface VectorDrawingProps {
@@ -58,8 +60,9 @@ export function AppImage({
   tintColor,
   style,
   testID,
+  atOnce = false,
 }: AppImageProps) {
-  const later = useContext(PicturesLater);
+  const later = useContext(PicturesLater) && !atOnce;
   if (later) return <View style={[{ width, height }, style]} testID={testID} />;
   const raster = rasterImages[source as RasterImagePath];
   if (raster !== undefined) {

@@ -41,11 +41,12 @@ export function BGWidget({ children, isEntry = false, onConfigure }: BGWidgetPro
           height={scale(300)}
           resizeMode="stretch"
           style={styles.band}
+          atOnce
         />
       )}
       <View style={{ height: (insets?.top ?? 0) + scale(40) }} />
       <View style={styles.centre}>
-        <AppImage source="assets/image/first_page_logo.png" width={scale(42)} height={scale(52)} />
+        <AppImage source="assets/image/first_page_logo.png" width={scale(42)} height={scale(52)} atOnce />
         <View style={{ height: scale(11) }} />
         <AppText style={[styles.title, { fontSize: scale(24), fontFamily: displayFont }]}>
           {PRODUCT_TITLE}

@@ -125,16 +125,23 @@ describe('AppImage', () => {
   });
 
   it.each([
-    ['draws the picture', false],
-    ['keeps its room empty, at the same size', true],
-  ])('with pictures for later %#: %s', (_, later) => {
+    ['draws the picture', false, false, true],
+    ['keeps its room empty, at the same size', true, false, false],
+    ['draws a backdrop asked for at once all the same', true, true, true],
+  ])('with pictures for later %#: %s', (_, later, atOnce, drawn) => {
     renderInApp(
       <PicturesLater.Provider value={later}>
-        <AppImage source="assets/image/account_icon.png" width={16} height={20} testID="picture" />
+        <AppImage
+          source="assets/image/account_icon.png"
+          width={16}
+          height={20}
+          testID="picture"
+          atOnce={atOnce}
+        />
       </PicturesLater.Provider>,
     );
     const picture = screen.getByTestId('picture');
-    expect(picture.props.source).toBe(later ? undefined : rasterImages['assets/image/account_icon.png']);
+    expect(picture.props.source).toBe(drawn ? rasterImages['assets/image/account_icon.png'] : undefined);
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 16, height: 20 });
   });
 
