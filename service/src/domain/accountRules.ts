@@ -28,6 +28,11 @@ export function hasHiddenCharacters(text: string): boolean {
   return hiddenCharacter.test(text) || leadingMarks.test(text);
 }
 
+/** The text with its hidden characters left out: what another party gives for a person to read. */
+export function withoutHiddenCharacters(text: string): string {
+  return text.replace(new RegExp(hiddenCharacter.source, 'gu'), '');
+}
+
 const codePoint = (character: string) =>
   `<U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}>`;
 

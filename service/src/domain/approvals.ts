@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 
+import { withoutHiddenCharacters } from './accountRules';
 import type { Bindings } from './bindings';
 import type { EventLog } from './events';
 import type { ChangeFanout } from './fanout';
@@ -22,15 +23,11 @@ export const displayLimits = { requesterAddress: 64, clientDescription: 80 } as 
 export const maxWaitSeconds = 25;
 
 /**
- * Controls (C0 and C1), format characters (bidirectional overrides and isolates, zero-width
- * characters), line and paragraph separators and lone surrogates: they would hide or reorder what
- * the phone shows the person about who is signing in.
+ * Text an application gives for the person to read: hidden characters out (they would hide or
+ * reorder what the phone shows about who is signing in), trimmed, cut to `max` code points.
  */
-const hiddenCharacters = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
-
-/** Text an application gives for the person to read: hidden characters out, trimmed, cut to `max` code points. */
 export function displayText(text: string, max: number): string {
-  const stripped = text.replace(hiddenCharacters, '').trim();
+  const stripped = withoutHiddenCharacters(text).trim();
   return [...stripped].slice(0, max).join('').trimEnd();
 }
 
