@@ -1,5 +1,5 @@
 // Must come first: node-forge takes its randomness from crypto.getRandomValues.
 import 'react-native-get-random-values';
-import { main } from '@/main';
+import { startApp } from '@/app/startApp';
 
-main();
+startApp();

@@ -260,6 +260,9 @@ export const Api = {
    * The OTP socket: the WebSocket base address with the path appended to its own path, and a query
    * of exactly the device code.
    */
+  /** The OTP connection's one request: the current passwords of every bound account. */
+  otpRequestFrame: JSON.stringify({ action: 'getOtp' }),
+
   otpSocketAddress(deviceCode: string): string {
     const base = ServerAddress.wssUrl.replace(/[?#].*$/, '');
     return `${base}/security/otp/webSocket?deviceCode=${encodeURIComponent(deviceCode)}`;

@@ -50,3 +50,45 @@ test('a frame without text arrives as undefined', () => {
   raw.receive('{"a":1}');
   expect(events).toEqual(['message undefined', 'message {"a":1}']);
 });
+
+describe('what comes before anyone listens', () => {
+  const listenTo = (socket: SocketConnection) => {
+    const events: string[] = [];
+    socket.listen({
+      onMessage: (text) => events.push(`message ${text}`),
+      onError: () => events.push('error'),
+      onEnd: () => events.push('end'),
+    });
+    return events;
+  };
+
+  test('is delivered to the first listener, in order, and then as it comes', () => {
+    const raw = new FakeSocket('ws://h/x', {});
+    const socket = new SocketConnection(raw);
+    raw.open();
+    raw.receive('one');
+    raw.receive('two');
+    expect(socket.usable).toBe(true);
+    const events = listenTo(socket);
+    raw.receive('three');
+    expect(events).toEqual(['message one', 'message two', 'message three']);
+  });
+
+  test('an end before listening makes it unusable, and the end still reaches the listener', () => {
+    const raw = new FakeSocket('ws://h/x', {});
+    const socket = new SocketConnection(raw);
+    raw.receive('one');
+    raw.end();
+    expect(socket.usable).toBe(false);
+    expect(listenTo(socket)).toEqual(['message one', 'end']);
+  });
+
+  test('a connection closed by the app before listening delivers nothing it had kept', () => {
+    const raw = new FakeSocket('ws://h/x', {});
+    const socket = new SocketConnection(raw);
+    raw.receive('one');
+    socket.close();
+    expect(socket.usable).toBe(false);
+    expect(listenTo(socket)).not.toContain('message one');
+  });
+});

@@ -19,6 +19,8 @@ const OPEN = 1;
 export class SocketConnection {
   private handlers: SocketHandlers | undefined;
   private pending: string[] = [];
+  /** What came before anyone listened, for the first listener: frames, then the error and the end. */
+  private early: ((handlers: SocketHandlers) => void)[] = [];
   private errored = false;
   private ended = false;
   private closeRequested = false;
@@ -31,23 +33,37 @@ export class SocketConnection {
     };
     raw.onmessage = (event) => {
       if (this.ended) return;
-      this.handlers?.onMessage(typeof event.data === 'string' ? event.data : undefined);
+      const text = typeof event.data === 'string' ? event.data : undefined;
+      this.report((handlers) => handlers.onMessage(text));
     };
     raw.onerror = () => {
       if (this.errored || this.ended) return;
       this.errored = true;
-      this.handlers?.onError();
+      this.report((handlers) => handlers.onError());
     };
     raw.onclose = () => {
       if (this.ended) return;
       this.ended = true;
       this.pending = [];
-      this.handlers?.onEnd();
+      this.report((handlers) => handlers.onEnd());
     };
+  }
+
+  private report(event: (handlers: SocketHandlers) => void): void {
+    if (this.handlers) event(this.handlers);
+    else this.early.push(event);
+  }
+
+  /** Neither ended, errored nor asked to close: still worth listening to. */
+  get usable(): boolean {
+    return !this.ended && !this.errored && !this.closeRequested;
   }
 
   listen(handlers: SocketHandlers): void {
     this.handlers = handlers;
+    const early = this.early;
+    this.early = [];
+    for (const event of early) event(handlers);
   }
 
   send(text: string): void {
@@ -62,6 +78,7 @@ export class SocketConnection {
     if (this.closeRequested) return;
     this.closeRequested = true;
     this.pending = [];
+    this.early = [];
     try {
       this.raw.close();
     } catch (error) {

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { openOtpSocketAhead } from '@/account/otpSocketAhead';
 import { DynamicPwdEntity } from '@/model/DynamicPwdEntity';
 import { DynamicPwdOtpInfos } from '@/model/DynamicPwdOtpInfos';
 import { noteServerDate, resetServerClock } from '@/net/serverClock';
@@ -545,6 +546,57 @@ describe('dispose', () => {
   test('a start still preparing when the view model goes away opens nothing', async () => {
     void vm.startSocket(() => {});
     vm.dispose();
+    await settle();
+    expect(sockets).toHaveLength(0);
+  });
+});
+
+describe('a connection opened ahead of the home screen', () => {
+  test('is taken: no second request, and the answer that came first is shown', async () => {
+    openOtpSocketAhead();
+    await settle();
+    expect(sockets).toHaveLength(1);
+    const ahead = sockets[0]!;
+    ahead.open();
+    expect(ahead.sent).toEqual([request]);
+    ahead.receive(answer(30_000));
+
+    const callback = jest.fn();
+    void vm.startSocket(callback);
+    await settle();
+    expect(sockets).toHaveLength(1);
+    expect(ahead.sent).toEqual([request]);
+    expect(callback).toHaveBeenCalledWith(true);
+    expect(vm.otpData?.otpDetails?.[0]?.dynamicPassword).toBe('123456');
+  });
+
+  test.each([
+    [
+      'another login took the jar meanwhile',
+      () => jest.mocked(MyCookie.getCookies).mockReturnValue('NIMBREL_SESSION=s2'),
+    ],
+    ['the server ended it', () => sockets[0]!.end()],
+  ])('is closed and replaced when %s', async (_case, change) => {
+    openOtpSocketAhead();
+    await settle();
+    change();
+    await start();
+    expect(sockets).toHaveLength(2);
+    expect(sockets[0]!.readyState).toBe(3);
+    expect(lastSocket().sent).toEqual([request]);
+    jest.mocked(MyCookie.getCookies).mockReturnValue('NIMBREL_SESSION=s1');
+  });
+
+  test('is closed when nobody takes it', async () => {
+    openOtpSocketAhead();
+    await settle();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(sockets[0]!.readyState).toBe(3);
+  });
+
+  test('is not opened with the app lock on', async () => {
+    SpUtil.putInt(SpKeys.appLock, 1);
+    openOtpSocketAhead();
     await settle();
     expect(sockets).toHaveLength(0);
   });

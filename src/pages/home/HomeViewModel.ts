@@ -1,3 +1,4 @@
+import { otpSocketTarget, takeOtpSocketAhead } from '@/account/otpSocketAhead';
 import { ChangeNotifier } from '@/core/ChangeNotifier';
 import { currentLoginEpoch, returnToLogin } from '@/core/returnToLogin';
 import { BaseNetEntity } from '@/model/BaseNetEntity';
@@ -9,7 +10,6 @@ import { Api } from '@/net/Api';
 import { expiredLoginCode } from '@/net/NetWork';
 import { serverNow } from '@/net/serverClock';
 import { getClipboard } from '@/platform/clipboard';
-import { getUdid } from '@/platform/udid';
 import { openSocket, type SocketConnection } from '@/platform/webSocketConnection';
 import { MyCookie } from '@/storage/MyCookie';
 import { ServerAddress } from '@/storage/ServerAddress';
@@ -36,7 +36,6 @@ const connectionStates = {
   givenUp: { kind: 'givenUp' },
 } as const satisfies { [K in ConnectionState['kind']]: ConnectionState & { kind: K } };
 
-const requestFrame = JSON.stringify({ action: 'getOtp' });
 /** A server that keeps answering with expired passwords is asked again at most this often. */
 const minRenewalGapMs = 2000;
 const decimalInteger = /^[+-]?\d+$/;
@@ -98,14 +97,16 @@ export class HomeViewModel extends ChangeNotifier {
     const epoch = currentLoginEpoch();
     let connection: SocketConnection;
     let openedWith = '';
+    // A connection opened ahead has asked for the passwords already.
+    let askedAhead = false;
     try {
-      const address = Api.otpSocketAddress(await getUdid());
-      await MyCookie.saveCookie(ServerAddress.baseUrl);
-      const cookie = MyCookie.getCookies();
+      const target = await otpSocketTarget();
       // Nobody would close a connection opened for a view model that is gone.
       if (this.isDisposed) return;
-      connection = openSocket(address, { cookie });
-      openedWith = cookie;
+      const taken = takeOtpSocketAhead(target);
+      askedAhead = taken !== undefined;
+      connection = taken ?? openSocket(target.address, { cookie: target.cookie });
+      openedWith = target.cookie;
     } catch (error) {
       console.warn('Preparing the OTP connection failed', error instanceof Error ? error.message : '');
       // Reported like any other failure of the session, so that a waiting screen hears of it.
@@ -120,7 +121,7 @@ export class HomeViewModel extends ChangeNotifier {
       onError: () => this.onDropped(connection, callback),
       onEnd: () => this.onDropped(connection, callback),
     });
-    this.sendData();
+    if (!askedAhead) this.sendData();
   }
 
   /** Asks for the passwords on the current connection; a closed one is replaced silently. */
@@ -128,7 +129,7 @@ export class HomeViewModel extends ChangeNotifier {
     const channel = this.channel;
     if (!channel) return;
     try {
-      channel.send(requestFrame);
+      channel.send(Api.otpRequestFrame);
     } catch {
       this.reconnected = 1;
       void this.startSocket(() => {});

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
+import { openOtpSocketAhead } from '@/account/otpSocketAhead';
 import { pushCredentialsOf } from '@/account/pushCredentialsOf';
 import type { ImagePath } from '@/config/images';
 import { useScale } from '@/config/scale';
@@ -55,6 +56,7 @@ export function LoginPage() {
     const outcome = await vm.logIn(account.trim(), pwd.trim(), autoLogin ? 1 : 0);
     if (outcome.kind !== 'done') return;
     const push = pushCredentialsOf(outcome.payload);
+    openOtpSocketAhead();
     appNavigator.resetTo('/base_page', push && routeArgOf(push));
   };
 
