@@ -60,7 +60,8 @@ let startedEarly: AutomaticLoginRun | undefined;
 export function startAutomaticLoginEarly(): Promise<void> | undefined {
   if (startedEarly) return undefined;
   const stored = storedLogin.read();
-  const run = takeRunAtStart() ?? (shouldLogInAutomatically(stored) ? startAutomaticLogin(stored) : undefined);
+  const run =
+    takeRunAtStart() ?? (shouldLogInAutomatically(stored) ? startAutomaticLogin(stored) : undefined);
   if (!run) return undefined;
   startedEarly = withCodeWhenOut(run);
   // The main frame then draws in the render that decides. Only here, at start-up: a return to the
