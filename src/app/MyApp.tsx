@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,11 +18,12 @@ import { claimUnownedDialogs, setActiveDialogRoute } from '@/widget/dialogStore'
 import { FeedbackHost } from '@/widget/FeedbackHost';
 
 import { startMetrics, useActiveLocale } from './appFrame';
+import { createAppStack } from './appStack';
 import { buildLinking } from './linking';
 import { MyRoute } from './MyRoute';
 import { ScreenFocus } from './ScreenFocus';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createAppStack<RootStackParamList>();
 
 /**
  * The screens the app lock leaves alone: the signed-out flow, which shows nothing of the account;
