@@ -13,6 +13,7 @@ import { storedLogin } from '@/account/storedLogin';
 import { shouldLogInAutomatically } from '@/account/welcomeDecision';
 import { startMetrics, useActiveLocale } from '@/app/appFrame';
 import { preloadLaterScreens } from '@/app/preloadLaterScreens';
+import { startsOnWelcomeAddress } from '@/app/startAddress';
 import { AppColors } from '@/config/colors';
 import { loadAppFonts } from '@/config/fonts';
 import { holdFeedbackUntilHost } from '@/core/feedback';
@@ -77,13 +78,6 @@ function startsOnFirstPageAlone(autoLogin: boolean): boolean {
   return location.pathname === '/' && location.search === '' && !autoLogin;
 }
 
-/** The addresses the welcome screen answers on the web (the phone's start may be a link). */
-const welcomeAddresses = new Set(['/', '/welcome_page']);
-
-function startsOnWelcomeAddress(): boolean {
-  return Platform.OS === 'web' && typeof location !== 'undefined' && welcomeAddresses.has(location.pathname);
-}
-
 /** The start-up sequence, in its order; the root is shown once it has run. */
 async function startUp(): Promise<AppProvider> {
   setStatusBarStyle('light');
@@ -118,8 +112,9 @@ function startOnce(): Promise<StartUp> {
       if (firstPageAlone) askForAgreementsIfUnanswered();
       let navigatorDue: Promise<void> | undefined;
       // A returning user's login need not wait for the navigator's code: it runs while that loads,
-      // compiled off the main thread meanwhile and evaluated once the login request is out.
-      if (autoLogin && startsOnWelcomeAddress()) {
+      // compiled off the main thread meanwhile and evaluated once the login request is out. On the
+      // web the login began before this code ran (`startApp`), and is taken here.
+      if (autoLogin && Platform.OS === 'web' && startsOnWelcomeAddress()) {
         preloadLaterScreens();
         holdFeedbackUntilHost();
         navigatorDue = startAutomaticLoginEarly();

@@ -2,9 +2,16 @@ import type { MessageKey } from '@/l10n/S';
 
 import { autoLogonStatus } from './autoLogonStatus';
 import { logIn } from './loginProcedure';
+import { openOtpSocketAhead } from './otpSocketAhead';
 import { session } from './session';
 import { storedLogin, type StoredLogin } from './storedLogin';
-import { afterAutoLogon, afterLogin, autoLogonMessage, type WelcomeDecision } from './welcomeDecision';
+import {
+  afterAutoLogon,
+  afterLogin,
+  autoLogonMessage,
+  shouldLogInAutomatically,
+  type WelcomeDecision,
+} from './welcomeDecision';
 
 /** What the welcome screen shows once an automatic login has ended, and a message no toast gave. */
 export interface AutomaticLoginEnd {
@@ -43,4 +50,46 @@ export async function automaticLogin(
   const allowed = status === 'allowed';
   session.dispatch({ type: 'autoLogonAnswered', allowed });
   return { decision: afterAutoLogon(allowed, next.payload), message: autoLogonMessage(status) };
+}
+
+/** An automatic login under way: when its login request is out, and how it ends. */
+export interface AutomaticLoginRun {
+  /** Settles once the enciphered password is on its way, or the login has ended without it. */
+  requestOut: Promise<void>;
+  ended: Promise<AutomaticLoginEnd | undefined>;
+  /** The end, once it has come: a first render drawn after it shows it at once. */
+  end?: AutomaticLoginEnd;
+}
+
+export function startAutomaticLogin(stored: StoredLogin): AutomaticLoginRun {
+  let out = () => {};
+  // Out twice (the request, then the login's end) is out once: a promise settles once.
+  const requestOut = new Promise<void>((resolve) => (out = resolve));
+  const run: AutomaticLoginRun = { requestOut, ended: automaticLogin(stored, out) };
+  void run.ended.then((end) => {
+    run.end = end;
+    if (end?.decision.show === 'mainFrame') openOtpSocketAhead();
+  });
+  return run;
+}
+
+let runAtStart: AutomaticLoginRun | undefined;
+
+/**
+ * Begins the automatic login before the rest of the app has been evaluated, where the stored
+ * credentials ask for one; nothing otherwise. The welcome screen takes it (`takeRunAtStart`).
+ */
+export function beginAutomaticLoginAtStart(): AutomaticLoginRun | undefined {
+  if (runAtStart) return runAtStart;
+  const stored = storedLogin.read();
+  if (!shouldLogInAutomatically(stored)) return undefined;
+  runAtStart = startAutomaticLogin(stored);
+  return runAtStart;
+}
+
+/** The run begun at start, once: whoever takes it owns it. */
+export function takeRunAtStart(): AutomaticLoginRun | undefined {
+  const run = runAtStart;
+  runAtStart = undefined;
+  return run;
 }

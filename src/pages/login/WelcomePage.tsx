@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { automaticLogin, type AutomaticLoginEnd } from '@/account/automaticLogin';
-import { openOtpSocketAhead } from '@/account/otpSocketAhead';
-import { storedLogin, type StoredLogin } from '@/account/storedLogin';
+import { startAutomaticLogin, takeRunAtStart, type AutomaticLoginRun } from '@/account/automaticLogin';
+import { storedLogin } from '@/account/storedLogin';
 import { shouldLogInAutomatically, type WelcomeDecision } from '@/account/welcomeDecision';
 import { useScale } from '@/config/scale';
 import { feedback } from '@/core/feedback';
@@ -39,26 +38,12 @@ const MainFrame = lazyScreen(
   WelcomeSplash,
 );
 
-/** An automatic login under way: when the main frame's code may be fetched, and how it ends. */
-interface AutomaticLoginRun {
-  codeWanted: Promise<void>;
-  ended: Promise<AutomaticLoginEnd | undefined>;
-  /** The end, once it has come: a first render drawn after it shows it at once. */
-  end?: AutomaticLoginEnd;
-}
-
-function startAutomaticLogin(stored: StoredLogin): AutomaticLoginRun {
-  // The main frame's code, whose evaluation holds the page, once the enciphered password is on its
-  // way, or the login has ended.
-  let wantCode = () => {};
-  const codeWanted = new Promise<void>((resolve) => (wantCode = resolve));
-  // Wanted twice (the request out, then the login's end) is wanted once: a promise settles once.
-  void codeWanted.then(() => loadLaterChunk());
-  const run: AutomaticLoginRun = { codeWanted, ended: automaticLogin(stored, wantCode) };
-  void run.ended.then((end) => {
-    run.end = end;
-    if (end?.decision.show === 'mainFrame') openOtpSocketAhead();
-  });
+/**
+ * The main frame's code, whose evaluation holds the page, once the enciphered password is on its
+ * way, or the login has ended.
+ */
+function withCodeWhenOut(run: AutomaticLoginRun): AutomaticLoginRun {
+  void run.requestOut.then(() => loadLaterChunk());
   return run;
 }
 
@@ -66,21 +51,24 @@ function startAutomaticLogin(stored: StoredLogin): AutomaticLoginRun {
 let startedEarly: AutomaticLoginRun | undefined;
 
 /**
- * Starts the automatic login as soon as the preferences are open, so that its requests overlap the
- * loading of the main frame's code; the welcome screen then takes it instead of starting its own.
- * Answers once the login has ended, when the navigator may be drawn: then its first render draws
- * the outcome, where one drawn sooner would draw the splash again and hold the device list's
- * request behind that render. Nothing happens without stored credentials.
+ * Takes the automatic login the start-up began before the app's code had run, or begins one, so
+ * that its requests overlap the loading of the main frame's code; the welcome screen then takes it
+ * instead of starting its own. Answers once the login has ended, when the navigator may be drawn:
+ * then its first render draws the outcome, where one drawn sooner would draw the splash again and
+ * hold the device list's request behind that render. Nothing happens without stored credentials.
  */
 export function startAutomaticLoginEarly(): Promise<void> | undefined {
+  if (startedEarly) return undefined;
   const stored = storedLogin.read();
-  if (startedEarly || !shouldLogInAutomatically(stored)) return undefined;
-  startedEarly = startAutomaticLogin(stored);
+  const run =
+    takeRunAtStart() ?? (shouldLogInAutomatically(stored) ? startAutomaticLogin(stored) : undefined);
+  if (!run) return undefined;
+  startedEarly = withCodeWhenOut(run);
   // The main frame then draws in the render that decides. Only here, at start-up: a return to the
   // login flow draws it as before, since with two tabs of one phone open each login ends the
   // other's session, and a main frame drawn that much sooner kept them logging in in turn.
-  void startedEarly.codeWanted.then(() => MainFrame.preload());
-  return startedEarly.ended.then(
+  void run.requestOut.then(() => MainFrame.preload());
+  return run.ended.then(
     () => {},
     () => {},
   );
@@ -110,7 +98,7 @@ export function WelcomePage() {
         setDecision({ show: 'firstPage' });
         return;
       }
-      run = startAutomaticLogin(stored);
+      run = withCodeWhenOut(startAutomaticLogin(stored));
     }
     let live = true;
     void run.ended.then((end) => {
