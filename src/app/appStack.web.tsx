@@ -29,24 +29,8 @@ type StackProps = DefaultNavigatorOptions<
  * a frame measured by a forced layout) was most of the navigator's cost before the first password,
  * and the app draws its own bars.
  */
-function WebStackNavigator({
-  id,
-  initialRouteName,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-}: StackProps) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
-    id,
-    initialRouteName,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+function WebStackNavigator(props: StackProps) {
+  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, props);
   return (
     <NavigationContent>
       <View style={styles.fill}>

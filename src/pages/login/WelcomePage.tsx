@@ -1,7 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { startAutomaticLogin, takeRunAtStart, type AutomaticLoginRun } from '@/account/automaticLogin';
+import {
+  beginAutomaticLoginAtStart,
+  startAutomaticLogin,
+  takeRunAtStart,
+  type AutomaticLoginRun,
+} from '@/account/automaticLogin';
 import { storedLogin } from '@/account/storedLogin';
 import { shouldLogInAutomatically, type WelcomeDecision } from '@/account/welcomeDecision';
 import { useScale } from '@/config/scale';
@@ -59,9 +64,9 @@ let startedEarly: AutomaticLoginRun | undefined;
  */
 export function startAutomaticLoginEarly(): Promise<void> | undefined {
   if (startedEarly) return undefined;
-  const stored = storedLogin.read();
-  const run =
-    takeRunAtStart() ?? (shouldLogInAutomatically(stored) ? startAutomaticLogin(stored) : undefined);
+  // Begun here unless the start-up has begun it already.
+  beginAutomaticLoginAtStart();
+  const run = takeRunAtStart();
   if (!run) return undefined;
   startedEarly = withCodeWhenOut(run);
   // The main frame then draws in the render that decides. Only here, at start-up: a return to the
