@@ -3,7 +3,7 @@ import { approvalViewPolicy, isLoopback, isLoopbackHost } from './devConsole';
 import { aliasTopic } from '../domain/notices';
 import { PushPhone, pushCredentialsOf } from '../testing/brokerClient';
 import { describeEngines } from '../testing/engines';
-import { PhoneClient, demoPassword, startService } from '../testing/serviceClient';
+import { PhoneClient, demoPassword, holdsNumber, startService } from '../testing/serviceClient';
 
 describeEngines('developer console', (engine) => {
   let service: NimbrelService;
@@ -412,7 +412,7 @@ describeEngines('developer console', (engine) => {
         remoteAddress: '10.0.0.5',
       });
       expect(farAway.statusCode).toBe(404);
-      expect(farAway.body).not.toContain(String(number));
+      expect(holdsNumber(farAway.body, String(number))).toBe(false);
 
       const decided = await fetch(`${base}/Secure/security/approval/decide`, {
         method: 'POST',

@@ -164,3 +164,11 @@ export class OtpSocket {
     this.socket.close();
   }
 }
+
+/**
+ * Whether `text` holds `n` as a number of its own: a two-digit approval number also stands inside
+ * "#222" or "203.0.113.7", which carry no secret.
+ */
+export function holdsNumber(text: string, n: number | string): boolean {
+  return new RegExp(`(?<!\\d)${String(n)}(?!\\d)`).test(text);
+}

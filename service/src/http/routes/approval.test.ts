@@ -6,7 +6,14 @@ import type { ServiceSettings } from '../../settings';
 import { PushPhone, pushCredentialsOf } from '../../testing/brokerClient';
 import { describeEngines, type TestEngine } from '../../testing/engines';
 import { redisForThisFile, testPrefix } from '../../testing/redisServer';
-import { PhoneClient, TestClock, demoPassword, startService, waitUntil } from '../../testing/serviceClient';
+import {
+  PhoneClient,
+  TestClock,
+  demoPassword,
+  holdsNumber,
+  startService,
+  waitUntil,
+} from '../../testing/serviceClient';
 import type { Envelope } from '../envelope';
 
 // Its Base64 holds a "/" and ends in padding, so that each malformed spelling below still decodes to it.
@@ -362,7 +369,7 @@ describeEngines('sign-in approval', (engine) => {
       expect(lines.filter((line) => line.includes('approval.wrongNumber'))).toHaveLength(3);
       expect(lines.filter((line) => line.includes('approval.refused'))).toHaveLength(1);
       // The number is the sign-in page's secret: no event line carries it.
-      expect(lines.filter((line) => line.includes(String(number)) || line.includes(wrong))).toEqual([]);
+      expect(lines.filter((line) => holdsNumber(line, number) || holdsNumber(line, wrong))).toEqual([]);
     });
 
     it('approves after a wrong number when the right one follows', async () => {
