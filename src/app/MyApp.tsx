@@ -11,11 +11,11 @@ import { NavKey, rootNavigator } from '@/core/NavKey';
 import type { RootStackParamList, RouteName } from '@/core/routes';
 import { LocalizationProvider } from '@/l10n/LocalizationProvider';
 import { LockGate, useLockCovering } from '@/pages/lock/LockGate';
-import { LockPage } from '@/pages/lock/LockPage';
 import { holdHistory, noteHistoryEntry } from '@/platform/browserHistory';
 import { DialogHost } from '@/widget/DialogHost';
 import { claimUnownedDialogs, setActiveDialogRoute } from '@/widget/dialogStore';
 import { FeedbackHost } from '@/widget/FeedbackHost';
+import { onFirstRender } from '@/widget/onFirstRender';
 
 import { startMetrics, useActiveLocale } from './appFrame';
 import { createAppStack } from './appStack';
@@ -24,6 +24,13 @@ import { MyRoute } from './MyRoute';
 import { ScreenFocus } from './ScreenFocus';
 
 const Stack = createAppStack<RootStackParamList>();
+
+/** The lock screen's module (and the unlock's) runs when the app first locks: most never do. */
+const LockScreen = onFirstRender(
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports -- deferred evaluation
+    (require('@/pages/lock/LockPage') as typeof import('@/pages/lock/LockPage')).LockPage,
+);
 
 /**
  * The screens the app lock leaves alone: the signed-out flow, which shows nothing of the account;
@@ -105,7 +112,7 @@ export function MyApp() {
             </Stack.Navigator>
             <DialogHost />
           </View>
-          {covering ? <LockPage /> : null}
+          {covering ? <LockScreen /> : null}
           <FeedbackHost />
         </NavigationContainer>
       </LocalizationProvider>

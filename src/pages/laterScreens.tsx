@@ -1,5 +1,3 @@
-import { useState, type ComponentType } from 'react';
-
 import type { LaterRouteName, ScreenEntry } from '@/core/routes';
 import { ViewModelProvider } from '@/core/ViewModelProvider';
 import type { QpushMqttInfoEntity } from '@/model/QpushMqttInfoEntity';
@@ -8,6 +6,7 @@ import { BaseViewModel } from '@/pages/base/BaseViewModel';
 import { HomePage } from '@/pages/home/HomePage';
 import { HomeViewModel } from '@/pages/home/HomeViewModel';
 import { LoginViewModel } from '@/pages/login/LoginViewModel';
+import { onFirstRender } from '@/widget/onFirstRender';
 import type { ToastModule } from '@/widget/ToastHost';
 import { installVectorPictures } from '@/widget/VectorDrawing';
 
@@ -21,16 +20,6 @@ installVectorPictures();
  */
 /* eslint-disable @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports -- a
    require in a function defers the module's evaluation; typeof import() types what it answers. */
-
-/** A screen whose module runs at its first render; the bundler still puts it in this chunk. */
-function onFirstRender<P extends object>(required: () => ComponentType<NoInfer<P>>): ComponentType<P> {
-  function Deferred(props: P) {
-    // The module system keeps the module once run: every instance gets the same component.
-    const [Screen] = useState(required);
-    return <Screen {...props} />;
-  }
-  return Deferred;
-}
 
 const mineViewModel = () =>
   new (require('@/pages/mine/MineViewModel') as typeof import('@/pages/mine/MineViewModel')).MineViewModel();
