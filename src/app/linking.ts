@@ -92,6 +92,8 @@ export function buildLinking(routes: LinkedRoutes): LinkingOptions<RootStackPara
       return defaultGetPathFromState(withoutPrivateArgs(state, argsKeptOutOfUrl), options);
     },
     getStateFromPath(path, options) {
+      // The start address needs no parsing, which first builds a pattern for every route.
+      if (path === '/' || path === '') return { routes: [{ name: '/welcome_page' }] };
       const state = defaultGetStateFromPath(path, options);
       const top = state?.routes[state.routes.length - 1];
       if (!state || !top || !registered.has(top.name)) {
