@@ -3,6 +3,7 @@ import { Api } from '@/net/Api';
 import type { RequestOutcome } from '@/net/NetWork';
 import { isPermissionGranted, requestPermission, type AppPermission } from '@/platform/permissions';
 import { getUdid } from '@/platform/udid';
+import { prepareSockets } from '@/platform/webSocket';
 import { KeptPushCredentials } from '@/storage/KeptPushCredentials';
 import { MyCookie } from '@/storage/MyCookie';
 
@@ -72,6 +73,8 @@ export async function logIn(
   options: LoginOptions = {},
 ): Promise<LoginOutcome> {
   session.dispatch({ type: 'loginStarted' });
+  // The OTP connection follows a login: what it needs gets ready while the server answers.
+  prepareSockets();
   const outcome = await runLogin(userID, password, autoLogin, options);
   session.dispatch({ type: eventOf[outcome.kind] });
   if (outcome.kind === 'done') void requestNotificationPermission();

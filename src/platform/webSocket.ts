@@ -3,6 +3,8 @@ import type { RawSocketFactory, RawWebSocket } from './webSocket.types';
 import { platformWebSocket } from './webSocketPlatform';
 
 export type { RawSocketFactory, RawWebSocket } from './webSocket.types';
+/** Readies what the platform's connections need, so that the next one opens without waiting. */
+export { prepareSockets } from './webSocketPlatform';
 
 const sockets = seam<RawSocketFactory>(platformWebSocket);
 

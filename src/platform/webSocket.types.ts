@@ -1,6 +1,8 @@
 /** The part of a WebSocket (React Native, browser or `ws`) that the app uses. */
 export interface RawWebSocket {
   readonly readyState: number;
+  /** Frames sent while it opens wait in the socket itself, and go out at its open. */
+  readonly keepsFramesUntilOpen?: boolean;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;

@@ -70,7 +70,7 @@ export class SocketConnection {
     if (this.ended || this.closeRequested || this.raw.readyState > OPEN) {
       throw new Error('The connection is closed');
     }
-    if (this.raw.readyState === CONNECTING) this.pending.push(text);
+    if (this.raw.readyState === CONNECTING && !this.raw.keepsFramesUntilOpen) this.pending.push(text);
     else this.raw.send(text);
   }
 

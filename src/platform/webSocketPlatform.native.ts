@@ -14,3 +14,6 @@ export const platformWebSocket: RawSocketFactory = (url, headers) => {
   const Constructor = (globalThis as unknown as { WebSocket: ReactNativeWebSocketConstructor }).WebSocket;
   return new Constructor(url, [], { headers });
 };
+
+/** Nothing to prepare: the host's connections already run off the JavaScript thread. */
+export function prepareSockets(): void {}

@@ -6,3 +6,6 @@ import type { RawSocketFactory, RawWebSocket } from './webSocket.types';
 export const platformWebSocket: RawSocketFactory = (url, headers) =>
   // ws has the browser's handler properties; the app reads only `data`.
   new WebSocket(url, [], { headers }) as unknown as RawWebSocket;
+
+/** Nothing to prepare: connections open on the calling thread. */
+export function prepareSockets(): void {}
