@@ -70,24 +70,12 @@ type Print = (line?: string) => void;
 
 /**
  * Installed before the page's scripts; times in ms since navigation start, each taken in the frame
- * after the change, when it reaches the screen. Sockets are noted by wrapping the constructor
- * (resource timing leaves them out); long tasks show where the main thread was busy.
+ * after the change, when it reaches the screen; long tasks show where the main thread was busy.
  */
 const probeScript = `(() => {
-  const probe = { firstTextAt: 0, firstOtpAt: 0, tapAt: 0, sockets: [], longTasks: [] };
+  const probe = { firstTextAt: 0, firstOtpAt: 0, tapAt: 0, longTasks: [] };
   window.__mainJobProbe = probe;
   document.addEventListener('pointerdown', () => { probe.tapAt = performance.now(); }, true);
-  const Native = window.WebSocket;
-  window.WebSocket = new Proxy(Native, {
-    construct(target, args) {
-      const socket = Reflect.construct(target, args);
-      const entry = { url: String(args[0]), start: performance.now(), open: 0, firstMessage: 0 };
-      probe.sockets.push(entry);
-      socket.addEventListener('open', () => { entry.open = performance.now(); });
-      socket.addEventListener('message', () => { if (!entry.firstMessage) entry.firstMessage = performance.now(); });
-      return socket;
-    },
-  });
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longTasks.push([e.startTime, e.startTime + e.duration]);
@@ -114,7 +102,6 @@ interface Probe {
   firstTextAt: number;
   firstOtpAt: number;
   tapAt: number;
-  sockets: { url: string; start: number; open: number; firstMessage: number }[];
   longTasks: [number, number][];
 }
 
@@ -138,9 +125,37 @@ function shortName(url: string): string {
   return pathname.replace(/-([0-9a-f]{8})[0-9a-f]{24}(\.\w+)$/, '-$1…$2');
 }
 
+/** A page's WebSocket connections, the page's own and its workers', in epoch ms as Node heard of them. */
+interface SocketSeen {
+  url: string;
+  createdAt: number;
+  firstSentAt: number;
+  firstReceivedAt: number;
+}
+
+const socketsSeen = new WeakMap<Page, SocketSeen[]>();
+
+/**
+ * Notes the page's connections through the browser's protocol: resource timing leaves sockets out,
+ * and the app opens its connections in a worker, out of reach of a probe in the page.
+ */
+function watchSockets(page: Page): void {
+  const seen: SocketSeen[] = [];
+  socketsSeen.set(page, seen);
+  page.on('websocket', (socket) => {
+    const entry = { url: socket.url(), createdAt: Date.now(), firstSentAt: 0, firstReceivedAt: 0 };
+    seen.push(entry);
+    socket.on('framesent', () => (entry.firstSentAt ||= Date.now()));
+    socket.on('framereceived', () => (entry.firstReceivedAt ||= Date.now()));
+  });
+}
+
 /** Requests, sockets, long tasks and the first frames of one run, `zero` being its start. */
 async function timelineOf(page: Page, zero: number): Promise<TimelineEvent[]> {
   const probe = await readProbe(page);
+  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
+  // Heard in Node a moment after the page: these times can be a few ms late.
+  const pageTime = (epochMs: number) => epochMs - timeOrigin;
   const entries = await page.evaluate(() => ({
     resources: performance.getEntriesByType('resource').map((e) => ({
       name: e.name,
@@ -156,11 +171,14 @@ async function timelineOf(page: Page, zero: number): Promise<TimelineEvent[]> {
       end: r.end,
       what: `${r.type.padEnd(6)} ${shortName(r.name)}`,
     })),
-    ...probe.sockets.map((s) => ({
-      start: s.start,
-      end: s.firstMessage || s.open || undefined,
-      what: `socket ${shortName(s.url)} (open ${(s.open - zero).toFixed(0)}, first frame ${s.firstMessage ? (s.firstMessage - zero).toFixed(0) : '-'})`,
-    })),
+    ...(socketsSeen.get(page) ?? []).map((s) => {
+      const at = (epochMs: number) => (epochMs ? (pageTime(epochMs) - zero).toFixed(0) : '-');
+      return {
+        start: pageTime(s.createdAt),
+        end: s.firstReceivedAt ? pageTime(s.firstReceivedAt) : undefined,
+        what: `socket ${shortName(s.url)} (first sent ${at(s.firstSentAt)}, first frame ${at(s.firstReceivedAt)})`,
+      };
+    }),
     ...probe.longTasks.map(([start, end]) => ({ start, end, what: 'busy   main thread (long task)' })),
     ...entries.paints.map((p) => ({ start: p.start, what: `frame  ${p.name}` })),
   ];
@@ -178,6 +196,7 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.addInitScript({ content: probeScript });
+  watchSockets(page);
   return page;
 }
 
