@@ -50,6 +50,15 @@ describeEngines('push broker', (engine) => {
     return ((await phone.next()).payload as { id?: unknown }).id;
   }
 
+  /**
+   * Whether `id` reaches the phone. A fresh subscriber of an account may first get a notice of an
+   * earlier case whose delivery to live phones was still on its way (over Redis, under load).
+   */
+  async function receives(phone: PushPhone, id: string): Promise<boolean> {
+    for (let seen = 0; seen < 5; seen++) if ((await idOfNext(phone)) === id) return true;
+    return false;
+  }
+
   describe.each(cases)('the push broker over $transport, $state', ({ transport, settings }) => {
     let service: NimbrelService;
     let base: string;
@@ -308,7 +317,7 @@ describeEngines('push broker', (engine) => {
           ),
         ).rejects.toMatchObject({ code: 2 });
         const id = await sent(service, 'demo', alert('没有被挤掉'));
-        expect(await idOfNext(owner)).toBe(id);
+        expect(await receives(owner, id)).toBe(true);
         await owner.end();
       });
     });
