@@ -71,7 +71,10 @@ it('creates one key that cannot be exported, also under concurrent first writes'
 it('makes the key ahead when asked, so that the first write does not', async () => {
   const { store, keys } = setUp();
   store.prepare!();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // Made in the background: a busy machine may take longer than any fixed pause.
+  for (let waited = 0; keys.key === undefined && waited < 5000; waited += 10) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   expect(keys.key).toBeDefined();
   const made = keys.key;
   await store.set('SpPwd', 'hunter2');
