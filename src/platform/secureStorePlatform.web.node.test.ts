@@ -72,7 +72,7 @@ it('makes the key ahead when asked, so that the first write does not', async () 
   const { store, keys } = setUp();
   store.prepare!();
   // Made in the background: a busy machine may take longer than any fixed pause.
-  for (let waited = 0; keys.key === undefined && waited < 5000; waited += 10) {
+  for (let waited = 0; keys.key === undefined && waited < 3000; waited += 10) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   expect(keys.key).toBeDefined();
