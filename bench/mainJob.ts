@@ -153,10 +153,8 @@ function watchSockets(page: Page): void {
 /** Requests, sockets, long tasks and the first frames of one run, `zero` being its start. */
 async function timelineOf(page: Page, zero: number): Promise<TimelineEvent[]> {
   const probe = await readProbe(page);
-  const timeOrigin = await page.evaluate(() => performance.timeOrigin);
-  // Heard in Node a moment after the page: these times can be a few ms late.
-  const pageTime = (epochMs: number) => epochMs - timeOrigin;
   const entries = await page.evaluate(() => ({
+    timeOrigin: performance.timeOrigin,
     resources: performance.getEntriesByType('resource').map((e) => ({
       name: e.name,
       type: (e as PerformanceResourceTiming).initiatorType,
@@ -165,6 +163,8 @@ async function timelineOf(page: Page, zero: number): Promise<TimelineEvent[]> {
     })),
     paints: performance.getEntriesByType('paint').map((e) => ({ name: e.name, start: e.startTime })),
   }));
+  // Heard in Node a moment after the page: these times can be a few ms late.
+  const pageTime = (epochMs: number) => epochMs - entries.timeOrigin;
   const events: TimelineEvent[] = [
     ...entries.resources.map((r) => ({
       start: r.start,

@@ -160,19 +160,12 @@ let thread: SocketThread | undefined;
 /** The one thread for the page's connections, started at its first use; undefined where none can run. */
 export function socketThread(): SocketThread | undefined {
   if (thread) return thread.working ? thread : undefined;
-  if (
-    typeof Worker === 'undefined' ||
-    typeof Blob === 'undefined' ||
-    typeof URL.createObjectURL !== 'function'
-  ) {
-    return undefined;
-  }
   try {
     const url = URL.createObjectURL(new Blob([socketThreadSource], { type: 'text/javascript' }));
     thread = new SocketThread(new Worker(url) as unknown as ThreadPort);
     return thread;
   } catch {
-    // A page whose policy forbids workers from Blobs opens its connections itself.
+    // No workers here, or a page whose policy forbids them from Blobs: it opens its connections itself.
     return undefined;
   }
 }
